@@ -1,0 +1,9 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+
+import { AboutPage } from './about.page';
+
+@NgModule({
+  imports: [RouterModule.forChild([{ path: '', component: AboutPage }]), AboutPage],
+})
+export class AboutPageModule {}

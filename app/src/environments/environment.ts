@@ -1,0 +1,4 @@
+import { AppSettings } from './settings';
+import { defaultSettings } from './defaults';
+
+export const environment: AppSettings = { ...defaultSettings, production: true };

@@ -1,0 +1,36 @@
+import { buildBackend } from './app.ts';
+import { loadSettings } from './settings.ts';
+
+/** Starts the backend and stops it cleanly on SIGINT/SIGTERM (in-flight requests finish). */
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const { app } = await buildBackend(settings);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  app.log.info({ dataDir: settings.dataDir }, 'data folder');
+  // The one line a person starting the app looks for; scripts and tests read it too.
+  console.log(`Vantoria is running at ${address.replace('[::1]', 'localhost')}`);
+}
+
+main().catch((err: unknown) => {
+  console.error('Vantoria failed to start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});
