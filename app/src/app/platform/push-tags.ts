@@ -1,0 +1,42 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+
+import { APP_SETTINGS } from '../settings.token';
+import { backendUrl } from './backend-address';
+import { InstallationId } from './installation-id';
+
+export type PushTagValue = string | number | boolean;
+
+/** Tags attached to this installation at the push-notification service, for targeting. */
+export interface PushTags {
+  /** Resolves once the service holds the tags; rejects when they could not be sent. */
+  sendTags(tags: Record<string, PushTagValue>): Promise<void>;
+}
+
+export const PUSH_TAGS_PATH = '/api/push/tags';
+
+/**
+ * Web implementation: the backend's push channel keeps the tags per installation. The request
+ * is JSON `{ installation, tags }` to PUSH_TAGS_PATH.
+ */
+@Injectable({ providedIn: 'root' })
+export class WebPushTags implements PushTags {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly installation = inject(InstallationId);
+
+  async sendTags(tags: Record<string, PushTagValue>): Promise<void> {
+    const installation = await this.installation.get();
+    const response = await fetch(backendUrl(this.settings.backendConfig, PUSH_TAGS_PATH), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ installation, tags }),
+    });
+    if (!response.ok) {
+      throw new Error(`push tags not accepted (status ${response.status})`);
+    }
+  }
+}
+
+export const PUSH_TAGS = new InjectionToken<PushTags>('PushTags', {
+  providedIn: 'root',
+  factory: () => inject(WebPushTags),
+});
