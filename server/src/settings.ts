@@ -14,6 +14,54 @@ export interface Settings {
   logLevel: string;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
+  /** Largest accepted uploaded picture, in bytes. */
+  uploadLimitBytes: number;
+  auth: AuthSettings;
+  /**
+   * `postgres://user:password@host:port/database` to keep all data in PostgreSQL (several backend
+   * nodes may share it); unset: the embedded SQLite file in the data folder. Contains a secret:
+   * never log it (`redactDatabaseUrl` in the store hides the password).
+   */
+  databaseUrl?: string;
+  realtime: RealtimeSettings;
+}
+
+/** Documents, the chat list and the live listeners of the WebSocket. */
+export interface RealtimeSettings {
+  /** Largest document, as JSON, in bytes. */
+  docMaxBytes: number;
+  /** Longest chat message, in characters. */
+  chatMessageMax: number;
+  /** Chat messages one account may send per window. */
+  chatRateLimit: number;
+  chatRateWindowSeconds: number;
+  /** Live subscriptions one WebSocket connection may hold at once. */
+  wsMaxSubscriptions: number;
+  /** Largest message a client may send over the WebSocket, in bytes. */
+  wsMaxMessageBytes: number;
+  /** A connection whose unsent output grows past this many bytes is dropped as too slow. */
+  wsMaxBufferedBytes: number;
+}
+
+/** Accounts, session tokens, password-reset mail and Facebook sign-in. Secrets are never logged. */
+export interface AuthSettings {
+  /** Key that signs session tokens; unset: a random key kept in `<data>/secrets/token.key`. */
+  tokenSecret: string | undefined;
+  tokenTtlSeconds: number;
+  passwordMinLength: number;
+  resetCodeTtlSeconds: number;
+  /** Address of this backend as phones reach it; reset links in mails point there. */
+  publicUrl: string;
+  /** `smtp://user:pass@host:port`; unset: mails go to `<data>/outbox/`. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  facebookGraphUrl: string;
+  facebookAppId: string | undefined;
+  facebookAppSecret: string | undefined;
+  /** Sign-in, registration and reset attempts allowed per address, and per client IP, per window. */
+  rateLimitPerAddress: number;
+  rateLimitPerIp: number;
+  rateWindowSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -28,6 +76,25 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   return value;
 }
 
+function authSettings(env: Env, host: string, port: number): AuthSettings {
+  const localHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return {
+    tokenSecret: env.AUTH_TOKEN_SECRET || undefined,
+    tokenTtlSeconds: intSetting(env, 'AUTH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    passwordMinLength: intSetting(env, 'PASSWORD_MIN_LENGTH', 6, 1, 128),
+    resetCodeTtlSeconds: intSetting(env, 'RESET_CODE_TTL_SECONDS', 3600, 60, 7 * 24 * 3600),
+    publicUrl: (env.PUBLIC_URL || `http://${localHost}:${port}`).replace(/\/+$/, ''),
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Vantoria <no-reply@localhost>',
+    facebookGraphUrl: (env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com').replace(/\/+$/, ''),
+    facebookAppId: env.FACEBOOK_APP_ID || undefined,
+    facebookAppSecret: env.FACEBOOK_APP_SECRET || undefined,
+    rateLimitPerAddress: intSetting(env, 'AUTH_RATE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+    rateLimitPerIp: intSetting(env, 'AUTH_RATE_LIMIT_PER_IP', 100, 1, 1_000_000),
+    rateWindowSeconds: intSetting(env, 'AUTH_RATE_WINDOW_SECONDS', 900, 1, 24 * 3600),
+  };
+}
+
 /** Reads the settings from the environment; every one has a default for the embedded mode. */
 export function loadSettings(env: Env = process.env): Settings {
   return {
@@ -37,5 +104,31 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(env.VANTORIA_APP_DIR || path.join(repoRoot, 'app', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    uploadLimitBytes: intSetting(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    auth: authSettings(env, env.HOST || '127.0.0.1', intSetting(env, 'PORT', 8080, 0, 65535)),
+    databaseUrl: databaseUrlSetting(env),
+    realtime: realtimeSettings(env),
   };
+}
+
+function realtimeSettings(env: Env): RealtimeSettings {
+  return {
+    docMaxBytes: intSetting(env, 'DOC_MAX_BYTES', 256 * 1024, 1024, 16 * 1024 * 1024),
+    chatMessageMax: intSetting(env, 'CHAT_MESSAGE_MAX', 2000, 1, 100_000),
+    chatRateLimit: intSetting(env, 'CHAT_RATE_LIMIT', 5, 1, 1_000_000),
+    chatRateWindowSeconds: intSetting(env, 'CHAT_RATE_WINDOW_SECONDS', 10, 1, 24 * 3600),
+    wsMaxSubscriptions: intSetting(env, 'WS_MAX_SUBSCRIPTIONS', 200, 1, 100_000),
+    wsMaxMessageBytes: intSetting(env, 'WS_MAX_MESSAGE_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
+    wsMaxBufferedBytes: intSetting(env, 'WS_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+  };
+}
+
+function databaseUrlSetting(env: Env): string | undefined {
+  const raw = env.DATABASE_URL;
+  if (raw === undefined || raw === '') return undefined;
+  // The message never repeats the value: it may carry a password.
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new Error('setting DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  return raw;
 }

@@ -1,0 +1,43 @@
+import path from 'node:path';
+
+import type { ListenerErrorReporter } from './fanout.ts';
+import { openSqliteStore } from './sqlite/store.ts';
+import type { Store } from './types.ts';
+
+/** The settings the store needs (a subset of the backend's settings). */
+export interface StoreSettings {
+  /** Folder of the embedded database file `vantoria.db`. */
+  dataDir: string;
+  /** `postgres://…` to use PostgreSQL instead of the embedded database. */
+  databaseUrl?: string;
+}
+
+export interface StoreOptions {
+  /** Where failures of change listeners are reported; the console by default. */
+  reportListenerError?: ListenerErrorReporter;
+}
+
+export const SQLITE_FILE_NAME = 'vantoria.db';
+
+/**
+ * Opens the store the settings name: PostgreSQL when a database URL is set, otherwise the
+ * embedded SQLite file in the data folder. Either is created (tables included) on first open.
+ */
+export async function openStore(settings: StoreSettings, options: StoreOptions = {}): Promise<Store> {
+  if (settings.databaseUrl) {
+    const { openPostgresStore } = await import('./postgres/store.ts');
+    return openPostgresStore(settings.databaseUrl, options.reportListenerError);
+  }
+  return openSqliteStore(path.join(settings.dataDir, SQLITE_FILE_NAME), options.reportListenerError);
+}
+
+/** The URL with any password replaced, fit for logs and error messages. */
+export function redactDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(unparsable database URL)';
+  }
+}

@@ -1,0 +1,123 @@
+import type Database from 'better-sqlite3';
+
+import { Fanout, reportToConsole, type ListenerErrorReporter } from '../fanout.ts';
+import type { DocChange, ListChild } from '../types.ts';
+import { docFromRow, type DocRow } from './documents.ts';
+import { childFromRow, type ChildRow } from './lists.ts';
+
+/** How often the file is checked for commits of other processes while someone listens. */
+export const SQLITE_POLL_MS = 100;
+
+export interface ChildAdded {
+  list: string;
+  child: ListChild;
+}
+
+/**
+ * The change feeds of the embedded store. Every write stamps a database-wide number (docs.seq,
+ * list_children.id) while holding SQLite's single write lock, so number order is commit order,
+ * also between processes sharing the file. The feed delivers rows past the last number it
+ * delivered: at once after a write of this process, and from a cheap `data_version` poll for
+ * writes of other processes (for example the command line while the server runs).
+ *
+ * A document written several times between two reads is delivered once, at its latest version.
+ */
+export class SqliteFeed {
+  private readonly db: Database.Database;
+  private readonly docs: Fanout<DocChange>;
+  private readonly children: Fanout<ChildAdded>;
+  private docSeq = 0;
+  private childId = 0;
+  private timer: NodeJS.Timeout | null = null;
+  private dataVersion = 0;
+  private closed = false;
+  private readonly report: ListenerErrorReporter;
+  private readonly docsAfter;
+  private readonly childrenAfterId;
+  private readonly maxDocSeq;
+  private readonly maxChildId;
+
+  constructor(db: Database.Database, report?: ListenerErrorReporter) {
+    this.db = db;
+    this.report = report ?? reportToConsole;
+    this.docs = new Fanout<DocChange>(report);
+    this.children = new Fanout<ChildAdded>(report);
+    this.docsAfter = db.prepare<[number], DocRow>('SELECT * FROM docs WHERE seq > ? ORDER BY seq');
+    this.childrenAfterId = db.prepare<[number], ChildRow>('SELECT * FROM list_children WHERE id > ? ORDER BY id');
+    this.maxDocSeq = db.prepare<[], { n: number }>('SELECT coalesce(max(seq), 0) AS n FROM docs');
+    this.maxChildId = db.prepare<[], { n: number }>('SELECT coalesce(max(id), 0) AS n FROM list_children');
+  }
+
+  onDocChange(listener: (change: DocChange) => void): () => void {
+    // A first listener starts from now, not from whatever was written while nobody listened.
+    if (this.docs.size === 0) this.docSeq = this.maxDocSeq.get()!.n;
+    return this.track(this.docs.subscribe(listener));
+  }
+
+  onChildAdded(listener: (list: string, child: ListChild) => void): () => void {
+    if (this.children.size === 0) this.childId = this.maxChildId.get()!.n;
+    return this.track(this.children.subscribe((event) => listener(event.list, event.child)));
+  }
+
+  /** Delivers everything committed since the last delivery. Called after each local write. */
+  pump(): void {
+    if (this.closed) return;
+    if (this.docs.size > 0) {
+      for (const row of this.docsAfter.all(this.docSeq)) {
+        this.docSeq = row.seq;
+        this.docs.publish({ collection: row.collection, id: row.id, doc: docFromRow(row) });
+      }
+    }
+    if (this.children.size > 0) {
+      for (const row of this.childrenAfterId.all(this.childId)) {
+        this.childId = row.id;
+        this.children.publish({ list: row.list, child: childFromRow(row) });
+      }
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stopPolling();
+  }
+
+  private track(unsubscribe: () => void): () => void {
+    this.updatePolling();
+    return () => {
+      unsubscribe();
+      this.updatePolling();
+    };
+  }
+
+  private updatePolling(): void {
+    const wanted = !this.closed && this.docs.size + this.children.size > 0;
+    if (wanted && this.timer === null) {
+      this.dataVersion = this.readDataVersion();
+      this.timer = setInterval(() => this.poll(), SQLITE_POLL_MS);
+      this.timer.unref();
+    } else if (!wanted) {
+      this.stopPolling();
+    }
+  }
+
+  private stopPolling(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private poll(): void {
+    try {
+      // data_version changes only when another connection commits; our own writes pump directly.
+      const version = this.readDataVersion();
+      if (version === this.dataVersion) return;
+      this.dataVersion = version;
+      this.pump();
+    } catch (err) {
+      this.report(err);
+    }
+  }
+
+  private readDataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+}

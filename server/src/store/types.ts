@@ -1,0 +1,123 @@
+/**
+ * The storage contract shared by the embedded SQLite store and the PostgreSQL store.
+ * Every module of the backend reaches storage only through these interfaces, so both
+ * implementations are checked by one shared test suite.
+ *
+ * Document paths are always `collection/id` (two segments). Validation of names and
+ * access rules happen above this layer; the store trusts its callers' arguments but never
+ * builds SQL text from them (values are always bound parameters).
+ */
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type DocData = { [field: string]: Json };
+
+export interface StoredDoc {
+  collection: string;
+  id: string;
+  data: DocData;
+  /** Increases by one with every write of this document; starts at 1. */
+  version: number;
+  /** Server time of the last write, ms since the epoch. */
+  updateTime: number;
+}
+
+/** One committed change. `doc` is null when the document was deleted. */
+export interface DocChange {
+  collection: string;
+  id: string;
+  doc: StoredDoc | null;
+}
+
+export interface QuerySpec {
+  collection: string;
+  /** Field to order by; documents without it sort last. Omitted: no particular order. */
+  orderBy?: string;
+  direction?: 'asc' | 'desc';
+  limit?: number;
+  /** Equality filter on one top-level field. */
+  where?: { field: string; value: Json };
+}
+
+export interface DocumentStore {
+  getDoc(collection: string, id: string): Promise<StoredDoc | null>;
+  queryDocs(query: QuerySpec): Promise<StoredDoc[]>;
+  /** Adds a document under a new server-chosen id. */
+  addDoc(collection: string, data: DocData): Promise<StoredDoc>;
+  /** Creates or replaces the whole document. */
+  setDoc(collection: string, id: string, data: DocData): Promise<StoredDoc>;
+  /** Merges top-level fields into an existing document; null (and no change) when it is missing. */
+  updateDoc(collection: string, id: string, fields: DocData): Promise<StoredDoc | null>;
+  /**
+   * Adds `by` to a numeric field of an existing document atomically (concurrent increments are
+   * all counted). A missing field counts as 0 and a numeric text as its number. Null (and no
+   * change) when the document is missing.
+   */
+  incrementField(collection: string, id: string, field: string, by: number): Promise<StoredDoc | null>;
+  deleteDoc(collection: string, id: string): Promise<boolean>;
+  /**
+   * Subscribes to every committed document change, including changes committed by other
+   * processes sharing the same database. Returns the unsubscribe function.
+   */
+  onDocChange(listener: (change: DocChange) => void): () => void;
+}
+
+/** A child of a realtime list. Keys are server-generated and sort (as text) in arrival order. */
+export interface ListChild {
+  key: string;
+  value: DocData;
+}
+
+export interface ListStore {
+  appendChild(list: string, value: DocData): Promise<ListChild>;
+  /** The newest `n` children, oldest first. */
+  lastChildren(list: string, n: number): Promise<ListChild[]>;
+  /** Children whose key sorts after `key`, oldest first, at most `limit`. */
+  childrenAfter(list: string, key: string, limit: number): Promise<ListChild[]>;
+  /** Every appended child, including those appended by other processes. */
+  onChildAdded(listener: (list: string, child: ListChild) => void): () => void;
+}
+
+export interface Account {
+  uid: string;
+  /** Lower-cased; null for accounts made only with Facebook. */
+  email: string | null;
+  /** scrypt hash with its own salt, or null for Facebook-only accounts. */
+  passwordHash: string | null;
+  facebookId: string | null;
+  operator: boolean;
+  /** Raised to end every session token issued before (sign-out everywhere, password change). */
+  tokenVersion: number;
+  createdAt: number;
+}
+
+export interface AccountStore {
+  createAccount(account: Account): Promise<void>;
+  getAccount(uid: string): Promise<Account | null>;
+  getAccountByEmail(email: string): Promise<Account | null>;
+  getAccountByFacebookId(facebookId: string): Promise<Account | null>;
+  updateAccount(uid: string, fields: Partial<Omit<Account, 'uid' | 'createdAt'>>): Promise<void>;
+  /** One-time password-reset codes, kept as hashes only. */
+  saveResetCode(codeHash: string, uid: string, expiresAt: number): Promise<void>;
+  /** Returns the uid and deletes the code when it exists and has not expired. */
+  takeResetCode(codeHash: string, now: number): Promise<string | null>;
+}
+
+export interface StoredFile {
+  path: string;
+  contentType: string;
+  size: number;
+  createdAt: number;
+  /** Random token that makes the download address unguessable. */
+  token: string;
+}
+
+export interface FileStore {
+  /** Fails when an object already exists at the path (objects are never replaced). */
+  putFile(meta: StoredFile, bytes: Buffer): Promise<void>;
+  getFile(path: string): Promise<{ meta: StoredFile; bytes: Buffer } | null>;
+}
+
+export interface Store extends DocumentStore, ListStore, AccountStore, FileStore {
+  readonly kind: 'sqlite' | 'postgres';
+  close(): Promise<void>;
+}
