@@ -1,0 +1,83 @@
+import { describe } from 'vitest';
+
+import type { AppSession } from './harness/app-session.ts';
+import { expect, test } from './harness/fixtures.ts';
+import { EPISODE_PATH, expectTabArea } from './shell-expect.ts';
+
+describe('pages pushed on top of the tab area', () => {
+  test.for(['Home', 'Feed', 'Schedule'])(
+    'an episode opened from %s covers the tab area until its back arrow',
+    async (tab, { app }) => {
+      await app.open('/');
+      if (tab !== 'Home') await app.selectTab(tab);
+
+      expect(await app.goToPage(EPISODE_PATH)).toBe(true);
+      expect(await app.currentPage()).toMatchObject({ page: 'app-show-episode', path: EPISODE_PATH });
+      expect(await app.tabBar().isVisible()).toBe(false);
+
+      await app.tapBack();
+      expect((await app.currentPage()).path).toMatch(/^\/tabs\//);
+      expect(await app.tabBar().isVisible()).toBe(true);
+    },
+  );
+
+  test.for([
+    { start: '/tabs/home', page: 'app-home', tabBar: true },
+    { start: '/about', page: 'app-about', tabBar: false },
+  ])('a path that names no page leaves $page on screen', async ({ start, page, tabBar }, { app }) => {
+    await app.open(start);
+    // The failed match is written to the app's log; that is the expected outcome here.
+    app.errors.allow(/navigation failed/);
+
+    expect(await app.goToPage('/no-such-page')).toBe(false);
+
+    expect(await app.currentPage()).toMatchObject({ page, path: start });
+    expect(await app.tabBar().isVisible()).toBe(tabBar);
+    expect(
+      app.errors
+        .all()
+        .map((e) => e.text)
+        .join('\n'),
+    ).toMatch(/navigation failed/);
+  });
+});
+
+describe('entry notifications, seen as page views', () => {
+  test('a tab page enters each time its tab is selected', async ({ app }) => {
+    await app.open('/');
+    for (const tab of ['Chat', 'Feed', 'Schedule', 'More', 'Home']) await app.selectTab(tab);
+
+    const expected = ['Home', 'Chats', 'Episodes', 'Matches', 'More', 'Home'];
+    const views = await app.waitForPageViews((v) => v.length >= expected.length);
+    expect(views).toEqual(expected);
+  });
+
+  test.for([
+    { way: 'the back arrow', back: (app: AppSession) => app.tapBack() },
+    { way: 'the system back', back: (app: AppSession) => app.historyBack() },
+  ])('Home does not enter again after a page pushed on it is left with $way', async ({ back }, { app }) => {
+    await app.open('/');
+    await app.goToPage(EPISODE_PATH);
+    await back(app);
+    expect((await app.currentPage()).path).toBe('/tabs/home');
+    await expectTabArea(app, 'app-home', 'Home');
+    // A known view last: once it is logged, everything before it is logged too.
+    await app.selectTab('Feed');
+
+    const views = await app.waitForPageViews((v) => v.includes('Episodes'));
+    // The episode page logs its own view ("Episodes - " and its title) once it has content.
+    expect(views.filter((v) => !v.startsWith('Episodes - '))).toEqual(['Home', 'Episodes']);
+  });
+
+  test('a page outside the tab area enters again when the page above it is popped', async ({ app }) => {
+    await app.open('/settings');
+    await app.goToPage('/about');
+    expect((await app.currentPage()).page).toBe('app-about');
+    await app.tapBack();
+    expect((await app.currentPage()).page).toBe('app-settings');
+
+    const expected = ['Settings', 'About Us', 'Settings'];
+    const views = await app.waitForPageViews((v) => v.length >= expected.length);
+    expect(views).toEqual(expected);
+  });
+});
