@@ -24,6 +24,8 @@ export interface Settings {
    */
   databaseUrl?: string;
   realtime: RealtimeSettings;
+  /** Whether an empty database gets the demo content on start (`DEMO_CONTENT=off` to start empty); on when absent. */
+  demoContent?: boolean;
 }
 
 /** Documents, the chat list and the live listeners of the WebSocket. */
@@ -41,6 +43,8 @@ export interface RealtimeSettings {
   wsMaxMessageBytes: number;
   /** A connection whose unsent output grows past this many bytes is dropped as too slow. */
   wsMaxBufferedBytes: number;
+  /** Every this many seconds each connection is pinged; one that missed the last ping is cut. */
+  wsPingSeconds: number;
 }
 
 /** Accounts, session tokens, password-reset mail and Facebook sign-in. Secrets are never logged. */
@@ -81,7 +85,7 @@ function authSettings(env: Env, host: string, port: number): AuthSettings {
   return {
     tokenSecret: env.AUTH_TOKEN_SECRET || undefined,
     tokenTtlSeconds: intSetting(env, 'AUTH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
-    passwordMinLength: intSetting(env, 'PASSWORD_MIN_LENGTH', 6, 1, 128),
+    passwordMinLength: intSetting(env, 'PASSWORD_MIN_LENGTH', 5, 1, 128),
     resetCodeTtlSeconds: intSetting(env, 'RESET_CODE_TTL_SECONDS', 3600, 60, 7 * 24 * 3600),
     publicUrl: (env.PUBLIC_URL || `http://${localHost}:${port}`).replace(/\/+$/, ''),
     smtpUrl: env.SMTP_URL || undefined,
@@ -108,7 +112,16 @@ export function loadSettings(env: Env = process.env): Settings {
     auth: authSettings(env, env.HOST || '127.0.0.1', intSetting(env, 'PORT', 8080, 0, 65535)),
     databaseUrl: databaseUrlSetting(env),
     realtime: realtimeSettings(env),
+    demoContent: switchSetting(env, 'DEMO_CONTENT', true),
   };
+}
+
+function switchSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new Error(`setting ${name} must be on or off, got "${env[name]}"`);
 }
 
 function realtimeSettings(env: Env): RealtimeSettings {
@@ -120,6 +133,7 @@ function realtimeSettings(env: Env): RealtimeSettings {
     wsMaxSubscriptions: intSetting(env, 'WS_MAX_SUBSCRIPTIONS', 200, 1, 100_000),
     wsMaxMessageBytes: intSetting(env, 'WS_MAX_MESSAGE_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
     wsMaxBufferedBytes: intSetting(env, 'WS_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+    wsPingSeconds: intSetting(env, 'WS_PING_SECONDS', 30, 1, 3600),
   };
 }
 

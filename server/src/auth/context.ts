@@ -1,0 +1,26 @@
+import type { AuthSettings } from '../settings.ts';
+import type { Account, AccountStore } from '../store/types.ts';
+import type { AuthLimits } from './limits.ts';
+import type { Mailer } from './mail.ts';
+import type { SessionTokens } from './tokens.ts';
+
+/** What the account routes share. */
+export interface AuthContext {
+  store: AccountStore;
+  settings: AuthSettings;
+  tokens: SessionTokens;
+  mailer: Mailer;
+  limits: AuthLimits;
+}
+
+/** The answer of every successful sign-in: the account and a session token for it. */
+export interface SignedIn {
+  uid: string;
+  email: string | null;
+  token: string;
+}
+
+export async function signedIn(ctx: AuthContext, account: Account): Promise<SignedIn> {
+  const token = await ctx.tokens.issue({ uid: account.uid, version: account.tokenVersion });
+  return { uid: account.uid, email: account.email, token };
+}

@@ -1,0 +1,69 @@
+/** The backend's own password-reset page: one small, self-contained HTML document per answer. */
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+const STYLE = `
+  *{box-sizing:border-box}
+  body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f5f8;color:#1f2430}
+  main{max-width:420px;margin:0 auto;padding:32px 20px}
+  h1{font-size:1.4rem;margin:0 0 16px}
+  p{line-height:1.45}
+  label{display:block;font-weight:600;margin:16px 0 6px}
+  input{width:100%;font-size:1rem;padding:12px;border:1px solid #c5c9d3;border-radius:8px;background:#fff}
+  button{width:100%;margin-top:24px;font-size:1rem;font-weight:600;padding:14px;border:0;border-radius:8px;background:#1c6dd0;color:#fff}
+  .error{color:#b00020;background:#fdecee;border-radius:8px;padding:12px}
+  .ok{color:#0b6b2f;background:#e6f4ea;border-radius:8px;padding:12px}
+`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(title)} · Vantoria</title>
+<style>${STYLE}</style>
+</head>
+<body><main>
+${body}
+</main></body>
+</html>
+`;
+}
+
+/** The form: new password twice. The code travels in the form body; it is the only authority. */
+export function resetFormPage(code: string, minLength: number, error?: string): string {
+  return page(
+    'Choose a new password',
+    `<h1>Choose a new password</h1>
+<p>Type the new password for your Vantoria account twice.</p>
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/reset-password">
+<input type="hidden" name="code" value="${escapeHtml(code)}">
+<label for="password">New password</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="${minLength}" required>
+<label for="confirm">New password again</label>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${minLength}" required>
+<button type="submit">Save password</button>
+</form>`,
+  );
+}
+
+export function resetDonePage(): string {
+  return page(
+    'Password changed',
+    `<h1>Password changed</h1>
+<p class="ok" role="status">Your password has been changed. You can now sign in with your new password in the Vantoria app.</p>`,
+  );
+}
+
+export function resetFailedPage(message: string): string {
+  return page(
+    'Reset link not valid',
+    `<h1>Reset link not valid</h1>
+<p class="error" role="alert">${escapeHtml(message)}</p>
+<p>Open the app, choose "forgot password?" on the login page and ask for a new email.</p>`,
+  );
+}

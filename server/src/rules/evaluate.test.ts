@@ -1,0 +1,323 @@
+import { describe, expect, it } from 'vitest';
+
+import type { DocData, Json } from '../store/types.ts';
+import { authorize, resourceOf } from './evaluate.ts';
+import type { AccessRequest, Caller, Operation } from './types.ts';
+
+/**
+ * Every cell of the matrix is asserted: each row names an expectation for every operation of its
+ * resource, as four marks for the four callers in this order: anonymous, user A, user B,
+ * operator. `y` allowed, `-` refused.
+ */
+const ROLES: Array<[string, Caller]> = [
+  ['anonymous', { uid: null, operator: false }],
+  ['user A', { uid: 'alice', operator: false }],
+  ['user B', { uid: 'bob', operator: false }],
+  ['operator', { uid: 'opal', operator: true }],
+];
+
+const DOC_OPS: Operation[] = ['get', 'query', 'create', 'set', 'update', 'increment', 'delete'];
+const LIST_OPS: Operation[] = ['list-read', 'list-append'];
+const FILE_OPS: Operation[] = ['upload', 'download'];
+
+interface Row {
+  path: string;
+  /** Shown in the test name when the same path appears with other data. */
+  note?: string;
+  data?: DocData;
+  existing?: DocData | null;
+  where?: { field: string; value: Json };
+  increment?: { field: string; by: number };
+  expect: Partial<Record<Operation, string>>;
+}
+
+function request(row: Row, op: Operation, caller: Caller): AccessRequest {
+  const [collection, ...rest] = row.path.split('/');
+  const id = rest.length > 0 ? rest.join('/') : undefined;
+  const collectionWide = op === 'query' || op === 'create' || op === 'list-read' || op === 'list-append';
+  return {
+    caller,
+    op,
+    collection,
+    id: collectionWide ? undefined : id,
+    where: op === 'query' ? row.where : undefined,
+    data: row.data,
+    existing: row.existing,
+    increment: op === 'increment' ? (row.increment ?? { field: 'n', by: 1 }) : undefined,
+  };
+}
+
+function check(rows: Row[], ops: (row: Row) => Operation[]) {
+  for (const row of rows) {
+    const title = row.note ? `${row.path} (${row.note})` : row.path;
+    describe(title, () => {
+      for (const op of ops(row)) {
+        const marks = row.expect[op];
+        it(`${op}: ${marks ?? 'missing'}`, () => {
+          expect(marks, `no expectation for ${op}`).toMatch(/^[y-]{4}$/);
+          const got = ROLES.map(([, caller]) => {
+            const decision = authorize(request(row, op, caller));
+            if (!decision.allowed) expect(decision.reason).toMatch(/\w/);
+            return decision.allowed ? 'y' : '-';
+          }).join('');
+          expect(got).toBe(marks);
+        });
+      }
+    });
+  }
+}
+
+const allOpsOf = (row: Row): Operation[] => {
+  const first = Object.keys(row.expect)[0] as Operation;
+  const resource = resourceOf(first);
+  return resource === 'document' ? DOC_OPS : resource === 'list' ? LIST_OPS : FILE_OPS;
+};
+const listedOps = (row: Row) => Object.keys(row.expect) as Operation[];
+
+const publicContent = (path: string): Row => ({
+  path,
+  data: { n: 1 },
+  existing: { n: 0 },
+  expect: {
+    get: 'yyyy',
+    query: 'yyyy',
+    create: '---y',
+    set: '---y',
+    update: '---y',
+    increment: '---y',
+    delete: '---y',
+  },
+});
+
+const submission = (path: string): Row => ({
+  path,
+  data: { name: 'N', timestamp: 1 },
+  existing: { name: 'N' },
+  expect: {
+    get: '---y',
+    query: '---y',
+    create: 'yyyy',
+    set: '----',
+    update: '----',
+    increment: '----',
+    delete: '----',
+  },
+});
+
+describe('access matrix: path × caller × operation', () => {
+  check(
+    [
+      publicContent('app-settings/status'),
+      publicContent('app-settings/timestamp'),
+      publicContent('feeds/episode-1'),
+      publicContent('in-focus-feeds/item-1'),
+      publicContent('matches/match-1'),
+      {
+        path: 'polls/active',
+        existing: { id: 'p1' },
+        data: { id: 'p2' },
+        expect: {
+          get: 'yyyy',
+          query: '---y',
+          create: '---y',
+          set: '---y',
+          update: '---y',
+          increment: '---y',
+          delete: '---y',
+        },
+      },
+      {
+        path: 'polls/p0',
+        existing: { id: 'p0' },
+        data: { id: 'p0' },
+        expect: {
+          get: '---y',
+          query: '---y',
+          create: '---y',
+          set: '---y',
+          update: '---y',
+          increment: '---y',
+          delete: '---y',
+        },
+      },
+      {
+        path: 'polls-answer/active',
+        existing: { a: 3, b: '4' },
+        data: { a: 0 },
+        increment: { field: 'a', by: 1 },
+        expect: {
+          get: 'yyyy',
+          query: 'yyyy',
+          create: '---y',
+          set: '---y',
+          update: '---y',
+          increment: 'yyyy',
+          delete: '---y',
+        },
+      },
+      {
+        path: 'users/alice',
+        existing: { name: 'A', premium: false },
+        data: { name: 'A2', premium: false },
+        expect: {
+          get: '-y-y',
+          query: '---y',
+          create: '---y',
+          set: '-y-y',
+          update: '-y-y',
+          increment: '---y',
+          delete: '---y',
+        },
+      },
+      {
+        path: 'payments/pay-1',
+        existing: { uid: 'alice', amount: 100 },
+        data: { uid: 'alice', amount: 100 },
+        where: { field: 'uid', value: 'alice' },
+        expect: {
+          get: '-y-y',
+          query: '-y-y',
+          create: '---y',
+          set: '---y',
+          update: '---y',
+          increment: '---y',
+          delete: '---y',
+        },
+      },
+      submission('feedback/f1'),
+      submission('issues/i1'),
+      submission('ads-request/a1'),
+      {
+        path: 'request-a-call/r1',
+        data: { uid: 'alice', name: 'A' },
+        existing: { uid: 'alice' },
+        expect: {
+          get: '---y',
+          query: '---y',
+          create: '-y--',
+          set: '----',
+          update: '----',
+          increment: '----',
+          delete: '----',
+        },
+      },
+      {
+        path: 'secrets/s1',
+        data: { x: 1 },
+        existing: { x: 0 },
+        expect: {
+          get: '---y',
+          query: '---y',
+          create: '----',
+          set: '----',
+          update: '----',
+          increment: '----',
+          delete: '----',
+        },
+      },
+      { path: 'chats', data: { uid: 'alice', message: 'hi' }, expect: { 'list-read': 'yyyy', 'list-append': '-y--' } },
+      { path: 'rooms', data: { uid: 'alice' }, expect: { 'list-read': '---y', 'list-append': '----' } },
+      { path: 'users/1600000000000_me.png', expect: { upload: '-yyy', download: 'yyyy' } },
+      { path: 'issues/1600000000000_shot.png', expect: { upload: 'yyyy', download: 'yyyy' } },
+      { path: 'other/1600000000000_x.png', expect: { upload: '----', download: '---y' } },
+    ],
+    allOpsOf,
+  );
+});
+
+describe('votes', () => {
+  const vote = (
+    note: string,
+    existing: DocData | null,
+    increment: { field: string; by: number },
+    marks: string,
+  ): Row => ({
+    path: 'polls-answer/p7',
+    note,
+    existing,
+    increment,
+    expect: { increment: marks },
+  });
+  check(
+    [
+      vote('numeric counter', { a: 0, b: 2 }, { field: 'b', by: 1 }, 'yyyy'),
+      vote('counter held as numeric text', { a: '12' }, { field: 'a', by: 1 }, 'yyyy'),
+      vote('by 2', { a: 0 }, { field: 'a', by: 2 }, '---y'),
+      vote('by -1', { a: 5 }, { field: 'a', by: -1 }, '---y'),
+      vote('by 0.5', { a: 5 }, { field: 'a', by: 0.5 }, '---y'),
+      vote('answer not in the document', { a: 0 }, { field: 'c', by: 1 }, '---y'),
+      vote('missing vote-count document', null, { field: 'a', by: 1 }, '---y'),
+      vote('field holds a word', { a: 'many' }, { field: 'a', by: 1 }, '---y'),
+      vote('field holds a list', { a: [1] }, { field: 'a', by: 1 }, '---y'),
+      vote('inherited name', { a: 0 }, { field: 'toString', by: 1 }, '---y'),
+      vote('prototype name', { a: 0 }, { field: '__proto__', by: 1 }, '---y'),
+    ],
+    listedOps,
+  );
+});
+
+describe('own profile and the premium flag', () => {
+  const profile = (note: string, existing: DocData | null, data: DocData, expect: Row['expect']): Row => ({
+    path: 'users/alice',
+    note,
+    existing,
+    data,
+    expect,
+  });
+  check(
+    [
+      profile('registration: new with premium false', null, { name: 'A', premium: false }, { set: '-y-y' }),
+      profile('facebook: new without premium', null, { name: 'A', uid: 'alice' }, { set: '-y-y' }),
+      profile('new with premium true', null, { name: 'A', premium: true }, { set: '---y' }),
+      profile('new with premium 1', null, { name: 'A', premium: 1 }, { set: '---y' }),
+      profile('replace keeping premium true', { premium: true }, { name: 'A', premium: true }, { set: '-y-y' }),
+      profile('replace dropping premium true', { premium: true }, { name: 'A' }, { set: '---y' }),
+      profile('replace raising premium', { premium: false }, { premium: true }, { set: '---y', update: '---y' }),
+      profile('replace, premium absent before and after', { name: 'A' }, { name: 'B' }, { set: '-y-y' }),
+      profile(
+        'update other fields of a premium profile',
+        { premium: true },
+        { name: 'B', mobile: '1' },
+        { update: '-y-y' },
+      ),
+      profile('update writing the same premium', { premium: true }, { premium: true }, { update: '-y-y' }),
+      profile('update turning stored 1 into true', { premium: 1 }, { premium: true }, { update: '---y' }),
+      profile('update lowering premium', { premium: true }, { premium: false }, { update: '---y' }),
+    ],
+    listedOps,
+  );
+});
+
+describe('payments queries and reads', () => {
+  const pay = (note: string, extra: Partial<Row>, expect: Row['expect']): Row => ({
+    path: 'payments/pay-9',
+    note,
+    ...extra,
+    expect,
+  });
+  check(
+    [
+      pay('filtered to user B', { where: { field: 'uid', value: 'bob' } }, { query: '--yy' }),
+      pay('no filter', {}, { query: '---y' }),
+      pay('filter on another field', { where: { field: 'currency', value: 'alice' } }, { query: '---y' }),
+      pay('filter value not a text', { where: { field: 'uid', value: null } }, { query: '---y' }),
+      pay('record of user B', { existing: { uid: 'bob' } }, { get: '--yy' }),
+      pay('missing record', { existing: null }, { get: '---y' }),
+      pay('record without uid', { existing: { amount: 1 } }, { get: '---y' }),
+    ],
+    listedOps,
+  );
+});
+
+describe('sender uid on chat messages and call requests', () => {
+  check(
+    [
+      { path: 'chats', note: 'message of user B', data: { uid: 'bob' }, expect: { 'list-append': '--y-' } },
+      { path: 'chats', note: 'message without uid', data: { message: 'hi' }, expect: { 'list-append': '----' } },
+      { path: 'chats', note: 'uid null', data: { uid: null }, expect: { 'list-append': '----' } },
+      { path: 'request-a-call', note: 'request of user B', data: { uid: 'bob' }, expect: { create: '--y-' } },
+      { path: 'request-a-call', note: 'request without uid', data: { name: 'x' }, expect: { create: '----' } },
+    ],
+    listedOps,
+  );
+});
