@@ -3,12 +3,25 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { AnalyticsLog } from './analytics/log.ts';
 import { analyticsPlugin } from './analytics/plugin.ts';
 import { appHostPlugin } from './app-host/plugin.ts';
+import { demoMediaPlugin } from './demo/plugin.ts';
+import { seedDemoContent } from './demo/seed.ts';
+import { requestForLog } from './auth/log-redaction.ts';
+import { installAuth } from './auth/plugin.ts';
+import { filesPlugin } from './files/plugin.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { installRealtime, type Realtime } from './realtime/install.ts';
 import type { Settings } from './settings.ts';
+import { openStore } from './store/open.ts';
+import type { Store } from './store/types.ts';
+import { streamPlugin } from './stream/plugin.ts';
 
 export interface Backend {
   app: FastifyInstance;
   analytics: AnalyticsLog;
+  /** Closed together with the app (`app.close()`). */
+  store: Store;
+  /** Documents, the chat list and the live listeners of /ws. */
+  realtime: Realtime;
 }
 
 /** Builds the whole backend for the given settings, without listening. */
@@ -21,8 +34,12 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
             level: settings.logLevel,
             // Tokens and passwords travel in headers and bodies; neither is ever logged.
             redact: ['req.headers.authorization', 'req.headers.cookie'],
+            // Reset codes and download tokens travel in query strings; request lines keep the path only.
+            serializers: { req: requestForLog },
           },
     bodyLimit: settings.bodyLimit,
+    // Document ids may be 128 characters; longer path parameters are refused by the routes themselves.
+    routerOptions: { maxParamLength: 256 },
     trustProxy: false,
     // Per-request lines only when debugging; errors are logged by the central handler.
     logController: new LogController({
@@ -32,10 +49,32 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   installErrorHandling(app);
 
   const analytics = new AnalyticsLog(settings.dataDir);
+  const store = await openStore(settings, {
+    reportListenerError: (err) => app.log.error({ err }, 'change listener failed'),
+  });
+  app.addHook('onClose', async () => {
+    await store.close();
+  });
+  if (settings.demoContent !== false) {
+    // A new database starts with the demo content, so that a fresh install has something to show.
+    const seeded = await seedDemoContent(store);
+    if (seeded.seeded) app.log.info({ documents: seeded.written }, 'demo content written');
+  }
+
+  // First, so that every route below sees `request.caller`; brings the account routes.
+  await installAuth(app, { store, settings });
 
   app.get('/api/health', async () => ({ status: 'ok', time: Date.now() }));
   await app.register(analyticsPlugin, { log: analytics });
+  await app.register(filesPlugin, { store, uploadLimitBytes: settings.uploadLimitBytes });
+  const realtime = await installRealtime(app, {
+    store,
+    settings: settings.realtime,
+    callerFromToken: app.callerFromToken,
+  });
+  await app.register(streamPlugin, {});
+  await app.register(demoMediaPlugin);
   await app.register(appHostPlugin, { appDir: settings.appDir });
 
-  return { app, analytics };
+  return { app, analytics, store, realtime };
 }

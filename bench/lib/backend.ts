@@ -1,0 +1,76 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { runCli } from '../../server/src/cli/cli-runner.ts';
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** An embedded backend started for one benchmark: its own process, data folder and free port. */
+export interface BenchBackend {
+  url: string;
+  dataDir: string;
+  /** Runs the command line against this backend's data folder. */
+  cli(args: string[], env?: Record<string, string>): ReturnType<typeof runCli>;
+  stop(): Promise<void>;
+}
+
+export async function startBackend(env: Record<string, string> = {}): Promise<BenchBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-bench-'));
+  const child: ChildProcess = spawn(process.execPath, [path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, VANTORIA_DATA: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`the backend did not start in time: ${stderr}`)), 30_000);
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the backend stopped (code ${code}): ${stderr}`));
+    });
+  });
+  child.stdout!.resume();
+  return {
+    url,
+    dataDir,
+    cli: (args, extra = {}) => runCli(args, { VANTORIA_DATA: dataDir, ...extra }),
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An operator's session token on the backend (the account is made through the command line). */
+export async function operatorToken(backend: BenchBackend): Promise<string> {
+  const email = 'bench-operator@example.com';
+  // A throw-away password for a throw-away database, made fresh each run.
+  const password = randomBytes(18).toString('base64url');
+  const made = await backend.cli(['operator', 'add', email], { VANTORIA_OPERATOR_PASSWORD: password });
+  if (made.code !== 0) throw new Error(`could not make the operator: ${made.stderr}`);
+  const res = await fetch(`${backend.url}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!res.ok) throw new Error(`operator sign-in failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { token: string }).token;
+}

@@ -1,0 +1,22 @@
+#!/usr/bin/env bash
+# npm run bench: the benchmarks, one after the other. Each starts its own embedded backend on a
+# free port with a fresh data folder, prints its figures and stops it again. They are not part
+# of npm test and never fail because of speed.
+source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
+cd "$VANTORIA_ROOT"
+
+# 10,000 WebSocket subscribers need as many open files in the backend and in the benchmark.
+# Raise the soft limit as far as the hard limit allows, and say what it is.
+hard="$(ulimit -Hn)"
+ulimit -n "$hard" 2>/dev/null || true
+echo "open-file limit per process: $(ulimit -n)"
+
+# `npm run bench -- votes` runs one of them; no names: all.
+benches=("$@")
+[ "${#benches[@]}" -gt 0 ] || benches=(votes fanout)
+status=0
+for bench in "${benches[@]}"; do
+  echo
+  node "bench/$bench.ts" || status=1
+done
+exit "$status"

@@ -1,0 +1,58 @@
+import { normaliseEmail } from '../auth/accounts.ts';
+import { listOutbox } from '../auth/mail.ts';
+import { createOperator, setOperator } from '../auth/operators.ts';
+import { seedDemoContent } from '../demo/seed.ts';
+import { LIST_READ_MAX } from '../lists/chat.ts';
+import { expectArgs, UsageError, wholeNumber } from './args.ts';
+import type { CliContext } from './context.ts';
+import { CLI_CALLER } from './doc-commands.ts';
+import { newPassword } from './password.ts';
+
+/** How many chat messages `chat list` shows when not told. */
+export const CHAT_LIST_DEFAULT = 20;
+
+/** `chat list [N]`: the newest N messages of the chat, oldest first, as the app shows them. */
+export async function chatCommand(ctx: CliContext, sub: string | undefined, rest: string[]): Promise<unknown> {
+  if (sub !== 'list') throw new UsageError(sub ? `Unknown chat command "${sub}".` : 'Missing chat command (list).');
+  const [count] = expectArgs(rest, [], ['N']);
+  const n = count === undefined ? CHAT_LIST_DEFAULT : wholeNumber(count, 'N', 1, LIST_READ_MAX);
+  const children = await ctx.chat.last(CLI_CALLER, 'chats', n);
+  return children.map((c) => ({ key: c.key, value: c.value }));
+}
+
+/**
+ * `operator add <email>`: gives the account with this address the operator role, creating it
+ * when there is none. The password of a new account never appears on the command line (where
+ * shell history and process lists would keep it): it comes from the environment or a hidden
+ * prompt, and is neither printed nor logged.
+ * `operator remove <email>` takes the role away again.
+ */
+export async function operatorCommand(ctx: CliContext, sub: string | undefined, rest: string[]): Promise<unknown> {
+  if (sub !== 'add' && sub !== 'remove') {
+    throw new UsageError(sub ? `Unknown operator command "${sub}".` : 'Missing operator command (add, remove).');
+  }
+  const [email] = expectArgs(rest, ['an e-mail address']);
+  const show = (a: { uid: string; email: string | null; operator: boolean }, created: boolean) => ({
+    uid: a.uid,
+    email: a.email,
+    operator: a.operator,
+    created,
+  });
+  if (sub === 'remove') return show(await setOperator(ctx.store, email, false), false);
+  const existing = await ctx.store.getAccountByEmail(normaliseEmail(email));
+  if (existing) return show(await setOperator(ctx.store, email, true), false);
+  const password = await newPassword(ctx.env, process.stdin, process.stderr);
+  return show(await createOperator(ctx.store, email, password, ctx.settings.auth.passwordMinLength), true);
+}
+
+/** `seed [--force]`: the demo content, written when the database has none (or always with --force). */
+export async function seedCommand(ctx: CliContext, rest: string[]): Promise<unknown> {
+  expectArgs(rest, []);
+  return seedDemoContent(ctx.store, { force: ctx.options.get('force') === true });
+}
+
+/** `outbox`: the mails the backend wrote instead of sending them (no SMTP set), oldest first. */
+export async function outboxCommand(ctx: CliContext, rest: string[]): Promise<unknown> {
+  expectArgs(rest, []);
+  return listOutbox(ctx.settings.dataDir);
+}

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startTestServer, type TestServer } from '../realtime/test-server.ts';
+import { runCli } from './cli-runner.ts';
+
+let dir: string;
+let server: TestServer;
+const cli = (...args: string[]) => runCli(args, { VANTORIA_DATA: dir });
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-cli-live-'));
+  server = await startTestServer({ VANTORIA_DATA: dir, DEMO_CONTENT: 'on' });
+});
+
+afterAll(async () => {
+  await server?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the command line next to a running backend', () => {
+  it('reaches the backend’s live listeners within a second', async () => {
+    const client = await server.connect();
+    const first = await client.request({ type: 'sub-doc', sub: 'status', path: 'app-settings/status' });
+    expect(first).toMatchObject({ type: 'doc', exists: true, data: { live: false } });
+
+    const run = await cli('doc', 'update', 'app-settings/status', '{"live":true}');
+    expect(run.code).toBe(0);
+    const pushed = await client.next((m) => m.type === 'doc' && m.sub === 'status', 1000);
+    expect(pushed).toMatchObject({ data: { live: true } });
+  });
+
+  it('switches the poll so that the app’s results follow the new poll’s votes', async () => {
+    const client = await server.connect();
+    await client.request({ type: 'sub-doc', sub: 'results', path: 'polls-answer/active' });
+
+    await cli('doc', 'set', 'polls-answer/toss-winner', '{"heads":0,"tails":0}');
+    const poll = {
+      id: 'toss-winner',
+      title: 'Toss?',
+      options: [
+        { id: 'heads', value: 'Heads' },
+        { id: 'tails', value: 'Tails' },
+      ],
+    };
+    expect((await cli('doc', 'set', 'polls/active', JSON.stringify(poll))).code).toBe(0);
+    const switched = await client.next((m) => m.type === 'doc' && m.sub === 'results', 1000);
+    expect(switched).toMatchObject({ data: { heads: 0, tails: 0 } });
+
+    // A phone's vote on the new poll's own document shows in the results it follows.
+    const vote = await server.call('POST', '/api/docs/polls-answer/toss-winner/increment', { field: 'tails', by: 1 });
+    expect(vote.status).toBe(200);
+    const counted = await client.next((m) => m.type === 'doc' && m.sub === 'results', 1000);
+    expect(counted).toMatchObject({ data: { heads: 0, tails: 1 } });
+  });
+});

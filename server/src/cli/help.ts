@@ -1,0 +1,35 @@
+import { PASSWORD_VARIABLE } from './password.ts';
+
+export const HELP = `Vantoria's command line, for operators and scripts. Prints JSON.
+
+  npm run cli -- <command>
+
+Documents (paths are collection/id; every write is checked as the backend checks it):
+  doc get <path>                  the document's data
+  doc set <path> <json>           create or replace a document
+  doc update <path> <json>        merge fields into an existing document
+  doc add <collection> <json>     add a document under a new id
+  doc delete <path>               delete a document
+  doc list <collection> [--limit N]
+                                  the collection's documents, newest timestamp first
+  A <json> of "-" is read from standard input.
+
+Chat:
+  chat list [N]                   the newest N messages (20 when not given), oldest first
+
+Operators:
+  operator add <email>            make the account an operator, creating it when missing;
+                                  the new account's password comes from ${PASSWORD_VARIABLE}
+                                  or a hidden prompt
+  operator remove <email>         take the operator role away
+
+Demo and mail:
+  seed [--force]                  write the demo content into an empty database
+                                  (--force: write it again over the demo's documents)
+  outbox                          password-reset mails written to the data folder (no SMTP)
+
+  help                            this text
+
+The command line opens the same store as the server, from the same settings (VANTORIA_DATA,
+DATABASE_URL), and works while the server runs: the server's listeners see its writes.
+`;

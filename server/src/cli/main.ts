@@ -1,0 +1,58 @@
+import { HttpError } from '../http/errors.ts';
+import { chatCommand, operatorCommand, outboxCommand, seedCommand } from './admin-commands.ts';
+import { allowOptions, CommandError, parseArgs, UsageError } from './args.ts';
+import { openCliContext, type CliContext } from './context.ts';
+import { docCommand } from './doc-commands.ts';
+import { HELP } from './help.ts';
+
+/** Options each command accepts. */
+const OPTIONS: Record<string, string[]> = { doc: ['limit'], seed: ['force'] };
+
+async function run(argv: string[]): Promise<number> {
+  const args = parseArgs(argv);
+  const [command, sub, ...rest] = args.words;
+  if (command === undefined || command === 'help') {
+    process.stdout.write(HELP);
+    return 0;
+  }
+  if (!['doc', 'chat', 'operator', 'seed', 'outbox'].includes(command)) {
+    throw new UsageError(`Unknown command "${command}".`);
+  }
+  allowOptions(args, OPTIONS[command] ?? []);
+  const ctx: CliContext = await openCliContext(process.env, args.options);
+  try {
+    const words = sub === undefined ? [] : [sub, ...rest];
+    let result: unknown;
+    if (command === 'doc') result = await docCommand(ctx, sub, rest);
+    else if (command === 'chat') result = await chatCommand(ctx, sub, rest);
+    else if (command === 'operator') result = await operatorCommand(ctx, sub, rest);
+    else if (command === 'seed') result = await seedCommand(ctx, words);
+    else result = await outboxCommand(ctx, words);
+    process.stdout.write(`${JSON.stringify(result, null, 2)}\n`);
+    return 0;
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** One line for the person at the terminal: never a stack trace. */
+function report(err: unknown): number {
+  const oneLine = (text: string) => text.replace(/\s*\n\s*/g, ' ');
+  if (err instanceof UsageError) {
+    console.error(`vantoria: ${oneLine(err.message)} Run "npm run cli -- help" for the commands.`);
+    return 2;
+  }
+  const message =
+    err instanceof HttpError || err instanceof CommandError || err instanceof Error ? err.message : String(err);
+  console.error(`vantoria: ${oneLine(message)}`);
+  return 1;
+}
+
+run(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err: unknown) => {
+    process.exitCode = report(err);
+  },
+);

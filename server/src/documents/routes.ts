@@ -1,0 +1,127 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+
+import { badRequest } from '../http/errors.ts';
+import type { QueryInput } from './query.ts';
+import type { DocumentsService } from './service.ts';
+import { strictValidatorCompiler } from './strict-validator.ts';
+import { docView } from './views.ts';
+
+const DocParams = Type.Object({ collection: Type.String(), id: Type.String() });
+type DocParams = Static<typeof DocParams>;
+const CollectionParams = Type.Object({ collection: Type.String() });
+type CollectionParams = Static<typeof CollectionParams>;
+
+/** Document data: any JSON object; its names, depth and size are checked by the service. */
+const Data = Type.Object({}, { additionalProperties: true });
+type Data = Static<typeof Data>;
+
+const Increment = Type.Object({ field: Type.String(), by: Type.Number() }, { additionalProperties: false });
+type Increment = Static<typeof Increment>;
+
+const QueryString = Type.Object(
+  {
+    orderBy: Type.Optional(Type.String()),
+    direction: Type.Optional(Type.String()),
+    limit: Type.Optional(Type.String()),
+    where: Type.Optional(Type.String()),
+    equals: Type.Optional(Type.String()),
+  },
+  { additionalProperties: false },
+);
+type QueryString = Static<typeof QueryString>;
+
+/** The query-string form of a query: `where=<field>&equals=<JSON value>`, `limit` in digits. */
+function queryInput(collection: string, qs: QueryString): QueryInput {
+  const input: QueryInput = { collection, orderBy: qs.orderBy, direction: qs.direction };
+  if (qs.limit !== undefined) input.limit = /^[0-9]{1,6}$/.test(qs.limit) ? Number(qs.limit) : qs.limit;
+  if ((qs.where === undefined) !== (qs.equals === undefined)) {
+    throw badRequest('A filter needs both "where" (the field) and "equals" (the value as JSON).', 'invalid-query');
+  }
+  if (qs.where !== undefined) {
+    let value: unknown;
+    try {
+      value = JSON.parse(qs.equals!);
+    } catch {
+      throw badRequest(
+        '"equals" must be a JSON value, for example "text" in quotes, 12, true or null.',
+        'invalid-query',
+      );
+    }
+    input.where = { field: qs.where, value };
+  }
+  return input;
+}
+
+/**
+ * The document database over HTTP, for one-time reads and writes (live reads go over the
+ * WebSocket). The caller is `request.caller`, from the bearer token. Documents are answered as
+ * `{ id, data, version, updateTime }`.
+ *
+ * - `GET /api/docs/:collection/:id`: `{ exists: true, id, data, version, updateTime }`, or
+ *   `{ exists: false, id }` with status 200 for a document that does not exist, so a missing
+ *   document is never mistaken for a failure.
+ * - `GET /api/docs/:collection?orderBy=&direction=asc|desc&limit=&where=<field>&equals=<json>`:
+ *   `{ docs: [...] }`; at most 100 documents (also the default).
+ * - `POST /api/docs/:collection` (add, 201), `PUT …/:id` (set), `PATCH …/:id` (update, 404 when
+ *   missing), `POST …/:id/increment` with `{ field, by }`, `DELETE …/:id` → `{ deleted }`.
+ */
+export async function documentRoutes(app: FastifyInstance, opts: { documents: DocumentsService }): Promise<void> {
+  const docs = opts.documents;
+  app.setValidatorCompiler(strictValidatorCompiler);
+
+  app.get<{ Params: DocParams }>('/api/docs/:collection/:id', { schema: { params: DocParams } }, async (request) => {
+    const { collection, id } = request.params;
+    const doc = await docs.get(request.caller, collection, id);
+    return doc === null ? { exists: false, id } : { exists: true, ...docView(doc) };
+  });
+
+  app.get<{ Params: CollectionParams; Querystring: QueryString }>(
+    '/api/docs/:collection',
+    { schema: { params: CollectionParams, querystring: QueryString } },
+    async (request) => {
+      const found = await docs.query(request.caller, queryInput(request.params.collection, request.query));
+      return { docs: found.map(docView) };
+    },
+  );
+
+  app.post<{ Params: CollectionParams; Body: Data }>(
+    '/api/docs/:collection',
+    { schema: { params: CollectionParams, body: Data } },
+    async (request, reply) => {
+      const added = await docs.add(request.caller, request.params.collection, request.body);
+      return reply.status(201).send(docView(added));
+    },
+  );
+
+  app.put<{ Params: DocParams; Body: Data }>(
+    '/api/docs/:collection/:id',
+    { schema: { params: DocParams, body: Data } },
+    async (request) =>
+      docView(await docs.set(request.caller, request.params.collection, request.params.id, request.body)),
+  );
+
+  app.patch<{ Params: DocParams; Body: Data }>(
+    '/api/docs/:collection/:id',
+    { schema: { params: DocParams, body: Data } },
+    async (request) =>
+      docView(await docs.update(request.caller, request.params.collection, request.params.id, request.body)),
+  );
+
+  app.post<{ Params: DocParams; Body: Increment }>(
+    '/api/docs/:collection/:id/increment',
+    { schema: { params: DocParams, body: Increment } },
+    async (request) => {
+      const { collection, id } = request.params;
+      return docView(await docs.increment(request.caller, collection, id, request.body.field, request.body.by));
+    },
+  );
+
+  app.delete<{ Params: DocParams }>(
+    '/api/docs/:collection/:id',
+    { schema: { params: DocParams } },
+    async (request) => ({
+      deleted: await docs.delete(request.caller, request.params.collection, request.params.id),
+    }),
+  );
+}

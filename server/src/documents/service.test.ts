@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { HttpError } from '../http/errors.ts';
+import type { Caller } from '../rules/types.ts';
+import type { Store } from '../store/types.ts';
+import { DocumentsService, PERMISSION_DENIED } from './service.ts';
+import { openTempStore } from './temp-store.ts';
+
+const ANON: Caller = { uid: null, operator: false };
+const OPERATOR: Caller = { uid: 'op', operator: true };
+const ALICE: Caller = { uid: 'alice', operator: false };
+const BOB: Caller = { uid: 'bob', operator: false };
+
+let store: Store;
+let dispose: () => Promise<void>;
+let docs: DocumentsService;
+beforeEach(async () => {
+  ({ store, dispose } = await openTempStore());
+  docs = new DocumentsService(store, { docMaxBytes: 4096 });
+});
+afterEach(() => dispose());
+
+async function refusal(work: Promise<unknown>): Promise<{ status: number; code: string; message: string }> {
+  try {
+    await work;
+  } catch (err) {
+    if (err instanceof HttpError) return { status: err.statusCode, code: err.code, message: err.message };
+    throw err;
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('public content', () => {
+  it('lets operators write and everyone read, in query order', async () => {
+    for (const [id, timestamp] of [
+      ['a', 1],
+      ['b', 3],
+      ['c', 2],
+    ] as const) {
+      await docs.set(OPERATOR, 'feeds', id, { title: id, timestamp });
+    }
+    const got = await docs.get(ANON, 'feeds', 'b');
+    expect(got).toMatchObject({ id: 'b', data: { title: 'b', timestamp: 3 }, version: 1 });
+    const newest = await docs.query(ANON, { collection: 'feeds', orderBy: 'timestamp', direction: 'desc', limit: 2 });
+    expect(newest.map((d) => d.id)).toEqual(['b', 'c']);
+    expect(await docs.get(ANON, 'feeds', 'missing')).toBeNull();
+  });
+
+  it('refuses writes by anyone but operators, and changes nothing', async () => {
+    await docs.set(OPERATOR, 'app-settings', 'status', { live: false });
+    for (const caller of [ANON, ALICE]) {
+      const cases = [
+        docs.set(caller, 'app-settings', 'status', { live: true }),
+        docs.update(caller, 'app-settings', 'status', { live: true }),
+        docs.add(caller, 'feeds', { title: 'x' }),
+        docs.delete(caller, 'app-settings', 'status'),
+      ];
+      for (const work of cases)
+        expect(await refusal(work)).toEqual({ status: 403, code: 'permission-denied', message: PERMISSION_DENIED });
+    }
+    expect((await store.getDoc('app-settings', 'status'))?.data).toEqual({ live: false });
+    expect(await store.queryDocs({ collection: 'feeds' })).toEqual([]);
+  });
+
+  it('updates only existing documents and deletes only as an operator', async () => {
+    expect(await refusal(docs.update(OPERATOR, 'feeds', 'abc', { title: 't' }))).toEqual({
+      status: 404,
+      code: 'not-found',
+      message: 'No document to update: feeds/abc',
+    });
+    expect(await store.getDoc('feeds', 'abc')).toBeNull();
+
+    await docs.set(OPERATOR, 'feeds', 'abc', { title: 't', podName: 'p' });
+    const updated = await docs.update(OPERATOR, 'feeds', 'abc', { title: 'u' });
+    expect(updated).toMatchObject({ data: { title: 'u', podName: 'p' }, version: 2 });
+    expect(await docs.delete(OPERATOR, 'feeds', 'abc')).toBe(true);
+    expect(await docs.delete(OPERATOR, 'feeds', 'abc')).toBe(false);
+    expect(await docs.get(ANON, 'feeds', 'abc')).toBeNull();
+  });
+
+  it('refuses an update that would make the document too large', async () => {
+    await docs.set(OPERATOR, 'feeds', 'big', { a: 'x'.repeat(3000) });
+    expect((await refusal(docs.update(OPERATOR, 'feeds', 'big', { b: 'y'.repeat(3000) }))).status).toBe(413);
+    expect((await store.getDoc('feeds', 'big'))?.version).toBe(1);
+  });
+});
+
+describe('profiles', () => {
+  it('lets a user keep only their own profile, never premium', async () => {
+    await docs.set(ALICE, 'users', 'alice', { name: 'Alice', email: 'a@x.in', picture: '', premium: false });
+    expect((await docs.get(ALICE, 'users', 'alice'))?.data.name).toBe('Alice');
+    await docs.update(ALICE, 'users', 'alice', { name: 'Alicia', mobile: '123' });
+
+    const refused = [
+      docs.get(BOB, 'users', 'alice'),
+      docs.get(ANON, 'users', 'alice'),
+      docs.update(BOB, 'users', 'alice', { name: 'B' }),
+      docs.update(ALICE, 'users', 'alice', { premium: true }),
+      docs.set(BOB, 'users', 'bob', { name: 'Bob', premium: true }),
+      docs.query(ALICE, { collection: 'users' }),
+    ];
+    for (const work of refused) expect((await refusal(work)).status).toBe(403);
+
+    await docs.update(OPERATOR, 'users', 'alice', { premium: true });
+    expect((await store.getDoc('users', 'alice'))?.data).toMatchObject({
+      name: 'Alicia',
+      mobile: '123',
+      premium: true,
+    });
+    expect(await store.getDoc('users', 'bob')).toBeNull();
+  });
+});
+
+describe('payments and submissions', () => {
+  it('lists and reads payments only for their payer', async () => {
+    const mine = await docs.add(OPERATOR, 'payments', { uid: 'alice', amount: 100, currency: 'INR' });
+    await docs.add(OPERATOR, 'payments', { uid: 'bob', amount: 50, currency: 'INR' });
+
+    const own = await docs.query(ALICE, { collection: 'payments', where: { field: 'uid', value: 'alice' } });
+    expect(own.map((d) => d.data.amount)).toEqual([100]);
+    expect((await docs.get(ALICE, 'payments', mine.id))?.data.uid).toBe('alice');
+
+    for (const work of [
+      docs.query(ALICE, { collection: 'payments' }),
+      docs.query(ALICE, { collection: 'payments', where: { field: 'uid', value: 'bob' } }),
+      docs.query(ANON, { collection: 'payments', where: { field: 'uid', value: 'alice' } }),
+      docs.get(BOB, 'payments', mine.id),
+    ]) {
+      expect((await refusal(work)).status).toBe(403);
+    }
+  });
+
+  it('takes form submissions from anyone but lets only operators read them', async () => {
+    const sent = await docs.add(ANON, 'feedback', {
+      name: 'N',
+      email: 'e@x.in',
+      subject: 's',
+      feedback: 'f',
+      timestamp: 1,
+    });
+    expect(sent.id).toMatch(/^[A-Za-z0-9_-]{20}$/);
+    expect((await refusal(docs.get(ANON, 'feedback', sent.id))).status).toBe(403);
+    expect((await docs.get(OPERATOR, 'feedback', sent.id))?.data.subject).toBe('s');
+    expect((await refusal(docs.set(ANON, 'feedback', sent.id, { name: 'changed' }))).status).toBe(403);
+
+    expect((await refusal(docs.add(ANON, 'request-a-call', { uid: 'alice', message: 'm' }))).status).toBe(403);
+    expect((await refusal(docs.add(BOB, 'request-a-call', { uid: 'alice', message: 'm' }))).status).toBe(403);
+    expect((await docs.add(ALICE, 'request-a-call', { uid: 'alice', message: 'm' })).data.uid).toBe('alice');
+  });
+});
+
+describe('votes', () => {
+  beforeEach(async () => {
+    await docs.set(OPERATOR, 'polls-answer', 'p1', { yes: 0, no: '2' });
+  });
+
+  it('lets anyone add one to an existing answer', async () => {
+    await docs.increment(ANON, 'polls-answer', 'p1', 'yes', 1);
+    const counted = await docs.increment(ALICE, 'polls-answer', 'p1', 'no', 1);
+    expect(counted.data).toEqual({ yes: 1, no: 3 });
+  });
+
+  it.each<[string, string, string, unknown, number]>([
+    ['a missing vote-count document', 'p2', 'yes', 1, 403],
+    ['an unknown answer', 'p1', 'maybe', 1, 403],
+    ['more than one', 'p1', 'yes', 2, 403],
+    ['taking one away', 'p1', 'yes', -1, 403],
+    ['a text amount', 'p1', 'yes', '1', 400],
+    ['a bad field name', 'p1', 'a.b', 1, 400],
+  ])('refuses %s and changes nothing', async (_name, id, field, by, status) => {
+    expect((await refusal(docs.increment(ANON, 'polls-answer', id, field, by))).status).toBe(status);
+    expect((await store.getDoc('polls-answer', 'p1'))?.data).toEqual({ yes: 0, no: '2' });
+    expect(await store.getDoc('polls-answer', 'p2')).toBeNull();
+  });
+
+  it('gives operators a 404 for a missing document and never creates it', async () => {
+    expect(await refusal(docs.increment(OPERATOR, 'polls-answer', 'p2', 'yes', 5))).toMatchObject({
+      status: 404,
+      message: 'No document to update: polls-answer/p2',
+    });
+    expect(await store.getDoc('polls-answer', 'p2')).toBeNull();
+  });
+});

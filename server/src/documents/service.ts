@@ -1,0 +1,148 @@
+import { badRequest, forbidden, notFound } from '../http/errors.ts';
+import { authorize } from '../rules/evaluate.ts';
+import type { AccessRequest, Caller } from '../rules/types.ts';
+import type { DocumentStore, QuerySpec, StoredDoc } from '../store/types.ts';
+import { checkCollection, checkDocData, checkDocId, checkFieldName, dataBytes, pathText, tooLarge } from './paths.ts';
+import { checkQuery, type QueryInput } from './query.ts';
+import { ACTIVE, POLL_ANSWERS, POLLS, PollVoteSync, pollIdOf } from './vote-sync.ts';
+
+export const PERMISSION_DENIED = 'Missing or insufficient permissions.';
+
+/** Largest amount one increment may add or take away; keeps counters exact as doubles. */
+export const INCREMENT_MAX = 1_000_000_000;
+
+export interface DocumentsOptions {
+  docMaxBytes: number;
+}
+
+/**
+ * The document database as callers see it: every operation checks its input, asks the access
+ * rules, and only then reaches the store. Transports (HTTP, WebSocket) stay thin around it.
+ * Errors are `HttpError`s whose messages can be shown as they are.
+ */
+export class DocumentsService {
+  readonly store: DocumentStore;
+  private readonly docMaxBytes: number;
+  private readonly votes: PollVoteSync;
+
+  constructor(store: DocumentStore, options: DocumentsOptions) {
+    this.store = store;
+    this.docMaxBytes = options.docMaxBytes;
+    this.votes = new PollVoteSync(store);
+  }
+
+  /** Whether the rules allow the request; pure, for re-checks of live subscriptions. */
+  allows(req: AccessRequest): boolean {
+    return authorize(req).allowed;
+  }
+
+  private require(req: AccessRequest): void {
+    if (!authorize(req).allowed) throw forbidden(PERMISSION_DENIED);
+  }
+
+  /** The document, or null when it does not exist. */
+  async get(caller: Caller, collection: string, id: string): Promise<StoredDoc | null> {
+    checkCollection(collection);
+    checkDocId(id);
+    const doc = await this.store.getDoc(collection, id);
+    // Some read rules look at the stored document (a payment belongs to its payer).
+    this.require({ caller, op: 'get', collection, id, existing: doc?.data ?? null });
+    return doc;
+  }
+
+  /** Checks a query and the caller's right to run it; the normalised query is returned. */
+  checkQuery(caller: Caller, input: QueryInput): QuerySpec & { limit: number } {
+    const spec = checkQuery(input);
+    this.require({ caller, op: 'query', collection: spec.collection, where: spec.where });
+    return spec;
+  }
+
+  async query(caller: Caller, input: QueryInput): Promise<StoredDoc[]> {
+    return this.store.queryDocs(this.checkQuery(caller, input));
+  }
+
+  async add(caller: Caller, collection: string, data: unknown): Promise<StoredDoc> {
+    checkCollection(collection);
+    const checked = checkDocData(data, this.docMaxBytes);
+    this.require({ caller, op: 'create', collection, data: checked });
+    return this.store.addDoc(collection, checked);
+  }
+
+  async set(caller: Caller, collection: string, id: string, data: unknown): Promise<StoredDoc> {
+    checkCollection(collection);
+    checkDocId(id);
+    const checked = checkDocData(data, this.docMaxBytes);
+    const existing = await this.store.getDoc(collection, id);
+    this.require({ caller, op: 'set', collection, id, data: checked, existing: existing?.data ?? null });
+    const written = await this.store.setDoc(collection, id, checked);
+    await this.afterWrite(existing, written);
+    return written;
+  }
+
+  /** Merges fields into an existing document; a missing document is a 404 and is not created. */
+  async update(caller: Caller, collection: string, id: string, fields: unknown): Promise<StoredDoc> {
+    checkCollection(collection);
+    checkDocId(id);
+    const checked = checkDocData(fields, this.docMaxBytes);
+    const existing = await this.store.getDoc(collection, id);
+    this.require({ caller, op: 'update', collection, id, data: checked, existing: existing?.data ?? null });
+    if (existing === null) throw notFound(`No document to update: ${pathText({ collection, id })}`);
+    if (dataBytes({ ...existing.data, ...checked }) > this.docMaxBytes) throw tooLarge(this.docMaxBytes);
+    const written = await this.store.updateDoc(collection, id, checked);
+    if (written === null) throw notFound(`No document to update: ${pathText({ collection, id })}`);
+    await this.afterWrite(existing, written);
+    return written;
+  }
+
+  /** Adds `by` to a field atomically; every one of many concurrent increments is counted. */
+  async increment(caller: Caller, collection: string, id: string, field: unknown, by: unknown): Promise<StoredDoc> {
+    checkCollection(collection);
+    checkDocId(id);
+    const name = checkFieldName(field);
+    if (typeof by !== 'number' || !Number.isFinite(by) || Math.abs(by) > INCREMENT_MAX) {
+      throw badRequest(
+        `The increment must be a number from -${INCREMENT_MAX} to ${INCREMENT_MAX}.`,
+        'invalid-increment',
+      );
+    }
+    const existing = await this.store.getDoc(collection, id);
+    this.require({
+      caller,
+      op: 'increment',
+      collection,
+      id,
+      existing: existing?.data ?? null,
+      increment: { field: name, by },
+    });
+    if (existing === null) throw notFound(`No document to update: ${pathText({ collection, id })}`);
+    if (collection === POLL_ANSWERS && id === ACTIVE && !caller.operator) {
+      // `active` mirrors the running poll's own counts; a vote made straight on it would show
+      // in the results without being counted. Only a poll whose id is `active` votes there.
+      const running = await this.store.getDoc(POLLS, ACTIVE);
+      if (pollIdOf(running?.data) !== ACTIVE) {
+        throw forbidden('Votes go to the running poll, not to its results.', 'permission-denied');
+      }
+    }
+    const written =
+      collection === POLL_ANSWERS
+        ? await this.votes.increment(id, name, by)
+        : await this.store.incrementField(collection, id, name, by);
+    if (written === null) throw notFound(`No document to update: ${pathText({ collection, id })}`);
+    return written;
+  }
+
+  /** Deletes a document; false when there was none. */
+  async delete(caller: Caller, collection: string, id: string): Promise<boolean> {
+    checkCollection(collection);
+    checkDocId(id);
+    const existing = await this.store.getDoc(collection, id);
+    this.require({ caller, op: 'delete', collection, id, existing: existing?.data ?? null });
+    return this.store.deleteDoc(collection, id);
+  }
+
+  private async afterWrite(before: StoredDoc | null, written: StoredDoc): Promise<void> {
+    if (written.collection === POLLS && written.id === ACTIVE) {
+      await this.votes.pollWritten(pollIdOf(before?.data), written);
+    }
+  }
+}

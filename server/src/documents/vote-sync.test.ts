@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import type { Caller } from '../rules/types.ts';
+import type { DocumentStore, Store } from '../store/types.ts';
+import { DocumentsService } from './service.ts';
+import { openTempStore } from './temp-store.ts';
+
+const ANON: Caller = { uid: null, operator: false };
+const OPERATOR: Caller = { uid: 'op', operator: true };
+
+let store: Store;
+let dispose: () => Promise<void>;
+let docs: DocumentsService;
+beforeEach(async () => {
+  ({ store, dispose } = await openTempStore());
+  docs = new DocumentsService(store, { docMaxBytes: 64 * 1024 });
+});
+afterEach(() => dispose());
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The real store, each document call answered after a random 0–2 ms. */
+function withLatency(real: DocumentStore): DocumentStore {
+  const delayed =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      await sleep(Math.floor(Math.random() * 3));
+      return call(...args);
+    };
+  return {
+    getDoc: delayed(real.getDoc.bind(real)),
+    queryDocs: delayed(real.queryDocs.bind(real)),
+    addDoc: delayed(real.addDoc.bind(real)),
+    setDoc: delayed(real.setDoc.bind(real)),
+    updateDoc: delayed(real.updateDoc.bind(real)),
+    incrementField: delayed(real.incrementField.bind(real)),
+    deleteDoc: delayed(real.deleteDoc.bind(real)),
+    onDocChange: real.onDocChange.bind(real),
+  };
+}
+
+const poll = (id: string) => ({
+  id,
+  title: `Poll ${id}`,
+  options: [
+    { id: 'a', value: 'A' },
+    { id: 'b', value: 'B' },
+  ],
+});
+const counts = async (id: string) => (await store.getDoc('polls-answer', id))?.data ?? null;
+
+describe('results of the running poll', () => {
+  it('shows votes on the running poll in polls-answer/active', async () => {
+    await docs.set(OPERATOR, 'polls-answer', 'p1', { a: 0, b: 0 });
+    await docs.set(OPERATOR, 'polls', 'active', poll('p1'));
+    expect(await counts('active')).toEqual({ a: 0, b: 0 });
+
+    await docs.increment(ANON, 'polls-answer', 'p1', 'a', 1);
+    await docs.increment(ANON, 'polls-answer', 'p1', 'a', 1);
+    await docs.increment(ANON, 'polls-answer', 'p1', 'b', 1);
+    expect(await counts('p1')).toEqual({ a: 2, b: 1 });
+    expect(await counts('active')).toEqual({ a: 2, b: 1 });
+  });
+
+  it('leaves active alone for votes on a poll that is not running', async () => {
+    await docs.set(OPERATOR, 'polls-answer', 'p1', { a: 4, b: 0 });
+    await docs.set(OPERATOR, 'polls-answer', 'old', { a: 0, b: 0 });
+    await docs.set(OPERATOR, 'polls', 'active', poll('p1'));
+    await docs.increment(ANON, 'polls-answer', 'old', 'b', 1);
+    expect(await counts('active')).toEqual({ a: 4, b: 0 });
+    expect(await counts('old')).toEqual({ a: 0, b: 1 });
+  });
+
+  it('copies the counts of a newly switched poll, creating nothing when they are missing', async () => {
+    await docs.set(OPERATOR, 'polls-answer', 'p1', { a: 3, b: 1 });
+    await docs.set(OPERATOR, 'polls', 'active', poll('p1'));
+    await docs.set(OPERATOR, 'polls-answer', 'p2', { x: 7, y: 0 });
+    await docs.update(OPERATOR, 'polls', 'active', { id: 'p2' });
+    expect(await counts('active')).toEqual({ x: 7, y: 0 });
+
+    await docs.set(OPERATOR, 'polls', 'active', poll('p3'));
+    expect(await counts('p3')).toBeNull();
+    expect(await counts('active')).toEqual({ x: 7, y: 0 });
+  });
+
+  it('refuses a vote made straight on the results of a poll with its own id', async () => {
+    await docs.set(OPERATOR, 'polls-answer', 'p1', { a: 0, b: 0 });
+    await docs.set(OPERATOR, 'polls', 'active', poll('p1'));
+    await expect(docs.increment(ANON, 'polls-answer', 'active', 'a', 1)).rejects.toMatchObject({ statusCode: 403 });
+    expect(await counts('active')).toEqual({ a: 0, b: 0 });
+    expect(await counts('p1')).toEqual({ a: 0, b: 0 });
+  });
+
+  it('counts votes directly when the running poll is named active', async () => {
+    await docs.set(OPERATOR, 'polls-answer', 'active', { a: 0, b: 0 });
+    await docs.set(OPERATOR, 'polls', 'active', poll('active'));
+    await docs.increment(ANON, 'polls-answer', 'active', 'a', 1);
+    expect(await counts('active')).toEqual({ a: 1, b: 0 });
+  });
+
+  it('keeps every vote in the results when the poll is switched while votes pour in', async () => {
+    await docs.set(OPERATOR, 'polls-answer', 'p1', { a: 0, b: 0 });
+    await docs.set(OPERATOR, 'polls-answer', 'p2', { a: 0, b: 0 });
+    await docs.set(OPERATOR, 'polls', 'active', poll('p1'));
+
+    // The same store as seen over a network: every call takes a different while to answer,
+    // so votes are at every stage of their work when the switch runs.
+    const slow = new DocumentsService(withLatency(store), { docMaxBytes: 64 * 1024 });
+    const votes: Array<Promise<unknown>> = [];
+    for (let i = 0; i < 400; i++) {
+      votes.push(slow.increment(ANON, 'polls-answer', i % 2 === 0 ? 'p2' : 'p1', i % 3 === 0 ? 'a' : 'b', 1));
+      if (i === 200) votes.push(slow.set(OPERATOR, 'polls', 'active', poll('p2')));
+      if (i % 20 === 0) await sleep(1);
+    }
+    await Promise.all(votes);
+
+    const p1 = (await counts('p1'))!;
+    const p2 = (await counts('p2'))!;
+    expect(Number(p1.a) + Number(p1.b)).toBe(200);
+    expect(Number(p2.a) + Number(p2.b)).toBe(200);
+    expect(await counts('active')).toEqual(p2);
+  });
+});

@@ -1,0 +1,55 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+
+import { badRequest } from '../http/errors.ts';
+import { strictValidatorCompiler } from '../documents/strict-validator.ts';
+import type { ChatList } from './chat.ts';
+
+/** History size when a read names neither `last` nor `after`: the chat's default size. */
+export const DEFAULT_LAST = 20;
+
+const ListParams = Type.Object({ list: Type.String() });
+type ListParams = Static<typeof ListParams>;
+const ListQuery = Type.Object(
+  { last: Type.Optional(Type.String()), after: Type.Optional(Type.String()), limit: Type.Optional(Type.String()) },
+  { additionalProperties: false },
+);
+type ListQuery = Static<typeof ListQuery>;
+const Value = Type.Object({}, { additionalProperties: true });
+type Value = Static<typeof Value>;
+
+const count = (text: string | undefined): number | string | undefined =>
+  text !== undefined && /^[0-9]{1,6}$/.test(text) ? Number(text) : text;
+
+/**
+ * The realtime lists over HTTP (live reading goes over the WebSocket):
+ * - `GET /api/lists/:list?last=N`: the newest N children, oldest first (N up to 1000, default 20);
+ * - `GET /api/lists/:list?after=<key>[&limit=N]`: the children after a key, oldest first;
+ * - `POST /api/lists/:list` with the message record: 201 `{ key, value }`.
+ * Answers list children as `{ children: [{ key, value }] }`.
+ */
+export async function listRoutes(app: FastifyInstance, opts: { chat: ChatList }): Promise<void> {
+  const { chat } = opts;
+  app.setValidatorCompiler(strictValidatorCompiler);
+
+  app.get<{ Params: ListParams; Querystring: ListQuery }>(
+    '/api/lists/:list',
+    { schema: { params: ListParams, querystring: ListQuery } },
+    async (request) => {
+      const { last, after, limit } = request.query;
+      if (last !== undefined && after !== undefined) throw badRequest('Ask for either "last" or "after", not both.');
+      if (after !== undefined) {
+        return { children: await chat.after(request.caller, request.params.list, after, count(limit) ?? undefined) };
+      }
+      if (limit !== undefined) throw badRequest('"limit" goes with "after"; use "last" for the newest children.');
+      return { children: await chat.last(request.caller, request.params.list, count(last) ?? DEFAULT_LAST) };
+    },
+  );
+
+  app.post<{ Params: ListParams; Body: Value }>(
+    '/api/lists/:list',
+    { schema: { params: ListParams, body: Value } },
+    async (request, reply) =>
+      reply.status(201).send(await chat.append(request.caller, request.params.list, request.body)),
+  );
+}

@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { COLLECTIONS } from '../documents/paths.ts';
+import type { TestClient } from './test-client.ts';
+import { startTestServer, type TestServer } from './test-server.ts';
+
+const DOC_MAX = 4096;
+const WS_MAX = 2048;
+
+let server: TestServer;
+let op: string;
+let user: { uid: string; token: string };
+let client: TestClient;
+beforeAll(async () => {
+  server = await startTestServer({
+    DOC_MAX_BYTES: String(DOC_MAX),
+    WS_MAX_MESSAGE_BYTES: String(WS_MAX),
+    BODY_LIMIT: '65536',
+  });
+  op = (await server.operator()).token;
+  user = await server.register('user@example.com');
+  await server.call('PUT', '/api/docs/feeds/e1', { title: 'Episode', timestamp: 1 }, op);
+  await server.call('PUT', '/api/docs/polls-answer/p1', { a: 0 }, op);
+  client = await server.connect(user.token);
+});
+afterAll(() => server.close());
+
+function nested(levels: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < levels; i++) value = { n: value };
+  return value;
+}
+
+/** Everything stored, to show that refused input changed nothing. */
+async function snapshot(): Promise<string> {
+  const docs = [];
+  for (const collection of COLLECTIONS) docs.push(...(await server.store.queryDocs({ collection })));
+  return JSON.stringify({ docs, chats: await server.store.lastChildren('chats', 1000) });
+}
+
+type HttpCase = [name: string, method: string, url: string, body: unknown, status: number, who?: 'user' | 'op'];
+
+const http: HttpCase[] = [
+  ['malformed JSON', 'POST', '/api/docs/feedback', '{"name": ', 400],
+  ['a list as document', 'PUT', '/api/docs/feeds/x', [1, 2], 400, 'op'],
+  ['a text as document', 'PUT', '/api/docs/feeds/x', '"text"', 400, 'op'],
+  ['null as document', 'PUT', '/api/docs/feeds/x', 'null', 400, 'op'],
+  ['a JSON prototype key', 'POST', '/api/docs/feedback', '{"__proto__": {"admin": true}}', 400],
+  ['a nested prototype key', 'PUT', '/api/docs/feeds/x', '{"a": {"__proto__": {"b": 1}}}', 400, 'op'],
+  ['eleven levels of nesting', 'PUT', '/api/docs/feeds/x', nested(11), 400, 'op'],
+  ['a bad field name', 'PUT', '/api/docs/feeds/x', { 'a.b': 1 }, 400, 'op'],
+  ['a document over the size setting', 'PUT', '/api/docs/feeds/x', { text: 'x'.repeat(DOC_MAX) }, 413, 'op'],
+  ['a body over the body limit', 'POST', '/api/docs/feedback', { text: 'x'.repeat(70_000) }, 413],
+  ['a text increment', 'POST', '/api/docs/polls-answer/p1/increment', { field: 'a', by: '1' }, 400],
+  ['an increment without a field', 'POST', '/api/docs/polls-answer/p1/increment', { by: 1 }, 400],
+  [
+    'an increment with extra properties',
+    'POST',
+    '/api/docs/polls-answer/p1/increment',
+    { field: 'a', by: 1, x: 1 },
+    400,
+  ],
+  ['an infinite increment', 'POST', '/api/docs/polls-answer/p1/increment', '{"field": "a", "by": 1e999}', 400, 'op'],
+  ['a traversal in the collection', 'GET', '/api/docs/..%2Ffeeds/e1', undefined, 400],
+  ['a traversal in the id', 'GET', '/api/docs/feeds/..%2F..%2Fusers', undefined, 400],
+  ['a dot id', 'GET', '/api/docs/feeds/..', undefined, 400],
+  ['an unknown collection', 'GET', '/api/docs/secrets/x', undefined, 404],
+  ['an empty id', 'PUT', '/api/docs/feeds/', { a: 1 }, 400, 'op'],
+  ['an oversized id', 'GET', `/api/docs/feeds/${'x'.repeat(129)}`, undefined, 400],
+  ['a dot inside an id', 'PUT', '/api/docs/feeds/a.b', { a: 1 }, 400, 'op'],
+  ['a huge limit', 'GET', '/api/docs/feeds?limit=1000000', undefined, 400],
+  ['a negative limit', 'GET', '/api/docs/feeds?limit=-1', undefined, 400],
+  ['a text limit', 'GET', '/api/docs/feeds?limit=ten', undefined, 400],
+  ['a bad order field', 'GET', '/api/docs/feeds?orderBy=a.b', undefined, 400],
+  ['an unknown direction', 'GET', '/api/docs/feeds?orderBy=timestamp&direction=sideways', undefined, 400],
+  ['a filter without a value', 'GET', '/api/docs/feeds?where=title', undefined, 400],
+  ['a filter value that is not JSON', 'GET', '/api/docs/feeds?where=title&equals=Episode', undefined, 400],
+  ['an unknown query parameter', 'GET', '/api/docs/feeds?select=*', undefined, 400],
+  ['a repeated limit', 'GET', '/api/docs/feeds?limit=1&limit=2', undefined, 400],
+  ['an unknown operation', 'POST', '/api/docs/feeds/e1/explode', {}, 404, 'op'],
+  ['delete on a collection', 'DELETE', '/api/docs/feeds', undefined, 404, 'op'],
+  ['an update of a missing document', 'PATCH', '/api/docs/feeds/nothing', { a: 1 }, 404, 'op'],
+  [
+    'a chat message that is too long',
+    'POST',
+    '/api/lists/chats',
+    { uid: '$uid', name: 'U', picture: '', message: 'x'.repeat(2001), time: 1 },
+    400,
+    'user',
+  ],
+  [
+    'a chat message without a time',
+    'POST',
+    '/api/lists/chats',
+    { uid: '$uid', name: 'U', picture: '', message: 'hi' },
+    400,
+    'user',
+  ],
+  [
+    'an unknown list',
+    'POST',
+    '/api/lists/secrets',
+    { uid: '$uid', name: 'U', picture: '', message: 'hi', time: 1 },
+    400,
+    'user',
+  ],
+  ['a huge history', 'GET', '/api/lists/chats?last=5000', undefined, 400],
+  ['a bad resume key', 'GET', '/api/lists/chats?after=..%2Fx', undefined, 400],
+];
+
+type WsCase = [name: string, message: unknown, code: string];
+
+const ws: WsCase[] = [
+  ['not JSON', '{"type": "sub-doc"', 'invalid-json'],
+  ['a JSON list', '[1, 2]', 'invalid-message'],
+  ['a number', '42', 'invalid-message'],
+  ['no type', { sub: 's', path: 'feeds/e1' }, 'invalid-message'],
+  ['an unknown type', { type: 'drop-everything' }, 'unknown-type'],
+  ['a missing subscription id', { type: 'sub-doc', path: 'feeds/e1' }, 'invalid-message'],
+  ['a bad subscription id', { type: 'sub-doc', sub: 'a b', path: 'feeds/e1' }, 'invalid-message'],
+  ['a path that is a number', { type: 'sub-doc', sub: 's', path: 7 }, 'invalid-message'],
+  ['a traversal path', { type: 'sub-doc', sub: 's', path: '../users/x' }, 'invalid-path'],
+  ['a one-segment path', { type: 'sub-doc', sub: 's', path: 'feeds' }, 'invalid-path'],
+  ['an empty segment', { type: 'sub-doc', sub: 's', path: 'feeds/' }, 'invalid-path'],
+  ['an unknown collection', { type: 'sub-doc', sub: 's', path: 'secrets/x' }, 'unknown-collection'],
+  ['extra properties', { type: 'sub-doc', sub: 's', path: 'feeds/e1', admin: true }, 'invalid-message'],
+  ['a huge query limit', { type: 'sub-query', sub: 'q', collection: 'feeds', limit: 100000 }, 'invalid-query'],
+  ['a bad order field', { type: 'sub-query', sub: 'q', collection: 'feeds', orderBy: '$where' }, 'invalid-field'],
+  [
+    'a deep filter value',
+    { type: 'sub-query', sub: 'q', collection: 'feeds', where: { field: 'a', value: nested(12) } },
+    'invalid-query',
+  ],
+  ['an unknown list', { type: 'sub-list', sub: 'l', list: 'secrets' }, 'unknown-list'],
+  ['a zero history', { type: 'sub-list', sub: 'l', list: 'chats', last: 0 }, 'invalid-argument'],
+  ['both last and after', { type: 'sub-list', sub: 'l', list: 'chats', last: 5, after: '0001' }, 'invalid-argument'],
+  ['an append without an id', { type: 'append', list: 'chats', value: {} }, 'invalid-message'],
+  ['an append of a text', { type: 'append', id: 'a', list: 'chats', value: 'hi' }, 'invalid-message'],
+  [
+    'an append with someone else’s uid',
+    { type: 'append', id: 'a', list: 'chats', value: { uid: 'x', name: 'U', picture: '', message: 'hi', time: 1 } },
+    'permission-denied',
+  ],
+  ['an unsubscribe of nothing', { type: 'unsub', sub: 'never' }, 'unknown-subscription'],
+  ['an oversized message', { type: 'ping', id: 'x'.repeat(WS_MAX) }, 'message-too-large'],
+];
+
+describe('bad input', () => {
+  it('answers every malformed HTTP request with a clear 4xx and changes nothing', async () => {
+    const before = await snapshot();
+    for (const [name, method, url, rawBody, status, who] of http) {
+      const body =
+        typeof rawBody === 'object' && rawBody !== null && !Array.isArray(rawBody)
+          ? JSON.parse(JSON.stringify(rawBody).replaceAll('$uid', user.uid))
+          : rawBody;
+      const token = who === 'op' ? op : who === 'user' ? user.token : undefined;
+      const res = await server.call(method, url, body, token);
+      expect(res.status, name).toBe(status);
+      expect(res.json?.error?.message, name).toMatch(/\w/);
+      expect(JSON.stringify(res.json), name).not.toMatch(/at .*\.ts:\d+/);
+    }
+    expect(await snapshot()).toBe(before);
+    expect((await server.call('GET', '/api/health')).status).toBe(200);
+  });
+
+  it('answers every malformed WebSocket message with a protocol error and keeps the connection', async () => {
+    const before = await snapshot();
+    for (const [name, message, code] of ws) {
+      client.send(message);
+      const answer = await client.next((m) => m.type === 'error');
+      expect(answer.code, name).toBe(code);
+      expect(answer.message, name).toMatch(/\w/);
+    }
+    client.socket.send(Buffer.from([1, 2, 3]), { binary: true });
+    expect((await client.next((m) => m.type === 'error')).code).toBe('invalid-message');
+
+    expect(await client.request({ type: 'ping', id: 'still-here' })).toEqual({ type: 'pong', id: 'still-here' });
+    expect(await snapshot()).toBe(before);
+    expect(server.realtime.hub.docs.size).toBe(0);
+    expect((await server.call('GET', '/api/health')).status).toBe(200);
+  });
+
+  it('refuses a second subscription under an open id without ending the first', async () => {
+    await client.request({ type: 'sub-doc', sub: 'twice', path: 'feeds/e1' });
+    client.send({ type: 'sub-doc', id: 'r2', sub: 'twice', path: 'feeds/e1' });
+    expect(await client.next((m) => m.id === 'r2')).toMatchObject({ type: 'error', code: 'duplicate-subscription' });
+    await server.call('PATCH', '/api/docs/feeds/e1', { title: 'Renamed' }, op);
+    expect((await client.next((m) => m.sub === 'twice')).data).toMatchObject({ title: 'Renamed' });
+    await client.request({ type: 'unsub', sub: 'twice' });
+  });
+
+  it('limits the subscriptions of one connection', async () => {
+    const limited = await startTestServer({ WS_MAX_SUBSCRIPTIONS: '3' });
+    try {
+      const c = await limited.connect();
+      for (const sub of ['a', 'b', 'c'])
+        expect((await c.request({ type: 'sub-doc', sub, path: `feeds/${sub}` })).type).toBe('doc');
+      expect(await c.request({ type: 'sub-doc', sub: 'd', path: 'feeds/d' })).toMatchObject({
+        code: 'too-many-subscriptions',
+      });
+      await c.request({ type: 'unsub', sub: 'a' });
+      expect((await c.request({ type: 'sub-doc', sub: 'd', path: 'feeds/d' })).type).toBe('doc');
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('closes a connection far past the message limit, and the server stays up', async () => {
+    const c = await server.connect();
+    c.send({ type: 'ping', id: 'x'.repeat(WS_MAX * 5) });
+    await expect(c.next(() => false, 3000)).rejects.toThrow(/closed \(1009\)/);
+    expect((await server.call('GET', '/api/health')).status).toBe(200);
+  });
+});

@@ -1,0 +1,314 @@
+import type { FastifyBaseLogger } from 'fastify';
+import WebSocket, { type RawData } from 'ws';
+
+import { parseDocPath } from '../documents/paths.ts';
+import { Serial } from '../documents/serial.ts';
+import { PERMISSION_DENIED } from '../documents/service.ts';
+import { badRequest, forbidden, HttpError } from '../http/errors.ts';
+import { LIST_READ_MAX } from '../lists/chat.ts';
+import type { Caller } from '../rules/types.ts';
+import { DocSubscription } from './doc-index.ts';
+import type { Hub } from './hub.ts';
+import { ListSubscription } from './list-index.ts';
+import { errorMessage } from './messages.ts';
+import type { Peer } from './peer.ts';
+import {
+  CLOSE_TOO_SLOW,
+  parseClientMessage,
+  PROTOCOL_VERSION,
+  ProtocolError,
+  type AppendMessage,
+  type AuthMessage,
+  type ClientMessage,
+  type SubDocMessage,
+  type SubListMessage,
+  type SubQueryMessage,
+  type UnsubMessage,
+} from './protocol.ts';
+import { QuerySubscription } from './query-index.ts';
+
+const ANONYMOUS: Caller = Object.freeze({ uid: null, operator: false });
+/** History size of a `sub-list` that names neither `last` nor `after`. */
+export const DEFAULT_LIST_LAST = 20;
+/** Messages of one connection waiting to be handled; past this a message is refused. */
+export const MAX_QUEUED_MESSAGES = 256;
+/** How long a connection dropped as too slow may take to close before it is cut. */
+const CLOSE_GRACE_MS = 1000;
+
+export interface ConnectionOptions {
+  maxSubscriptions: number;
+  maxMessageBytes: number;
+  maxBufferedBytes: number;
+  callerFromToken: (token: string | undefined) => Promise<Caller>;
+  log: FastifyBaseLogger;
+}
+
+type Subscription =
+  { kind: 'doc'; s: DocSubscription } | { kind: 'query'; s: QuerySubscription } | { kind: 'list'; s: ListSubscription };
+
+/** One device's WebSocket: its caller, its subscriptions, and the handling of its messages. */
+export class Connection implements Peer {
+  caller: Caller;
+  private readonly socket: WebSocket;
+  private readonly hub: Hub;
+  private readonly options: ConnectionOptions;
+  private readonly subs = new Map<string, Subscription>();
+  /** Messages are handled one at a time, in order: an `auth` applies to everything after it. */
+  private readonly serial = new Serial();
+  private queued = 0;
+  private closed = false;
+  private answeredPing = true;
+
+  constructor(socket: WebSocket, caller: Caller | null | undefined, hub: Hub, options: ConnectionOptions) {
+    this.socket = socket;
+    this.caller = caller ?? ANONYMOUS;
+    this.hub = hub;
+    this.options = options;
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('pong', () => {
+      this.answeredPing = true;
+    });
+    socket.on('close', () => this.cleanUp());
+    socket.on('error', (err) => {
+      options.log.debug({ err }, 'websocket error');
+      this.cleanUp();
+    });
+    this.sendJson({ type: 'hello', protocol: PROTOCOL_VERSION, uid: this.caller.uid });
+  }
+
+  get subscriptionCount(): number {
+    return this.subs.size;
+  }
+
+  send(text: string): void {
+    if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
+    this.socket.send(text);
+    if (this.socket.bufferedAmount > this.options.maxBufferedBytes) this.dropAsTooSlow();
+  }
+
+  endSubscription(sub: string, code: string, message: string): void {
+    const held = this.subs.get(sub);
+    if (!held) return;
+    this.forget(sub, held);
+    this.send(errorMessage(code, message, { sub }));
+  }
+
+  /** Liveness, every interval: a connection that did not answer the last ping is cut. */
+  heartbeat(): void {
+    if (this.closed) return;
+    if (!this.answeredPing) {
+      this.socket.terminate();
+      this.cleanUp();
+      return;
+    }
+    this.answeredPing = false;
+    this.socket.ping();
+  }
+
+  private sendJson(message: Record<string, unknown>): void {
+    this.send(JSON.stringify(message));
+  }
+
+  private dropAsTooSlow(): void {
+    this.options.log.info({ buffered: this.socket.bufferedAmount }, 'websocket dropped: too slow');
+    this.cleanUp();
+    this.socket.close(CLOSE_TOO_SLOW, 'too slow');
+    setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
+  private cleanUp(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const [sub, held] of this.subs) this.forget(sub, held);
+  }
+
+  private forget(sub: string, held: Subscription): void {
+    this.subs.delete(sub);
+    if (held.kind === 'doc') this.hub.docs.remove(held.s);
+    else if (held.kind === 'query') this.hub.queries.remove(held.s);
+    else this.hub.lists.remove(held.s);
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    if (this.closed) return;
+    const size = Array.isArray(data) ? data.reduce((n, part) => n + part.length, 0) : data.byteLength;
+    if (isBinary) return this.refuse(new ProtocolError('invalid-message', 'Send messages as JSON text frames.'));
+    if (size > this.options.maxMessageBytes) {
+      const kb = Math.floor(this.options.maxMessageBytes / 1024);
+      return this.refuse(new ProtocolError('message-too-large', `The message is too large: at most ${kb} KB.`));
+    }
+    const text = Array.isArray(data)
+      ? Buffer.concat(data).toString('utf8')
+      : Buffer.from(data as ArrayBuffer).toString('utf8');
+    let message: ClientMessage;
+    try {
+      message = parseClientMessage(text);
+    } catch (err) {
+      return this.refuse(err);
+    }
+    if (this.queued >= MAX_QUEUED_MESSAGES) {
+      return this.refuse(
+        new ProtocolError('too-many-requests', 'Too many messages at once; wait for the answers.', message),
+      );
+    }
+    this.queued += 1;
+    void this.serial
+      .run(() => (this.closed ? Promise.resolve() : this.handle(message)))
+      .catch((err: unknown) => this.refuse(err, message))
+      .finally(() => {
+        this.queued -= 1;
+      });
+  }
+
+  private refuse(err: unknown, message?: ClientMessage): void {
+    const echo: { id?: string; sub?: string } = {};
+    const id = err instanceof ProtocolError ? err.id : message?.id;
+    const sub = err instanceof ProtocolError ? err.sub : message && 'sub' in message ? message.sub : undefined;
+    if (id !== undefined) echo.id = id;
+    // A failed message never ends an open subscription, so the sub of one that is open (say, a
+    // duplicate subscribe) is not echoed: an error with a sub means that subscription is gone.
+    if (sub !== undefined && !this.subs.has(sub)) echo.sub = sub;
+    if (err instanceof ProtocolError || err instanceof HttpError) {
+      this.send(errorMessage(err.code, err.message, echo));
+      return;
+    }
+    this.options.log.error({ err }, 'websocket message failed');
+    this.send(errorMessage('internal', 'Something went wrong on our side.', echo));
+  }
+
+  private async handle(message: ClientMessage): Promise<void> {
+    switch (message.type) {
+      case 'auth':
+        return this.authenticate(message);
+      case 'sub-doc':
+        return this.subscribeDoc(message);
+      case 'sub-query':
+        return this.subscribeQuery(message);
+      case 'sub-list':
+        return this.subscribeList(message);
+      case 'unsub':
+        return this.unsubscribe(message);
+      case 'append':
+        return this.append(message);
+      case 'ping':
+        return this.sendJson(message.id === undefined ? { type: 'pong' } : { type: 'pong', id: message.id });
+    }
+  }
+
+  private async authenticate(message: AuthMessage): Promise<void> {
+    let failure: unknown = null;
+    try {
+      this.caller = await this.options.callerFromToken(message.token === '' ? undefined : message.token);
+    } catch (err) {
+      // A token that is no longer good leaves the connection signed out, never as it was.
+      this.caller = ANONYMOUS;
+      failure = err;
+    }
+    await this.recheckSubscriptions();
+    if (failure !== null) throw failure;
+    this.sendJson({ type: 'authed', ...(message.id === undefined ? {} : { id: message.id }), uid: this.caller.uid });
+  }
+
+  /** After a change of caller: ends every subscription the new caller may not hold. */
+  private async recheckSubscriptions(): Promise<void> {
+    for (const [sub, held] of [...this.subs]) {
+      let allowed: boolean;
+      if (held.kind === 'doc') {
+        const doc = await this.hub.documents.store.getDoc(held.s.collection, held.s.id);
+        allowed = this.hub.docs.allows(held.s, doc);
+      } else if (held.kind === 'query') {
+        const spec = held.s.spec;
+        allowed = this.hub.documents.allows({
+          caller: this.caller,
+          op: 'query',
+          collection: spec.collection,
+          where: spec.where,
+        });
+      } else {
+        allowed = this.hub.chat.allowsRead(this.caller, held.s.list);
+      }
+      if (!allowed) this.endSubscription(sub, 'permission-denied', PERMISSION_DENIED);
+    }
+  }
+
+  private reserve(sub: string): void {
+    if (this.subs.has(sub)) {
+      throw new HttpError(
+        409,
+        'duplicate-subscription',
+        `A subscription "${sub}" is open already; unsubscribe it first.`,
+      );
+    }
+    if (this.subs.size >= this.options.maxSubscriptions) {
+      throw new HttpError(
+        429,
+        'too-many-subscriptions',
+        `Too many subscriptions: at most ${this.options.maxSubscriptions} per connection.`,
+      );
+    }
+  }
+
+  private async subscribeDoc(message: SubDocMessage): Promise<void> {
+    this.reserve(message.sub);
+    const path = parseDocPath(message.path);
+    const subscription = new DocSubscription(this, message.sub, path.collection, path.id);
+    // Registered before the read, so a change committed meanwhile is held, not lost.
+    this.hub.docs.add(subscription);
+    let current;
+    try {
+      current = await this.hub.documents.store.getDoc(path.collection, path.id);
+    } catch (err) {
+      this.hub.docs.remove(subscription);
+      throw err;
+    }
+    if (this.closed || !this.hub.docs.allows(subscription, current)) {
+      this.hub.docs.remove(subscription);
+      if (this.closed) return;
+      throw forbidden(PERMISSION_DENIED);
+    }
+    this.subs.set(message.sub, { kind: 'doc', s: subscription });
+    this.hub.docs.settle(subscription, current);
+  }
+
+  private async subscribeQuery(message: SubQueryMessage): Promise<void> {
+    this.reserve(message.sub);
+    const spec = this.hub.documents.checkQuery(this.caller, message);
+    const subscription = new QuerySubscription(this, message.sub, spec);
+    this.subs.set(message.sub, { kind: 'query', s: subscription });
+    this.hub.queries.add(subscription);
+  }
+
+  private async subscribeList(message: SubListMessage): Promise<void> {
+    this.reserve(message.sub);
+    const list = this.hub.chat.checkRead(this.caller, message.list);
+    if (message.last !== undefined && message.after !== undefined) {
+      throw badRequest('Ask for either "last" or "after", not both.', 'invalid-argument');
+    }
+    const last = message.last ?? DEFAULT_LIST_LAST;
+    if (last < 1 || last > LIST_READ_MAX) {
+      throw badRequest(`"last" must be a whole number from 1 to ${LIST_READ_MAX}.`, 'invalid-argument');
+    }
+    const after = message.after === undefined ? null : this.hub.chat.checkKey(message.after);
+    const subscription = new ListSubscription(this, message.sub, list, after);
+    this.subs.set(message.sub, { kind: 'list', s: subscription });
+    try {
+      await this.hub.lists.start(subscription, last);
+    } catch (err) {
+      this.subs.delete(message.sub);
+      throw err;
+    }
+    if (!subscription.closed) this.sendJson({ type: 'synced', sub: message.sub });
+  }
+
+  private async unsubscribe(message: UnsubMessage): Promise<void> {
+    const held = this.subs.get(message.sub);
+    if (!held) throw new HttpError(404, 'unknown-subscription', `No open subscription "${message.sub}".`);
+    this.forget(message.sub, held);
+    this.sendJson({ type: 'unsubbed', sub: message.sub });
+  }
+
+  private async append(message: AppendMessage): Promise<void> {
+    const child = await this.hub.chat.append(this.caller, message.list, message.value);
+    this.sendJson({ type: 'appended', id: message.id, key: child.key });
+  }
+}

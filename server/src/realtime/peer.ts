@@ -1,0 +1,16 @@
+import type { Caller } from '../rules/types.ts';
+
+/** What the fan-out needs of one connection. */
+export interface Peer {
+  /** Who the connection acts for now; changes with `auth`. */
+  readonly caller: Caller;
+  /** Queues one text frame; a peer that cannot keep up closes itself. */
+  send(text: string): void;
+  /** Ends a subscription from the server's side and tells the client why. */
+  endSubscription(sub: string, code: string, message: string): void;
+}
+
+/** Callers that the rules treat alike; used to decide once per change for all of them. */
+export function callerKey(caller: Caller): string {
+  return `${caller.operator ? 'op' : 'user'}:${caller.uid ?? ''}`;
+}

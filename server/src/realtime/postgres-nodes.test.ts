@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { POSTGRES_MISSING } from '../testing/postgres.ts';
+import { testDatabase, type TestDatabase } from '../testing/postgres-database.ts';
+import { startTestServer, type TestServer } from './test-server.ts';
+
+let db: TestDatabase | null = null;
+let nodes: TestServer[] = [];
+let op = '';
+beforeAll(async () => {
+  db = await testDatabase();
+  if (db === null) return console.warn(POSTGRES_MISSING);
+  // Two stateless backend nodes on one database; tokens of one are good on the other.
+  const env = { DATABASE_URL: db.url, AUTH_TOKEN_SECRET: randomBytes(32).toString('hex'), CHAT_RATE_LIMIT: '1000' };
+  nodes = [await startTestServer(env), await startTestServer(env)];
+  op = (await nodes[0]!.operator()).token;
+});
+afterAll(async () => {
+  for (const node of nodes) await node.close();
+  await db?.release();
+});
+
+describe('live listeners across backend nodes on PostgreSQL', () => {
+  it('delivers documents, queries and chat children written on the other node', async (ctx) => {
+    if (nodes.length === 0) return ctx.skip();
+    const [a, b] = nodes as [TestServer, TestServer];
+    const user = await b.register('pg-user@example.com');
+    const client = await a.connect(user.token);
+    expect((await client.request({ type: 'sub-doc', sub: 'd', path: 'app-settings/status' })).exists).toBe(false);
+    await client.request({
+      type: 'sub-query',
+      sub: 'q',
+      collection: 'payments',
+      where: { field: 'uid', value: user.uid },
+    });
+    client.send({ type: 'sub-list', sub: 'c', list: 'chats', last: 5 });
+    await client.next((m) => m.type === 'synced');
+
+    await b.call('PUT', '/api/docs/app-settings/status', { live: true }, op);
+    expect(await client.next((m) => m.sub === 'd')).toMatchObject({ exists: true, data: { live: true } });
+
+    await b.call('POST', '/api/docs/payments', { uid: user.uid, amount: 5, currency: 'INR' }, op);
+    expect(((await client.next((m) => m.sub === 'q')).docs as unknown[]).length).toBe(1);
+
+    const value = { uid: user.uid, name: 'P', picture: '', message: 'from b', time: 1 };
+    expect((await b.call('POST', '/api/lists/chats', value, user.token)).status).toBe(201);
+    expect(await client.next((m) => m.sub === 'c')).toMatchObject({ type: 'child', value });
+  });
+
+  it('counts every vote sent to both nodes at once, also in the results', async (ctx) => {
+    if (nodes.length === 0) return ctx.skip();
+    const [a, b] = nodes as [TestServer, TestServer];
+    await a.call('PUT', '/api/docs/polls-answer/pg-poll', { yes: 0, no: 0 }, op);
+    await a.call('PUT', '/api/docs/polls-answer/active', { yes: 0, no: 0 }, op);
+    await a.call('PUT', '/api/docs/polls/active', { id: 'pg-poll', title: 'Q', options: [] }, op);
+
+    const VOTES = 1000;
+    const answers = await Promise.all(
+      Array.from({ length: VOTES }, (_, i) =>
+        (i % 2 === 0 ? a : b).call('POST', '/api/docs/polls-answer/pg-poll/increment', {
+          field: i % 5 === 0 ? 'no' : 'yes',
+          by: 1,
+        }),
+      ),
+    );
+    expect(answers.filter((r) => r.status !== 200)).toEqual([]);
+    for (const id of ['pg-poll', 'active']) {
+      expect((await b.call('GET', `/api/docs/polls-answer/${id}`)).json.data, id).toEqual({ yes: 800, no: 200 });
+    }
+  });
+});
