@@ -1,0 +1,26 @@
+import { InjectionToken, inject } from '@angular/core';
+import type { Observable } from 'rxjs';
+
+import type { Account } from './backend-types';
+import { WebAuthentication } from './web-authentication';
+
+/**
+ * The hosted authentication service. The session survives a reload of the app. Failures are
+ * BackendErrors whose `message` the pages show as it is.
+ */
+export interface Authentication {
+  /** The current account, or null, on subscribe and on every change. */
+  authState(): Observable<Account | null>;
+  currentAccount(): Account | null;
+  register(email: string, password: string): Promise<Account>;
+  signIn(email: string, password: string): Promise<Account>;
+  /** Signs in with a Facebook access token, which the backend verifies. */
+  signInWithFacebook(accessToken: string): Promise<Account>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export const AUTHENTICATION = new InjectionToken<Authentication>('Authentication', {
+  providedIn: 'root',
+  factory: () => inject(WebAuthentication),
+});

@@ -1,0 +1,347 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, NgZone, inject, type OnDestroy } from '@angular/core';
+import { BehaviorSubject, distinctUntilChanged, skip, type Observable } from 'rxjs';
+
+import { BackendHttp, REFUSED_TOKEN_CODES } from './backend-http';
+import { BackendSession } from './backend-session';
+import { BackendError } from './backend-types';
+import { reconnectDelay } from './reconnect-backoff';
+import { SOCKET_FACTORY, SOCKET_OPEN, type SocketLike } from './web-socket-factory';
+
+/**
+ * `closed`: no socket (nothing to listen to, or not needed yet); `connecting`: a socket is being
+ * opened; `open`: the server greeted us and the subscriptions are on; `waiting`: the connection
+ * dropped and the next attempt is scheduled.
+ */
+export type ConnectionState = 'closed' | 'connecting' | 'open' | 'waiting';
+
+/** How often an open connection is checked with a `ping`: browsers do not show the server's pings. */
+export const PING_INTERVAL_MS = 25_000;
+/** A connection that sends nothing this long after a `ping` is taken as dead and replaced. */
+export const PONG_TIMEOUT_MS = 10_000;
+/** A connection without subscriptions is closed after this long. */
+export const IDLE_CLOSE_MS = 60_000;
+/** Close code the app uses for a socket it gives up on; the server treats every close alike. */
+const CLOSE_NO_ANSWER = 4000;
+
+/** A message from the server: an object with a `type` and, depending on it, `sub` or `id`. */
+export interface ServerMessage {
+  type: string;
+  sub?: string;
+  id?: string;
+  [field: string]: unknown;
+}
+
+/** One live subscription as the connection carries it. */
+export interface LiveListener {
+  /**
+   * The subscribe message without its `sub`, asked for again at every (re)send: a list resumes
+   * after the last key it delivered.
+   */
+  request(): Record<string, unknown>;
+  /** A `doc`, `query`, `child` or `synced` message of this subscription; runs in Angular's zone. */
+  deliver(message: ServerMessage): void;
+  /** The server refused or ended the subscription, which is then gone; runs in Angular's zone. */
+  fail(error: BackendError): void;
+}
+
+export interface LiveHandle {
+  /** Ends the subscription (idempotent). */
+  close(): void;
+}
+
+/**
+ * The one WebSocket of the app, carrying every live subscription (protocol: the backend's `/ws`).
+ * It is opened on the first subscription, and after every drop it comes back with capped,
+ * jittered backoff, signs in with the current session token and sends every open subscription
+ * again. It signs in again whenever the token changes. A new attempt starts at once when the
+ * browser comes back online or the page becomes visible; an open socket is then checked with a
+ * `ping`, as it is every PING_INTERVAL_MS.
+ *
+ * Socket callbacks and timers run outside Angular's zone, so an open connection never keeps the
+ * app from becoming stable; deliveries to subscribers re-enter the zone.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackendConnection implements OnDestroy {
+  private readonly zone = inject(NgZone);
+  private readonly doc = inject(DOCUMENT);
+  private readonly http = inject(BackendHttp);
+  private readonly session = inject(BackendSession);
+  private readonly openSocket = inject(SOCKET_FACTORY);
+
+  private readonly listeners = new Map<string, LiveListener>();
+  /** Tokens sent in `auth` messages not answered yet, by request id. */
+  private readonly authRequests = new Map<string, string | null>();
+  private readonly stateSubject = new BehaviorSubject<ConnectionState>('closed');
+  private nextSub = 1;
+  private nextRequest = 1;
+  private socket: SocketLike | null = null;
+  private detachSocket: (() => void) | null = null;
+  /** The server greeted the current socket: subscriptions may be sent on it. */
+  private ready = false;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private pongTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private destroyed = false;
+  private readonly stopWatching: () => void;
+
+  /** The connection's state now and after every change. */
+  readonly state$: Observable<ConnectionState> = this.stateSubject.pipe(distinctUntilChanged());
+
+  constructor() {
+    const tokenChanges = this.session.token$.pipe(skip(1)).subscribe(() => {
+      if (this.ready) this.outside(() => this.sendAuth());
+    });
+    const onOnline = () => this.wakeUp();
+    const onVisibility = () => {
+      if (this.doc.visibilityState === 'visible') this.wakeUp();
+    };
+    const view = this.doc.defaultView;
+    this.zone.runOutsideAngular(() => {
+      view?.addEventListener('online', onOnline);
+      this.doc.addEventListener('visibilitychange', onVisibility);
+    });
+    this.stopWatching = () => {
+      tokenChanges.unsubscribe();
+      view?.removeEventListener('online', onOnline);
+      this.doc.removeEventListener('visibilitychange', onVisibility);
+    };
+  }
+
+  get state(): ConnectionState {
+    return this.stateSubject.value;
+  }
+
+  /** Starts a live subscription; it lasts, across reconnects, until closed or failed. */
+  listen(listener: LiveListener): LiveHandle {
+    const sub = `s${this.nextSub++}`;
+    this.listeners.set(sub, listener);
+    this.outside(() => {
+      this.clearIdle();
+      if (this.ready) this.sendSubscribe(sub, listener);
+      else if (this.socket === null && this.retryTimer === null) this.connect();
+    });
+    return { close: () => this.outside(() => this.unlisten(sub)) };
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.stopWatching();
+    this.listeners.clear();
+    this.clearRetry();
+    this.clearIdle();
+    const socket = this.socket;
+    this.dropSocket();
+    socket?.close(1000);
+  }
+
+  private unlisten(sub: string): void {
+    if (!this.listeners.delete(sub)) return;
+    if (this.ready) this.send({ type: 'unsub', sub });
+    if (this.listeners.size > 0) return;
+    if (this.retryTimer !== null) {
+      this.clearRetry();
+      this.setState('closed');
+    } else if (this.socket !== null) {
+      this.scheduleIdleClose();
+    }
+  }
+
+  private wsUrl(): string {
+    const address = new URL(this.http.url('/ws'), this.doc.baseURI);
+    address.protocol = address.protocol === 'https:' ? 'wss:' : 'ws:';
+    return address.toString();
+  }
+
+  private connect(): void {
+    if (this.destroyed) return;
+    this.setState('connecting');
+    let socket: SocketLike;
+    try {
+      socket = this.openSocket(this.wsUrl());
+    } catch {
+      this.lost();
+      return;
+    }
+    const onMessage = (event: { data: unknown }) => this.receive(socket, event.data);
+    const onClose = () => {
+      if (socket === this.socket) this.lost();
+    };
+    socket.addEventListener('message', onMessage);
+    socket.addEventListener('close', onClose);
+    this.socket = socket;
+    this.ready = false;
+    this.detachSocket = () => {
+      socket.removeEventListener('message', onMessage);
+      socket.removeEventListener('close', onClose);
+    };
+  }
+
+  /** The current socket is gone: forget it and, if anything still listens, try again later. */
+  private lost(): void {
+    this.dropSocket();
+    if (this.destroyed) return;
+    if (this.listeners.size === 0) {
+      this.setState('closed');
+      return;
+    }
+    this.setState('waiting');
+    const delay = reconnectDelay(this.attempt++, Math.random());
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.listeners.size > 0) this.connect();
+      else this.setState('closed');
+    }, delay);
+  }
+
+  private dropSocket(): void {
+    this.detachSocket?.();
+    this.detachSocket = null;
+    this.socket = null;
+    this.ready = false;
+    this.authRequests.clear();
+    if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    this.clearPong();
+  }
+
+  /** Back online or visible again: retry now instead of waiting, or check that the socket lives. */
+  private wakeUp(): void {
+    if (this.retryTimer !== null) {
+      this.clearRetry();
+      this.connect();
+    } else if (this.ready) {
+      this.probe();
+    }
+  }
+
+  private probe(): void {
+    if (!this.ready || this.pongTimer !== null) return;
+    this.send({ type: 'ping' });
+    this.pongTimer = setTimeout(() => {
+      this.pongTimer = null;
+      const socket = this.socket;
+      this.lost();
+      socket?.close(CLOSE_NO_ANSWER, 'no answer');
+    }, PONG_TIMEOUT_MS);
+  }
+
+  private receive(socket: SocketLike, data: unknown): void {
+    if (socket !== this.socket || typeof data !== 'string') return;
+    // Anything the server sends shows that the socket is alive.
+    this.clearPong();
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(data) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (message === null || typeof message !== 'object' || typeof message.type !== 'string') return;
+    switch (message.type) {
+      case 'hello':
+        return this.greeted();
+      case 'authed':
+        if (typeof message.id === 'string') this.authRequests.delete(message.id);
+        return;
+      case 'error':
+        return this.refused(message);
+      case 'doc':
+      case 'query':
+      case 'child':
+      case 'synced': {
+        const listener = typeof message.sub === 'string' ? this.listeners.get(message.sub) : undefined;
+        if (listener) this.zone.run(() => listener.deliver(message));
+        return;
+      }
+      default:
+        return; // pong, unsubbed, and anything newer than this app
+    }
+  }
+
+  private greeted(): void {
+    this.ready = true;
+    this.attempt = 0;
+    this.setState('open');
+    // The server handles messages in order: the `auth` applies to every subscription after it.
+    this.sendAuth();
+    for (const [sub, listener] of this.listeners) this.sendSubscribe(sub, listener);
+    if (this.pingTimer === null) this.pingTimer = setInterval(() => this.probe(), PING_INTERVAL_MS);
+    if (this.listeners.size === 0) this.scheduleIdleClose();
+  }
+
+  private refused(message: ServerMessage): void {
+    const code = typeof message.code === 'string' ? message.code : 'unknown';
+    const text = typeof message.message === 'string' ? message.message : 'The server refused the request.';
+    if (typeof message.sub === 'string') {
+      const listener = this.listeners.get(message.sub);
+      if (!listener) return;
+      this.listeners.delete(message.sub);
+      this.zone.run(() => listener.fail(new BackendError(code, text)));
+      if (this.listeners.size === 0) this.scheduleIdleClose();
+      return;
+    }
+    if (typeof message.id === 'string' && this.authRequests.has(message.id)) {
+      const token = this.authRequests.get(message.id) ?? null;
+      this.authRequests.delete(message.id);
+      if (token !== null && REFUSED_TOKEN_CODES.has(code)) this.zone.run(() => this.session.refuse(token));
+    }
+  }
+
+  private sendAuth(): void {
+    const id = `a${this.nextRequest++}`;
+    const token = this.session.token;
+    this.authRequests.set(id, token);
+    this.send(token === null ? { type: 'auth', id } : { type: 'auth', id, token });
+  }
+
+  private sendSubscribe(sub: string, listener: LiveListener): void {
+    this.send({ ...listener.request(), sub });
+  }
+
+  private send(message: Record<string, unknown>): void {
+    const socket = this.socket;
+    if (socket === null || socket.readyState !== SOCKET_OPEN) return;
+    try {
+      socket.send(JSON.stringify(message));
+    } catch {
+      // A socket that cannot send is closing; its close event brings the reconnect.
+    }
+  }
+
+  private scheduleIdleClose(): void {
+    this.clearIdle();
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.listeners.size > 0) return;
+      const socket = this.socket;
+      this.dropSocket();
+      socket?.close(1000);
+      this.setState('closed');
+    }, IDLE_CLOSE_MS);
+  }
+
+  private setState(state: ConnectionState): void {
+    if (this.stateSubject.value !== state) this.zone.run(() => this.stateSubject.next(state));
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private clearIdle(): void {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  private clearPong(): void {
+    if (this.pongTimer !== null) clearTimeout(this.pongTimer);
+    this.pongTimer = null;
+  }
+
+  private outside(work: () => void): void {
+    this.zone.runOutsideAngular(work);
+  }
+}

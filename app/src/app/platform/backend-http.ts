@@ -1,0 +1,100 @@
+import { Injectable, inject } from '@angular/core';
+
+import { APP_SETTINGS } from '../settings.token';
+import { backendUrl } from './backend-address';
+import { BackendSession } from './backend-session';
+import { BackendError } from './backend-types';
+
+/** What the app says when the backend cannot be reached at all. */
+export const UNREACHABLE_MESSAGE = 'The server could not be reached. Check your internet connection and try again.';
+/** What the app says when the backend answered, but not with an error it explains. */
+export const UNEXPECTED_MESSAGE = 'Something went wrong on the server. Please try again.';
+
+/** Error codes with which the backend refuses the session token itself. */
+export const REFUSED_TOKEN_CODES: ReadonlySet<string> = new Set(['session-expired', 'invalid-authorization']);
+
+export interface BackendRequest {
+  /** Query parameters; undefined values are left out. */
+  query?: Record<string, string | undefined>;
+  /** A JSON body. */
+  json?: unknown;
+  /** A raw body with its own content type (file uploads). */
+  body?: Blob | ArrayBuffer;
+  contentType?: string;
+  /**
+   * The token to send instead of the session's; null sends none. Sign-in routes go without one,
+   * and the start-up check sends the stored token before it becomes the session's.
+   */
+  token?: string | null;
+}
+
+/**
+ * One-shot calls to the backend over HTTP. Answers are JSON; every failure becomes a
+ * BackendError whose message is the backend's own `error.message` (meant for people), or a plain
+ * sentence when the backend could not be reached.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackendHttp {
+  private readonly config = inject(APP_SETTINGS).backendConfig;
+  private readonly session = inject(BackendSession);
+
+  /** The address of a backend path, as `fetch` and links take it. */
+  url(path: string): string {
+    return backendUrl(this.config, path);
+  }
+
+  async call<T>(method: string, path: string, request: BackendRequest = {}): Promise<T> {
+    const token = request.token === undefined ? this.session.token : request.token;
+    const headers: Record<string, string> = {};
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    let body: BodyInit | undefined;
+    if (request.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(request.json);
+    } else if (request.body !== undefined) {
+      if (request.contentType) headers['Content-Type'] = request.contentType;
+      body = request.body;
+    }
+
+    let response: Response;
+    try {
+      response = await fetch(this.url(path) + queryString(request.query), { method, headers, body });
+    } catch {
+      throw new BackendError('unavailable', UNREACHABLE_MESSAGE, 0);
+    }
+    const text = await response.text().catch(() => '');
+    const answer = parseJson(text);
+    if (response.ok) return answer as T;
+
+    const error = backendError(answer, response.status);
+    if (token && REFUSED_TOKEN_CODES.has(error.code)) this.session.refuse(token);
+    throw error;
+  }
+}
+
+/** The BackendError of an error answer `{ error: { code, message } }`. */
+export function backendError(answer: unknown, status: number): BackendError {
+  const error = (answer as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+  if (error && typeof error.message === 'string' && error.message !== '') {
+    return new BackendError(typeof error.code === 'string' ? error.code : 'unknown', error.message, status);
+  }
+  if (status === 502 || status === 503 || status === 504) return new BackendError('unavailable', UNREACHABLE_MESSAGE, status);
+  return new BackendError('unknown', UNEXPECTED_MESSAGE, status);
+}
+
+function parseJson(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function queryString(query: Record<string, string | undefined> | undefined): string {
+  if (!query) return '';
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) if (value !== undefined) params.set(name, value);
+  const text = params.toString();
+  return text === '' ? '' : `?${text}`;
+}

@@ -1,0 +1,52 @@
+/**
+ * Values exchanged with the hosted backend. Document data is JSON: text, number, boolean, list,
+ * record; a field that is absent reads as undefined.
+ */
+export type DocData = Record<string, unknown>;
+
+/** One version of a document as delivered by a read or a live listener. */
+export interface DocSnapshot<T extends DocData = DocData> {
+  /** The document's identifier (the last path segment). */
+  id: string;
+  /** False when no document exists at the path: `data` is then null. */
+  exists: boolean;
+  data: T | null;
+}
+
+export interface DocQuery {
+  collection: string;
+  /** Top-level field to order by; omitted means no particular order. */
+  orderBy?: string;
+  direction?: 'asc' | 'desc';
+  limit?: number;
+  /** Equality filter on one top-level field, applied before order and limit. */
+  where?: { field: string; value: unknown };
+}
+
+/** A child of a realtime list; keys sort in the order of arrival. */
+export interface ListChild<T extends DocData = DocData> {
+  key: string;
+  value: T;
+}
+
+/** The signed-in account as the authentication service knows it. */
+export interface Account {
+  uid: string;
+  email: string | null;
+}
+
+/**
+ * The error every backend port fails with: `message` is meant for people and is what the pages
+ * show in their toasts; `code` is for programs.
+ */
+export class BackendError extends Error {
+  readonly code: string;
+  readonly status: number;
+
+  constructor(code: string, message: string, status = 0) {
+    super(message);
+    this.name = 'BackendError';
+    this.code = code;
+    this.status = status;
+  }
+}

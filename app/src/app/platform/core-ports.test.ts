@@ -1,0 +1,114 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Platform } from '@ionic/angular/platform';
+import { describe, expect, it } from 'vitest';
+
+import { FakeAdPlugin } from '../testing/fake-ad-plugin';
+import { FakeLogger } from '../testing/fake-logger';
+import { testSettings } from '../testing/test-settings';
+import { APP_SETTINGS } from '../settings.token';
+import { AD_PLUGIN, AD_PLUGIN_IMPLEMENTATION } from './ad-plugin';
+import { IonicAlerts } from './alerts';
+import { BACK_BUTTON_PRIORITY, WebHardwareBackButton } from './back-button';
+import { WebDeepLinks } from './deep-links';
+import { LOGGER } from './logger';
+
+/** Lets the ports' lazily loaded modules and started promise chains finish. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
+
+describe('AD_PLUGIN', () => {
+  const implementation = new FakeAdPlugin();
+  it.each([
+    { name: 'ads off in the settings', enabled: false, provided: true, plugin: null },
+    { name: 'ads on but no implementation on this platform', enabled: true, provided: false, plugin: null },
+    { name: 'ads on with an implementation', enabled: true, provided: true, plugin: implementation },
+  ])('is $plugin with $name', ({ enabled, provided, plugin }) => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APP_SETTINGS, useValue: testSettings({ adsEnabled: enabled }) },
+        ...(provided ? [{ provide: AD_PLUGIN_IMPLEMENTATION, useValue: implementation }] : []),
+      ],
+    });
+    expect(TestBed.inject(AD_PLUGIN)).toBe(plugin);
+  });
+});
+
+describe('IonicAlerts', () => {
+  it('creates the alert with its texts and buttons, presents it, and runs a tapped button', async () => {
+    const created: { buttons: { text: string; role?: string; handler: () => unknown }[] }[] = [];
+    const presented: boolean[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: (typeof created)[number]) => {
+              created.push(options);
+              return { present: async () => void presented.push(true) };
+            },
+          },
+        },
+      ],
+    });
+    const tapped: string[] = [];
+    await TestBed.inject(IonicAlerts).show({
+      header: 'H',
+      subHeader: 'S',
+      message: 'M',
+      buttons: [{ text: 'Exit', role: 'cancel', handler: () => tapped.push('exit') }, { text: 'Update' }],
+    });
+    expect(created[0]).toMatchObject({ header: 'H', subHeader: 'S', message: 'M' });
+    expect(created[0].buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Exit', 'cancel'],
+      ['Update', undefined],
+    ]);
+    expect(presented).toEqual([true]);
+    // Returning anything but false lets the alert close.
+    expect(created[0].buttons[0].handler()).toBeUndefined();
+    expect(created[0].buttons[1].handler()).toBeUndefined();
+    expect(tapped).toEqual(['exit']);
+  });
+});
+
+describe('WebHardwareBackButton in a browser', () => {
+  it("hooks the UI kit's back button event above the router's own handler, until removed", async () => {
+    const hooks: { priority: number; callback: () => void; unsubscribed: boolean }[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LOGGER, useValue: new FakeLogger() },
+        {
+          provide: Platform,
+          useValue: {
+            backButton: {
+              subscribeWithPriority: (priority: number, callback: () => void) => {
+                const hook = { priority, callback, unsubscribed: false };
+                hooks.push(hook);
+                return { unsubscribe: () => (hook.unsubscribed = true) };
+              },
+            },
+          },
+        },
+      ],
+    });
+    let presses = 0;
+    const remove = TestBed.inject(WebHardwareBackButton).onPress(() => presses++);
+    await settle();
+    expect(hooks.map((h) => h.priority)).toEqual([BACK_BUTTON_PRIORITY]);
+    hooks[0].callback();
+    expect(presses).toBe(1);
+    remove();
+    expect(hooks[0].unsubscribed).toBe(true);
+  });
+});
+
+describe('WebDeepLinks in a browser', () => {
+  it('reports no link: the router already shows the address the app was opened with', async () => {
+    const seen: unknown[] = [];
+    const subscription = TestBed.inject(WebDeepLinks)
+      .route(['/show-episode/:id', '/'])
+      .subscribe({ next: (r) => seen.push(r), error: (e) => seen.push(e) });
+    await settle();
+    subscription.unsubscribe();
+    expect(seen).toEqual([]);
+  });
+});

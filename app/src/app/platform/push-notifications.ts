@@ -1,0 +1,53 @@
+import { InjectionToken } from '@angular/core';
+import type { Observable } from 'rxjs';
+
+/** Fields the sender attached to a notification; the app reads `url` (a route path). */
+export type PushAdditionalData = Record<string, unknown>;
+
+export interface PushNotification {
+  title?: string;
+  body?: string;
+  additionalData?: PushAdditionalData;
+}
+
+/** A notification the user tapped. */
+export interface PushOpened {
+  notification: PushNotification;
+}
+
+/** How a notification that arrives while the app is in the foreground is shown. */
+export type ForegroundDisplay = 'in-app-alert' | 'system-notification' | 'none';
+
+/** This installation's identifiers at the push service. */
+export interface PushIds {
+  userId: string;
+  /** The device's delivery token, when the platform has one. */
+  pushToken?: string;
+}
+
+/**
+ * The push-notification service. Set-up runs between `init` and `endInit`: what is chosen in
+ * between (the foreground display, the handlers subscribed to `received` and `opened`) applies
+ * from the first notification on. A notification opened before `endInit` is delivered to
+ * `opened` once set-up has ended, so the tap that started the app is not lost.
+ */
+export interface PushNotifications {
+  /** Begins set-up with the push application id and the sender number. */
+  init(appId: string, senderId: string): void;
+  setForegroundDisplay(display: ForegroundDisplay): void;
+  /** Every notification that arrives while the app runs. */
+  readonly received: Observable<PushNotification>;
+  /** Every notification the user opens. */
+  readonly opened: Observable<PushOpened>;
+  /** Resolves once the service has registered this installation. */
+  getIds(): Promise<PushIds>;
+  endInit(): void;
+}
+
+/**
+ * Deliberately without a default implementation: on the web the notifications come through the
+ * backend's push channel (in-app alerts over the live connection while the app is open, Web
+ * Push through the service worker while it is closed), which provides this token. Consumers
+ * inject it as optional and run without push until it is provided.
+ */
+export const PUSH_NOTIFICATIONS = new InjectionToken<PushNotifications>('PushNotifications');

@@ -1,0 +1,109 @@
+import { TestBed } from '@angular/core/testing';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { configureClient, eventually, pause, Recorded } from '../testing/backend-client-kit';
+import { startRealBackend, type RealBackend } from '../testing/real-backend';
+import { BackendConnection } from './backend-connection';
+import { BackendSession } from './backend-session';
+import { BackendError, type ListChild } from './backend-types';
+import { REALTIME_LIST } from './realtime-list';
+import { WebRealtimeList } from './web-realtime-list';
+
+let backend: RealBackend;
+let sender: { uid: string; token: string };
+let sent = 0;
+
+beforeAll(async () => {
+  backend = await startRealBackend();
+  sender = await backend.register('chatter@example.com');
+}, 60_000);
+
+afterAll(() => backend?.close());
+
+afterEach(() => TestBed.resetTestingModule());
+
+function chat(token: string | null = sender.token) {
+  const kit = configureClient(backend.url);
+  TestBed.inject(BackendSession).setToken(token);
+  return { list: TestBed.inject(REALTIME_LIST), ...kit };
+}
+
+const message = (text: string) => ({ uid: sender.uid, name: 'Asha', picture: '', message: text, time: 1_700_000_000_000 + sent++ });
+
+/** Appends outside the code under test, as another device would. */
+async function sendFromElsewhere(text: string): Promise<string> {
+  const answer = await backend.call('POST', '/api/lists/chats', message(text), sender.token);
+  expect(answer.status).toBe(201);
+  return answer.json.key;
+}
+
+const texts = (children: ListChild[]) => children.map((c) => c.value['message']);
+
+describe('WebRealtimeList against the backend', () => {
+  it('is the implementation behind the token', () => {
+    expect(chat().list).toBeInstanceOf(WebRealtimeList);
+  });
+
+  it('delivers the newest N oldest first, then each new child, and resumes after a gap without missing or doubling', async () => {
+    for (const text of ['one', 'two', 'three', 'four', 'five']) await sendFromElsewhere(text);
+    const { list, sockets } = chat();
+    const live = new Recorded(list.watchLast('chats', 3));
+    expect(texts(await live.count(3))).toEqual(['three', 'four', 'five']);
+
+    const appended = await list.append('chats', message('six'));
+    expect(texts(await live.count(4))).toEqual(['three', 'four', 'five', 'six']);
+    expect(live.last?.key).toBe(appended.key);
+
+    // A gap: the socket is lost and cannot come back while more messages arrive than the history holds.
+    sockets.down = true;
+    sockets.dropAll();
+    const connection = TestBed.inject(BackendConnection);
+    await eventually(() => connection.state === 'waiting');
+    const gap = ['seven', 'eight', 'nine', 'ten'];
+    for (const text of gap) await sendFromElsewhere(text);
+    sockets.down = false;
+
+    const before = ['three', 'four', 'five', 'six'];
+    expect(texts(await live.count(8))).toEqual([...before, ...gap]);
+    await sendFromElsewhere('eleven');
+    await live.count(9);
+    await pause(200);
+    expect(texts(live.values)).toEqual([...before, ...gap, 'eleven']);
+    const keys = live.values.map((c) => c.key);
+    expect([...keys].sort()).toEqual(keys);
+    live.stop();
+  });
+
+  it('resumes across a restart of the backend', async () => {
+    const { list } = chat();
+    const live = new Recorded(list.watchLast('chats', 1));
+    await live.count(1);
+    await backend.stop();
+    await backend.start();
+    await sendFromElsewhere('after restart');
+    expect(texts(await live.count(2, 20_000))).toEqual([texts(live.values)[0], 'after restart']);
+    await pause(200);
+    expect(live.values).toHaveLength(2);
+    live.stop();
+  }, 40_000);
+
+  it.each([
+    { name: 'signed out', signedIn: false, value: () => message('hi'), status: 403 },
+    { name: 'as somebody else', signedIn: true, value: () => ({ ...message('hi'), uid: 'not-me' }), status: 403 },
+    { name: 'an empty message', signedIn: true, value: () => message(''), status: 400 },
+  ])('refuses an append $name with the backend message', async ({ signedIn, value, status }) => {
+    const { list } = chat(signedIn ? sender.token : null);
+    const direct = await backend.call('POST', '/api/lists/chats', value(), signedIn ? sender.token : undefined);
+    expect(direct.status).toBe(status);
+    const error = await list.append('chats', value()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackendError);
+    expect(error).toMatchObject({ status, code: direct.json.error.code, message: direct.json.error.message });
+  });
+
+  it('a listener on a list that does not exist errors with the backend message', async () => {
+    const { list } = chat();
+    const error = await new Recorded(list.watchLast('nope', 5)).failure();
+    expect(error).toBeInstanceOf(BackendError);
+    expect(error).toMatchObject({ code: 'unknown-list', message: 'Unknown list: "nope". The only list is "chats".' });
+  });
+});
