@@ -19,6 +19,8 @@ export type ConnectionState = 'closed' | 'connecting' | 'open' | 'waiting';
 export const PING_INTERVAL_MS = 25_000;
 /** A connection that sends nothing this long after a `ping` is taken as dead and replaced. */
 export const PONG_TIMEOUT_MS = 10_000;
+/** A connection attempt the server has not greeted within this long is given up and retried. */
+export const CONNECT_TIMEOUT_MS = 15_000;
 /** A connection without subscriptions is closed after this long. */
 export const IDLE_CLOSE_MS = 60_000;
 /** Close code the app uses for a socket it gives up on; the server treats every close alike. */
@@ -54,7 +56,8 @@ export interface LiveHandle {
  * The one WebSocket of the app, carrying every live subscription (protocol: the backend's `/ws`).
  * It is opened on the first subscription, and after every drop it comes back with capped,
  * jittered backoff, signs in with the current session token and sends every open subscription
- * again. It signs in again whenever the token changes. A new attempt starts at once when the
+ * again. It signs in again whenever the token changes. An attempt the server does not greet in
+ * time is given up like a dropped connection. A new attempt starts at once when the
  * browser comes back online or the page becomes visible; an open socket is then checked with a
  * `ping`, as it is every PING_INTERVAL_MS.
  *
@@ -83,6 +86,7 @@ export class BackendConnection implements OnDestroy {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
   private readonly stopWatching: () => void;
@@ -177,6 +181,11 @@ export class BackendConnection implements OnDestroy {
       socket.removeEventListener('message', onMessage);
       socket.removeEventListener('close', onClose);
     };
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null;
+      this.lost();
+      socket.close(CLOSE_NO_ANSWER, 'no answer');
+    }, CONNECT_TIMEOUT_MS);
   }
 
   /** The current socket is gone: forget it and, if anything still listens, try again later. */
@@ -202,6 +211,7 @@ export class BackendConnection implements OnDestroy {
     this.socket = null;
     this.ready = false;
     this.authRequests.clear();
+    this.clearConnectTimer();
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
     this.pingTimer = null;
     this.clearPong();
@@ -261,6 +271,7 @@ export class BackendConnection implements OnDestroy {
   }
 
   private greeted(): void {
+    this.clearConnectTimer();
     this.ready = true;
     this.attempt = 0;
     this.setState('open');
@@ -334,6 +345,11 @@ export class BackendConnection implements OnDestroy {
   private clearIdle(): void {
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = null;
+  }
+
+  private clearConnectTimer(): void {
+    if (this.connectTimer !== null) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
   }
 
   private clearPong(): void {

@@ -78,7 +78,8 @@ export function backendError(answer: unknown, status: number): BackendError {
   if (error && typeof error.message === 'string' && error.message !== '') {
     return new BackendError(typeof error.code === 'string' ? error.code : 'unknown', error.message, status);
   }
-  if (status === 502 || status === 503 || status === 504) return new BackendError('unavailable', UNREACHABLE_MESSAGE, status);
+  if (status === 502 || status === 503 || status === 504)
+    return new BackendError('unavailable', UNREACHABLE_MESSAGE, status);
   return new BackendError('unknown', UNEXPECTED_MESSAGE, status);
 }
 

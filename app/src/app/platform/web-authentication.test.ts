@@ -32,7 +32,13 @@ afterEach(() => TestBed.resetTestingModule());
 function app(store = new FakeKeyValueStore()) {
   const kit = configureClient(backend.url, { store });
   const auth = TestBed.inject(AUTHENTICATION);
-  return { auth, web: auth as WebAuthentication, db: TestBed.inject(DOCUMENT_DATABASE), session: TestBed.inject(BackendSession), ...kit };
+  return {
+    auth,
+    web: auth as WebAuthentication,
+    db: TestBed.inject(DOCUMENT_DATABASE),
+    session: TestBed.inject(BackendSession),
+    ...kit,
+  };
 }
 
 const firstState = (auth: Authentication) => firstValueFrom(auth.authState());
@@ -105,7 +111,12 @@ describe('WebAuthentication against the backend', { timeout: 30_000 }, () => {
       await backend.register(taken);
     });
 
-    const cases: { name: string; run: (auth: Authentication) => Promise<unknown>; route: string; body: () => unknown }[] = [
+    const cases: {
+      name: string;
+      run: (auth: Authentication) => Promise<unknown>;
+      route: string;
+      body: () => unknown;
+    }[] = [
       {
         name: 'registering a taken address',
         run: (auth) => auth.register(taken, PASSWORD),
@@ -144,7 +155,11 @@ describe('WebAuthentication against the backend', { timeout: 30_000 }, () => {
       const { auth, store } = app();
       const error = await run(auth).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(BackendError);
-      expect(error).toMatchObject({ code: direct.json.error.code, message: direct.json.error.message, status: direct.status });
+      expect(error).toMatchObject({
+        code: direct.json.error.code,
+        message: direct.json.error.message,
+        status: direct.status,
+      });
       expect(auth.currentAccount()).toBeNull();
       expect(stored(store)).toBeUndefined();
     });
@@ -152,7 +167,10 @@ describe('WebAuthentication against the backend', { timeout: 30_000 }, () => {
 
   describe('a session the backend no longer accepts signs out cleanly', () => {
     it.each([
-      { name: 'a token ended everywhere', token: async (t: string) => (await backend.call('POST', '/api/auth/sign-out-everywhere', undefined, t), t) },
+      {
+        name: 'a token ended everywhere',
+        token: async (t: string) => (await backend.call('POST', '/api/auth/sign-out-everywhere', undefined, t), t),
+      },
       { name: 'a forged token', token: async () => 'not-a-real-token' },
     ])('at start: $name', async ({ token }) => {
       const email = freshEmail();
@@ -206,7 +224,10 @@ describe('WebAuthentication against the backend', { timeout: 30_000 }, () => {
     expect((await profile.count(1))[0]).toMatchObject({ exists: true, data: { name: 'Live' } });
 
     await auth.signOut();
-    expect(await profile.failure()).toMatchObject({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+    expect(await profile.failure()).toMatchObject({
+      code: 'permission-denied',
+      message: 'Missing or insufficient permissions.',
+    });
 
     await auth.signIn(account.email!, PASSWORD);
     const again = new Recorded(db.watchDoc(`users/${account.uid}`));

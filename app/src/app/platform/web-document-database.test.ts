@@ -35,7 +35,7 @@ function database(token: string | null = null) {
 
 const exists = (name: string) => (s: DocSnapshot) => s.exists && s.data?.['name'] === name;
 
-describe('WebDocumentDatabase against the backend', () => {
+describe('WebDocumentDatabase against the backend', { timeout: 30_000 }, () => {
   it('is the implementation behind the token', () => {
     expect(database().db).toBeInstanceOf(WebDocumentDatabase);
   });
@@ -46,7 +46,11 @@ describe('WebDocumentDatabase against the backend', () => {
     await db.set(path, { name: 'Asha', premium: false });
 
     const live = new Recorded(db.watchDoc(path));
-    expect(await live.next(exists('Asha'))).toEqual({ id: user.uid, exists: true, data: { name: 'Asha', premium: false } });
+    expect(await live.next(exists('Asha'))).toEqual({
+      id: user.uid,
+      exists: true,
+      data: { name: 'Asha', premium: false },
+    });
 
     await db.update(path, { name: 'Ravi' });
     expect((await live.next(exists('Ravi'), 1)).data).toEqual({ name: 'Ravi', premium: false });
@@ -69,8 +73,15 @@ describe('WebDocumentDatabase against the backend', () => {
     for (const [id, team, timestamp] of rows) await db.set(`matches/${id}`, { team, timestamp });
 
     const ids = (docs: DocSnapshot[]) => docs.map((d) => d.id);
-    expect(ids(await db.query({ collection: 'matches', orderBy: 'timestamp', direction: 'desc', limit: 2 }))).toEqual(['m2', 'm3']);
-    const india = await db.query({ collection: 'matches', where: { field: 'team', value: 'IND' }, orderBy: 'timestamp' });
+    expect(ids(await db.query({ collection: 'matches', orderBy: 'timestamp', direction: 'desc', limit: 2 }))).toEqual([
+      'm2',
+      'm3',
+    ]);
+    const india = await db.query({
+      collection: 'matches',
+      where: { field: 'team', value: 'IND' },
+      orderBy: 'timestamp',
+    });
     expect(ids(india)).toEqual(['m1', 'm4', 'm3']);
     expect(india[0]).toEqual({ id: 'm1', exists: true, data: { team: 'IND', timestamp: 10 } });
 
@@ -108,8 +119,19 @@ describe('WebDocumentDatabase against the backend', () => {
   });
 
   describe('refusals are BackendErrors with the backend message', () => {
-    const cases: { name: string; run: (db: DocumentDatabase) => Promise<unknown>; method: string; route: string; body?: unknown }[] = [
-      { name: 'reading another user', run: (db) => db.getDoc('users/somebody'), method: 'GET', route: '/api/docs/users/somebody' },
+    const cases: {
+      name: string;
+      run: (db: DocumentDatabase) => Promise<unknown>;
+      method: string;
+      route: string;
+      body?: unknown;
+    }[] = [
+      {
+        name: 'reading another user',
+        run: (db) => db.getDoc('users/somebody'),
+        method: 'GET',
+        route: '/api/docs/users/somebody',
+      },
       {
         name: 'updating a missing document',
         run: (db) => db.update('polls-answer/missing', { a: 1 }),
@@ -124,7 +146,13 @@ describe('WebDocumentDatabase against the backend', () => {
         route: '/api/docs/polls-answer/inc/increment',
         body: { field: 'a', by: 2 },
       },
-      { name: 'an unknown collection', run: (db) => db.add('nope', { a: 1 }), method: 'POST', route: '/api/docs/nope', body: { a: 1 } },
+      {
+        name: 'an unknown collection',
+        run: (db) => db.add('nope', { a: 1 }),
+        method: 'POST',
+        route: '/api/docs/nope',
+        body: { a: 1 },
+      },
       {
         name: 'a query without a field to order by',
         run: (db) => db.query({ collection: 'matches', direction: 'desc' }),
@@ -142,7 +170,11 @@ describe('WebDocumentDatabase against the backend', () => {
         (e: unknown) => e,
       );
       expect(error).toBeInstanceOf(BackendError);
-      expect(error).toMatchObject({ message: direct.json.error.message, code: direct.json.error.code, status: direct.status });
+      expect(error).toMatchObject({
+        message: direct.json.error.message,
+        code: direct.json.error.code,
+        status: direct.status,
+      });
     });
 
     it('a refused live listener errors and ends', async () => {
@@ -172,7 +204,7 @@ describe('WebDocumentDatabase against the backend', () => {
   });
 });
 
-describe('a live listener across a lost connection', () => {
+describe('a live listener across a lost connection', { timeout: 30_000 }, () => {
   it('delivers the current version again after the socket dropped, with the change made meanwhile', async () => {
     const { db, sockets } = database(user.token);
     const connection = TestBed.inject(BackendConnection);

@@ -41,7 +41,11 @@ function storage(token: string | null = user.token) {
 
 async function download(address: string): Promise<{ status: number; type: string | null; bytes: Uint8Array }> {
   const response = await fetch(address);
-  return { status: response.status, type: response.headers.get('content-type'), bytes: new Uint8Array(await response.arrayBuffer()) };
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    bytes: new Uint8Array(await response.arrayBuffer()),
+  };
 }
 
 describe('WebFileStorage against the backend', { timeout: 30_000 }, () => {
@@ -73,19 +77,36 @@ describe('WebFileStorage against the backend', { timeout: 30_000 }, () => {
       status: direct.status,
       message: direct.json.error.message,
     });
-    await expect(storage(operator.token).downloadUrl(freshPath('users'))).rejects.toMatchObject({ message: 'No such file.' });
+    await expect(storage(operator.token).downloadUrl(freshPath('users'))).rejects.toMatchObject({
+      message: 'No such file.',
+    });
   });
 
   it.each([
-    { name: 'a profile picture while signed out', signedIn: false, path: () => freshPath('users'), file: () => picture() },
-    { name: 'a folder the storage does not have', signedIn: true, path: () => 'secrets/1_a.png', file: () => picture() },
+    {
+      name: 'a profile picture while signed out',
+      signedIn: false,
+      path: () => freshPath('users'),
+      file: () => picture(),
+    },
+    {
+      name: 'a folder the storage does not have',
+      signedIn: true,
+      path: () => 'secrets/1_a.png',
+      file: () => picture(),
+    },
     {
       name: 'a file that is no picture',
       signedIn: true,
       path: () => freshPath('issues'),
       file: () => picture('a.txt', 'text/plain', new TextEncoder().encode('hello')),
     },
-    { name: 'bytes of another type than declared', signedIn: true, path: () => freshPath('issues'), file: () => picture('a.gif', 'image/gif') },
+    {
+      name: 'bytes of another type than declared',
+      signedIn: true,
+      path: () => freshPath('issues'),
+      file: () => picture('a.gif', 'image/gif'),
+    },
   ])('refuses $name with the backend message', async ({ signedIn, path, file: pick }) => {
     const files = storage(signedIn ? user.token : null);
     const file = await pick();

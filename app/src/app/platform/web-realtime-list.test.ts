@@ -28,18 +28,24 @@ function chat(token: string | null = sender.token) {
   return { list: TestBed.inject(REALTIME_LIST), ...kit };
 }
 
-const message = (text: string) => ({ uid: sender.uid, name: 'Asha', picture: '', message: text, time: 1_700_000_000_000 + sent++ });
+const message = (text: string) => ({
+  uid: sender.uid,
+  name: 'Asha',
+  picture: '',
+  message: text,
+  time: 1_700_000_000_000 + sent++,
+});
 
 /** Appends outside the code under test, as another device would. */
 async function sendFromElsewhere(text: string): Promise<string> {
   const answer = await backend.call('POST', '/api/lists/chats', message(text), sender.token);
   expect(answer.status).toBe(201);
-  return answer.json.key;
+  return answer.json['key'] as string;
 }
 
 const texts = (children: ListChild[]) => children.map((c) => c.value['message']);
 
-describe('WebRealtimeList against the backend', () => {
+describe('WebRealtimeList against the backend', { timeout: 30_000 }, () => {
   it('is the implementation behind the token', () => {
     expect(chat().list).toBeInstanceOf(WebRealtimeList);
   });

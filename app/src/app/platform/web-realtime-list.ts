@@ -19,7 +19,9 @@ export class WebRealtimeList implements RealtimeList {
   private readonly connection = inject(BackendConnection);
 
   async append(list: string, value: DocData): Promise<{ key: string }> {
-    const added = await this.http.call<{ key: string }>('POST', `/api/lists/${encodeURIComponent(list)}`, { json: value });
+    const added = await this.http.call<{ key: string }>('POST', `/api/lists/${encodeURIComponent(list)}`, {
+      json: value,
+    });
     return { key: added.key };
   }
 

@@ -47,7 +47,10 @@ export function configureClient(
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      { provide: APP_SETTINGS, useValue: testSettings({ backendConfig: { ...defaultSettings.backendConfig, databaseURL: url } }) },
+      {
+        provide: APP_SETTINGS,
+        useValue: testSettings({ backendConfig: { ...defaultSettings.backendConfig, databaseURL: url } }),
+      },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: LOGGER, useValue: logger },
       { provide: SOCKET_FACTORY, useValue: sockets.factory },
@@ -77,7 +80,11 @@ export class Recorded<T> {
 
   /** Waits until `count` values have arrived. */
   async count(count: number, timeoutMs = 8000): Promise<T[]> {
-    await eventually(() => this.values.length >= count, timeoutMs, () => `${this.values.length} of ${count} values`);
+    await eventually(
+      () => this.values.length >= count,
+      timeoutMs,
+      () => `${this.values.length} of ${count} values`,
+    );
     return this.values;
   }
 
@@ -96,7 +103,11 @@ export class Recorded<T> {
   }
 
   async failure(timeoutMs = 8000): Promise<unknown> {
-    await eventually(() => this.error !== undefined, timeoutMs, () => 'no error');
+    await eventually(
+      () => this.error !== undefined,
+      timeoutMs,
+      () => 'no error',
+    );
     return this.error;
   }
 

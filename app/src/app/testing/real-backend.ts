@@ -17,13 +17,19 @@ export interface RealBackend {
   /** Runs the command line on the same data folder; resolves with its JSON output. */
   cli(args: string[], env?: Record<string, string>): Promise<unknown>;
   /** A plain JSON request, outside the code under test. */
-  call(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; json: any }>;
+  call(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; json: AnswerBody }>;
   /** Registers an e-mail account (password PASSWORD) and returns its uid and token. */
   register(email: string): Promise<{ uid: string; token: string }>;
   /** An account holding the operator role, made with the command line, signed in. */
   operator(email: string): Promise<{ uid: string; token: string }>;
   /** Stops the process and removes the data folder. */
   close(): Promise<void>;
+}
+
+/** A JSON answer of the backend; failures carry `error`. */
+export interface AnswerBody {
+  error: { code: string; message: string };
+  [field: string]: unknown;
 }
 
 export const PASSWORD = 'secret123';
@@ -45,7 +51,11 @@ interface Child {
 }
 interface NodeModules {
   cp: {
-    spawn(command: string, args: string[], options: { cwd: string; env: Record<string, string>; stdio: string[] }): Child;
+    spawn(
+      command: string,
+      args: string[],
+      options: { cwd: string; env: Record<string, string>; stdio: string[] },
+    ): Child;
     execFile(
       command: string,
       args: string[],
@@ -62,6 +72,8 @@ interface NodeModules {
   path: { join(...parts: string[]): string; dirname(path: string): string };
 }
 interface NodeProcess {
+  once(event: 'exit', listener: () => void): void;
+  removeListener(event: 'exit', listener: () => void): void;
   cwd(): string;
   execPath: string;
   env: Record<string, string | undefined>;
@@ -69,12 +81,12 @@ interface NodeProcess {
 const process = (globalThis as unknown as { process: NodeProcess }).process;
 
 async function nodeModules(): Promise<NodeModules> {
-  const load = (name: string): Promise<any> => import(/* @vite-ignore */ name);
+  const load = <T>(name: string): Promise<T> => import(/* @vite-ignore */ name);
   const [cp, fs, os, path] = await Promise.all([
-    load('node:child_process'),
-    load('node:fs'),
-    load('node:os'),
-    load('node:path'),
+    load<NodeModules['cp']>('node:child_process'),
+    load<NodeModules['fs']>('node:fs'),
+    load<NodeModules['os']>('node:os'),
+    load<NodeModules['path']>('node:path'),
   ]);
   return { cp, fs, os, path };
 }
@@ -93,7 +105,8 @@ function repoRoot({ fs, path }: NodeModules): string {
   for (;;) {
     if (fs.existsSync(path.join(dir, 'server', 'src', 'main.ts'))) return dir;
     const parent = path.dirname(dir);
-    if (parent === dir) throw new Error('the repository root (with server/src/main.ts) was not found above the working folder');
+    if (parent === dir)
+      throw new Error('the repository root (with server/src/main.ts) was not found above the working folder');
     dir = parent;
   }
 }
@@ -131,6 +144,9 @@ export async function startRealBackend(env: Record<string, string> = {}): Promis
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = proc;
+      // A test run that ends early must not leave the backend behind.
+      const killOnExit = () => proc.kill('SIGKILL');
+      process.once('exit', killOnExit);
       let output = '';
       let errors = '';
       const timer = setTimeout(() => {
@@ -152,6 +168,7 @@ export async function startRealBackend(env: Record<string, string> = {}): Promis
         errors += chunk.toString();
       });
       proc.once('exit', (code) => {
+        process.removeListener('exit', killOnExit);
         clearTimeout(timer);
         if (child === proc) child = null;
         reject(new Error(`the backend exited with code ${code}:\n${errors}`));
@@ -196,7 +213,7 @@ export async function startRealBackend(env: Record<string, string> = {}): Promis
   const signIn = async (email: string) => {
     const answer = await call('POST', '/api/auth/sign-in', { email, password: PASSWORD });
     if (answer.status !== 200) throw new Error(`sign-in of ${email} failed: ${JSON.stringify(answer.json)}`);
-    return { uid: answer.json.uid as string, token: answer.json.token as string };
+    return { uid: answer.json['uid'] as string, token: answer.json['token'] as string };
   };
 
   await launch();
@@ -215,7 +232,7 @@ export async function startRealBackend(env: Record<string, string> = {}): Promis
     async register(email) {
       const answer = await call('POST', '/api/auth/register', { email, password: PASSWORD });
       if (answer.status !== 200) throw new Error(`registration of ${email} failed: ${JSON.stringify(answer.json)}`);
-      return { uid: answer.json.uid, token: answer.json.token };
+      return { uid: answer.json['uid'] as string, token: answer.json['token'] as string };
     },
     async operator(email) {
       await cli(['operator', 'add', email], { VANTORIA_OPERATOR_PASSWORD: PASSWORD });
@@ -243,7 +260,10 @@ interface HttpServer {
 }
 interface HttpModule {
   createServer(
-    handler: (request: { url?: string }, response: { writeHead(status: number, headers: Record<string, string>): void; end(body: string): void }) => void,
+    handler: (
+      request: { url?: string },
+      response: { writeHead(status: number, headers: Record<string, string>): void; end(body: string): void },
+    ) => void,
   ): HttpServer;
 }
 
@@ -251,13 +271,17 @@ interface HttpModule {
  * A local stand-in for the Graph API's `/me`, which the backend asks (its FACEBOOK_GRAPH_URL
  * setting) whose a Facebook access token is. Unknown tokens get Facebook's 400 answer.
  */
-export async function startGraphStandIn(users: Record<string, GraphUser>): Promise<{ url: string; close(): Promise<void> }> {
+export async function startGraphStandIn(
+  users: Record<string, GraphUser>,
+): Promise<{ url: string; close(): Promise<void> }> {
   const http: HttpModule = await import(/* @vite-ignore */ 'node:http' as string);
   const server = http.createServer((request, response) => {
     const address = new URL(request.url ?? '/', 'http://graph.test');
     const user = address.pathname === '/me' ? users[address.searchParams.get('access_token') ?? ''] : undefined;
     response.writeHead(user ? 200 : 400, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(user ?? { error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } }));
+    response.end(
+      JSON.stringify(user ?? { error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } }),
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {

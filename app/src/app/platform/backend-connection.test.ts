@@ -1,0 +1,362 @@
+import { DOCUMENT } from '@angular/common';
+import { NgZone } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { defaultSettings } from '../../environments/defaults';
+import { testSettings } from '../testing/test-settings';
+import { APP_SETTINGS } from '../settings.token';
+import {
+  BackendConnection,
+  CONNECT_TIMEOUT_MS,
+  IDLE_CLOSE_MS,
+  PING_INTERVAL_MS,
+  PONG_TIMEOUT_MS,
+  type ConnectionState,
+  type LiveListener,
+  type ServerMessage,
+} from './backend-connection';
+import { BackendSession } from './backend-session';
+import { BackendError } from './backend-types';
+import { RECONNECT_BASE_MS, RECONNECT_MAX_MS, reconnectDelay } from './reconnect-backoff';
+import { SOCKET_FACTORY, SOCKET_OPEN, type SocketLike } from './web-socket-factory';
+
+/** A socket whose server side the test plays. */
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  readonly sent: Record<string, unknown>[] = [];
+  closedWith: number | undefined = undefined;
+  /** Whether the server side answers pings (a moment later, as over a network). */
+  answersPings = true;
+  private readonly handlers = new Map<string, Set<(event: { data: unknown }) => void>>();
+
+  constructor(readonly url: string) {}
+
+  send(data: string): void {
+    const message = JSON.parse(data);
+    this.sent.push(message);
+    if (message.type === 'ping' && this.answersPings) setTimeout(() => this.receive({ type: 'pong' }), 5);
+  }
+
+  close(code?: number): void {
+    this.closedWith = code;
+    this.readyState = 3;
+  }
+
+  addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+    if (!this.handlers.has(type)) this.handlers.set(type, new Set());
+    this.handlers.get(type)!.add(listener);
+  }
+
+  removeEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+    this.handlers.get(type)?.delete(listener);
+  }
+
+  /** The server accepts the connection and greets. */
+  accept(): void {
+    this.readyState = SOCKET_OPEN;
+    this.receive({ type: 'hello', protocol: 1, uid: null });
+  }
+
+  receive(message: Record<string, unknown>): void {
+    for (const listener of this.handlers.get('message') ?? []) listener({ data: JSON.stringify(message) });
+  }
+
+  /** The connection drops (or never came up). */
+  drop(): void {
+    this.readyState = 3;
+    for (const listener of this.handlers.get('close') ?? []) listener({ data: undefined });
+  }
+
+  types(): unknown[] {
+    return this.sent.map((m) => m['type']);
+  }
+}
+
+class Listener implements LiveListener {
+  readonly delivered: ServerMessage[] = [];
+  readonly failures: BackendError[] = [];
+  inZone: boolean[] = [];
+  constructor(readonly message: Record<string, unknown>) {}
+  request(): Record<string, unknown> {
+    return this.message;
+  }
+  deliver(message: ServerMessage): void {
+    this.inZone.push(NgZone.isInAngularZone());
+    this.delivered.push(message);
+  }
+  fail(error: BackendError): void {
+    this.failures.push(error);
+  }
+}
+
+describe('BackendConnection', () => {
+  let sockets: FakeSocket[];
+  let openedInZone: boolean[];
+
+  function setUp(databaseURL = 'https://api.example.test') {
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: APP_SETTINGS,
+          useValue: testSettings({ backendConfig: { ...defaultSettings.backendConfig, databaseURL } }),
+        },
+        {
+          provide: SOCKET_FACTORY,
+          useValue: (url: string) => {
+            openedInZone.push(NgZone.isInAngularZone());
+            const socket = new FakeSocket(url);
+            sockets.push(socket);
+            return socket;
+          },
+        },
+      ],
+    });
+    const connection = TestBed.inject(BackendConnection);
+    const states: ConnectionState[] = [];
+    connection.state$.subscribe((state) => states.push(state));
+    return { connection, session: TestBed.inject(BackendSession), states };
+  }
+
+  /** Starts a listener from inside Angular's zone, as a page or service would. */
+  function listen(connection: BackendConnection, listener: Listener) {
+    return TestBed.inject(NgZone).run(() => connection.listen(listener));
+  }
+
+  const last = () => sockets[sockets.length - 1];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    sockets = [];
+    openedInZone = [];
+  });
+
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { attempt: 0, random: 0, delay: 250 },
+    { attempt: 0, random: 0.999999, delay: 500 },
+    { attempt: 1, random: 0.5, delay: 750 },
+    { attempt: 3, random: 0, delay: 2000 },
+    { attempt: 5, random: 0, delay: 7500 },
+    { attempt: 6, random: 0, delay: RECONNECT_MAX_MS / 2 },
+    { attempt: 40, random: 0.999999, delay: RECONNECT_MAX_MS },
+  ])('waits $delay ms before attempt $attempt (random $random)', ({ attempt, random, delay }) => {
+    expect(RECONNECT_BASE_MS).toBe(500);
+    expect(reconnectDelay(attempt, random)).toBe(delay);
+  });
+
+  it.each([
+    { databaseURL: 'https://api.example.test', ws: 'wss://api.example.test/ws' },
+    { databaseURL: 'http://10.0.0.5:8080/', ws: 'ws://10.0.0.5:8080/ws' },
+    { databaseURL: '', ws: 'ws://localhost:3000/ws' },
+  ])('connects to $ws for the backend at "$databaseURL"', ({ databaseURL, ws }) => {
+    const { connection } = setUp(databaseURL);
+    listen(connection, new Listener({ type: 'sub-doc', path: 'a/b' }));
+    expect(sockets.map((s) => s.url)).toEqual([ws]);
+    expect(TestBed.inject(DOCUMENT).baseURI).toBe('http://localhost:3000/');
+  });
+
+  it('opens only for the first subscription, outside the zone, then signs in before subscribing', () => {
+    const { connection, session, states } = setUp();
+    session.setToken('tok-1');
+    expect(sockets).toEqual([]);
+    const doc = new Listener({ type: 'sub-doc', path: 'app-settings/status' });
+    listen(connection, doc);
+    listen(connection, new Listener({ type: 'sub-list', list: 'chats', last: 20 }));
+    expect(sockets).toHaveLength(1);
+    expect(openedInZone).toEqual([false]);
+    expect(last().sent).toEqual([]);
+
+    last().accept();
+    expect(last().sent).toEqual([
+      { type: 'auth', id: 'a1', token: 'tok-1' },
+      { type: 'sub-doc', path: 'app-settings/status', sub: 's1' },
+      { type: 'sub-list', list: 'chats', last: 20, sub: 's2' },
+    ]);
+    expect(states).toEqual(['closed', 'connecting', 'open']);
+
+    last().receive({ type: 'doc', sub: 's1', exists: false, id: 'status' });
+    last().receive({ type: 'doc', sub: 's9', exists: false, id: 'other' });
+    expect(doc.delivered).toEqual([{ type: 'doc', sub: 's1', exists: false, id: 'status' }]);
+    expect(doc.inZone).toEqual([true]);
+  });
+
+  it('reconnects with growing, capped waits and sends auth and every subscription again', () => {
+    const { connection, session, states } = setUp();
+    const list = new Listener({ type: 'sub-list', list: 'chats', last: 5 });
+    listen(connection, list);
+    last().accept();
+    session.setToken('tok-2');
+    list.message['after'] = 'k7'; // what a list asks for once it has delivered k7
+    delete list.message['last'];
+
+    last().drop();
+    expect(states[states.length - 1]).toBe('waiting');
+    // With random 0.5 each wait is three quarters of the doubled base, up to the cap.
+    const waits = [375, 750, 1500, 3000, 6000, 11_250, 11_250];
+    for (const wait of waits) {
+      const before = sockets.length;
+      vi.advanceTimersByTime(wait - 1);
+      expect(sockets).toHaveLength(before);
+      vi.advanceTimersByTime(1);
+      expect(sockets).toHaveLength(before + 1);
+      last().drop(); // refused again
+    }
+
+    vi.advanceTimersByTime(11_250);
+    last().accept();
+    expect(last().sent).toEqual([
+      { type: 'auth', id: expect.any(String), token: 'tok-2' },
+      { type: 'sub-list', list: 'chats', after: 'k7', sub: 's1' },
+    ]);
+    // A greeting resets the backoff.
+    last().drop();
+    const before = sockets.length;
+    vi.advanceTimersByTime(375);
+    expect(sockets).toHaveLength(before + 1);
+  });
+
+  it('replaces a socket that stops answering, and keeps one that answers the ping', () => {
+    const { connection } = setUp();
+    listen(connection, new Listener({ type: 'sub-doc', path: 'a/b' }));
+    last().accept();
+    const first = last();
+
+    vi.advanceTimersByTime(PING_INTERVAL_MS);
+    expect(first.types()).toContain('ping');
+    vi.advanceTimersByTime(PONG_TIMEOUT_MS);
+    expect(sockets).toEqual([first]);
+
+    first.answersPings = false;
+    vi.advanceTimersByTime(PING_INTERVAL_MS - PONG_TIMEOUT_MS);
+    vi.advanceTimersByTime(PONG_TIMEOUT_MS - 1);
+    expect(first.closedWith).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(first.closedWith).toBe(4000);
+    expect(connection.state).toBe('waiting');
+    vi.advanceTimersByTime(375);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('gives up an attempt the server does not greet in time', () => {
+    const { connection } = setUp();
+    listen(connection, new Listener({ type: 'sub-doc', path: 'a/b' }));
+    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS - 1);
+    expect(sockets[0].closedWith).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(sockets[0].closedWith).toBe(4000);
+    expect(connection.state).toBe('waiting');
+    vi.advanceTimersByTime(375);
+    last().accept();
+    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS * 2);
+    expect(sockets).toHaveLength(2);
+    expect(connection.state).toBe('open');
+  });
+
+  it.each([
+    { name: 'the browser comes back online', wake: () => window.dispatchEvent(new Event('online')) },
+    {
+      name: 'the page becomes visible',
+      wake: () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    },
+  ])('tries again at once when $name', ({ wake }) => {
+    const { connection } = setUp();
+    listen(connection, new Listener({ type: 'sub-doc', path: 'a/b' }));
+    last().accept();
+    last().drop();
+    vi.advanceTimersByTime(375);
+    last().drop(); // the next wait is 750 ms
+    expect(sockets).toHaveLength(2);
+    wake();
+    expect(sockets).toHaveLength(3);
+
+    // On an open socket the same event checks that it still lives.
+    last().accept();
+    wake();
+    expect(last().types()).toContain('ping');
+  });
+
+  it('unsubscribes, and closes the socket once nothing has listened for a while', () => {
+    const { connection } = setUp();
+    const a = listen(connection, new Listener({ type: 'sub-doc', path: 'a/b' }));
+    last().accept();
+    a.close();
+    a.close();
+    expect(last().sent.filter((m) => m['type'] === 'unsub')).toEqual([{ type: 'unsub', sub: 's1' }]);
+
+    vi.advanceTimersByTime(IDLE_CLOSE_MS - 1);
+    const b = listen(connection, new Listener({ type: 'sub-doc', path: 'c/d' }));
+    vi.advanceTimersByTime(IDLE_CLOSE_MS);
+    expect(last().closedWith).toBeUndefined();
+    expect(sockets).toHaveLength(1);
+
+    b.close();
+    vi.advanceTimersByTime(IDLE_CLOSE_MS);
+    expect(last().closedWith).toBe(1000);
+    expect(connection.state).toBe('closed');
+
+    // Dropped while waiting with nothing left to listen to: no further attempts.
+    const c = listen(connection, new Listener({ type: 'sub-doc', path: 'e/f' }));
+    last().drop();
+    c.close();
+    vi.advanceTimersByTime(RECONNECT_MAX_MS * 2);
+    expect(sockets).toHaveLength(2);
+    expect(connection.state).toBe('closed');
+  });
+
+  it('signs in again on every token change and reports a refused token', () => {
+    const { connection, session } = setUp();
+    const refused: string[] = [];
+    session.refused$.subscribe((token) => refused.push(token));
+    listen(connection, new Listener({ type: 'sub-doc', path: 'a/b' }));
+    last().accept();
+    session.setToken('tok-3');
+    session.setToken(null);
+    expect(last().sent.filter((m) => m['type'] === 'auth')).toEqual([
+      { type: 'auth', id: 'a1' },
+      { type: 'auth', id: 'a2', token: 'tok-3' },
+      { type: 'auth', id: 'a3' },
+    ]);
+    last().receive({ type: 'error', id: 'a2', code: 'session-expired', message: 'Your sign-in has expired.' });
+    expect(refused).toEqual(['tok-3']);
+  });
+
+  it('ends a subscription the server refuses, with its code and message', () => {
+    const { connection } = setUp();
+    const refusedOne = new Listener({ type: 'sub-doc', path: 'users/x' });
+    const other = new Listener({ type: 'sub-doc', path: 'a/b' });
+    listen(connection, refusedOne);
+    listen(connection, other);
+    last().accept();
+    last().receive({
+      type: 'error',
+      sub: 's1',
+      code: 'permission-denied',
+      message: 'Missing or insufficient permissions.',
+    });
+    last().receive({ type: 'doc', sub: 's1', exists: false, id: 'x' });
+    expect(refusedOne.failures).toHaveLength(1);
+    expect(refusedOne.failures[0]).toBeInstanceOf(BackendError);
+    expect(refusedOne.failures[0]).toMatchObject({
+      code: 'permission-denied',
+      message: 'Missing or insufficient permissions.',
+    });
+    expect(refusedOne.delivered).toEqual([]);
+
+    // After a reconnect only the subscription still open is sent again.
+    last().drop();
+    vi.advanceTimersByTime(375);
+    last().accept();
+    expect(last().sent.filter((m) => m['type'] === 'sub-doc')).toEqual([{ type: 'sub-doc', path: 'a/b', sub: 's2' }]);
+    expect(other.failures).toEqual([]);
+  });
+});
