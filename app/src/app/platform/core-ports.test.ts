@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Platform } from '@ionic/angular/platform';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { FakeAdPlugin } from '../testing/fake-ad-plugin';
 import { FakeLogger } from '../testing/fake-logger';
@@ -92,7 +92,8 @@ describe('WebHardwareBackButton in a browser', () => {
     });
     let presses = 0;
     const remove = TestBed.inject(WebHardwareBackButton).onPress(() => presses++);
-    await settle();
+    // The platform check loads its module on demand, which takes longer on a cold start.
+    await vi.waitFor(() => expect(hooks.length).toBeGreaterThan(0), { timeout: 5000 });
     expect(hooks.map((h) => h.priority)).toEqual([BACK_BUTTON_PRIORITY]);
     hooks[0].callback();
     expect(presses).toBe(1);
