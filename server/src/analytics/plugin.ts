@@ -4,7 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AnalyticsLog, AnalyticsRecord } from './log.ts';
 
 const Name = Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_ .:/-]+$' });
-const Params = Type.Record(Type.String({ maxLength: 100 }), Type.Union([Type.String({ maxLength: 500 }), Type.Number(), Type.Boolean(), Type.Null()]), { maxProperties: 25 });
+const Params = Type.Record(
+  Type.String({ maxLength: 100 }),
+  Type.Union([Type.String({ maxLength: 500 }), Type.Number(), Type.Boolean(), Type.Null()]),
+  { maxProperties: 25 },
+);
 
 const Entry = Type.Object(
   {

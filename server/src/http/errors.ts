@@ -13,8 +13,7 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string, code = 'bad-request') => new HttpError(400, code, message);
-export const unauthorized = (message = 'Sign in first.', code = 'unauthenticated') =>
-  new HttpError(401, code, message);
+export const unauthorized = (message = 'Sign in first.', code = 'unauthenticated') => new HttpError(401, code, message);
 export const forbidden = (message = 'You are not allowed to do that.', code = 'permission-denied') =>
   new HttpError(403, code, message);
 export const notFound = (message = 'Not found.', code = 'not-found') => new HttpError(404, code, message);
@@ -49,6 +48,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.status(500).send({ error: { code: 'internal', message: 'Something went wrong on our side.' } });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ error: { code: 'not-found', message: `No such address: ${request.method} ${request.url}` } });
+    reply
+      .status(404)
+      .send({ error: { code: 'not-found', message: `No such address: ${request.method} ${request.url}` } });
   });
 }

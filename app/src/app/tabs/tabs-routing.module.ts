@@ -19,7 +19,10 @@ const routes: Routes = [
       {
         path: 'episodes',
         children: [
-          { path: '', loadChildren: () => import('../pages/episodes/episodes.module').then((m) => m.EpisodesPageModule) },
+          {
+            path: '',
+            loadChildren: () => import('../pages/episodes/episodes.module').then((m) => m.EpisodesPageModule),
+          },
         ],
       },
       {
