@@ -25,6 +25,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   const address = await app.listen({ host: settings.host, port: settings.port });
+  if (!process.env.PUBLIC_URL) {
+    // Links in mails must name the port really listened on (PORT=0 picks one at listen time).
+    settings.auth.publicUrl = address.replace('[::1]', 'localhost');
+  }
   app.log.info({ dataDir: settings.dataDir }, 'data folder');
   // The one line a person starting the app looks for; scripts and tests read it too.
   console.log(`Vantoria is running at ${address.replace('[::1]', 'localhost')}`);

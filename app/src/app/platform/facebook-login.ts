@@ -81,7 +81,9 @@ export class WebFacebookLogin implements FacebookLogin {
     const answer = await new Promise<unknown>((resolve) => fb.api(path, (r) => this.zone.run(() => resolve(r))));
     const error = (answer as { error?: { message?: unknown } } | null)?.error;
     if (answer === null || typeof answer !== 'object' || error) {
-      throw new Error(typeof error?.message === 'string' && error.message ? error.message : FACEBOOK_SDK_FAILED_MESSAGE);
+      throw new Error(
+        typeof error?.message === 'string' && error.message ? error.message : FACEBOOK_SDK_FAILED_MESSAGE,
+      );
     }
     return answer as T;
   }

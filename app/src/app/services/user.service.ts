@@ -39,6 +39,12 @@ export function isPremium(value: unknown): boolean {
 export const userPath = (uid: string) => `users/${uid}`;
 
 /**
+ * Longest wait of `getUser` for the first version of a listener that has just started (a sign-in
+ * has cleared the previous copy; the new one is on its way).
+ */
+export const FIRST_VERSION_WAIT_MS = 5000;
+
+/**
  * The signed-in state on this device. It follows the authentication state, listens live to the
  * signed-in user's profile document, keeps each delivered version under `o-user` (with `uid`
  * set), derives the premium flag from it, and keeps the call-request time.
@@ -60,6 +66,8 @@ export class UserService {
   /** The live listener on the signed-in user's document, or null. */
   currentUser: Subscription | null = null;
   private authStates: Subscription | null = null;
+  /** Settles at the first delivery of the listener in `currentUser` (or when it ends). */
+  private firstVersion: { settled: Promise<void>; settle: () => void } | null = null;
 
   /**
    * Follows the authentication state: an account starts the profile listener for its uid, no
@@ -95,8 +103,19 @@ export class UserService {
     this.remove(KEYS.REQUEST_CALL_TIME);
   }
 
-  /** The stored profile copy, or null when none is stored. */
-  getUser(): Promise<UserProfile | null> {
+  /**
+   * The stored profile copy, or null when none is stored. Right after a sign-in the copy was
+   * just cleared and the listener's first version is on its way: the read then waits for it,
+   * at most FIRST_VERSION_WAIT_MS, so a page opened by the sign-in sees the new user.
+   */
+  async getUser(): Promise<UserProfile | null> {
+    const pending = this.firstVersion?.settled;
+    if (pending) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_VERSION_WAIT_MS)));
+      await Promise.race([pending, cap]);
+      clearTimeout(timer);
+    }
     return this.helper.getValue<UserProfile>(KEYS.USER);
   }
 
@@ -135,16 +154,32 @@ export class UserService {
 
   private listen(uid: string): void {
     this.stopListening();
+    let settle = () => {};
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const first = { settled, settle };
+    this.firstVersion = first;
+    const delivered = () => {
+      first.settle();
+      if (this.firstVersion === first) this.firstVersion = null;
+    };
     this.currentUser = this.db.watchDoc<UserProfile>(userPath(uid)).subscribe({
-      next: (version) => this.apply(uid, version),
-      // Pages never hear of it: they keep seeing the last stored copy.
-      error: (err: unknown) => this.logger.error(`user: the profile listener of ${uid} ended`, err),
+      next: (version) => {
+        this.apply(uid, version);
+        delivered();
+      },
+      error: (err: unknown) => {
+        // Pages never hear of it: they keep seeing the last stored copy.
+        this.logger.error(`user: the profile listener of ${uid} ended`, err);
+        delivered();
+      },
     });
   }
 
   private stopListening(): void {
     this.currentUser?.unsubscribe();
     this.currentUser = null;
+    this.firstVersion?.settle();
+    this.firstVersion = null;
   }
 
   /**

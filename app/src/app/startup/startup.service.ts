@@ -5,6 +5,7 @@ import { LOGGER } from '../platform/logger';
 import { AdsService } from '../services/ads.service';
 import { ApiService } from '../services/api.service';
 import { ConfigService } from '../services/config.service';
+import { UserService } from '../services/user.service';
 
 /**
  * Runs, once per launch, what the app-wide services need at start: the remote status listener,
@@ -17,6 +18,7 @@ export class StartupService {
   private readonly config = inject(ConfigService);
   private readonly ads = inject(AdsService);
   private readonly api = inject(ApiService);
+  private readonly user = inject(UserService);
   private readonly backButton = inject(HARDWARE_BACK_BUTTON);
   private readonly logger = inject(LOGGER);
   private started = false;
@@ -29,7 +31,7 @@ export class StartupService {
     this.step('status listener', () => this.config.init());
     this.step('push set-up', () => this.config.setPushConfig());
     this.step('deep links', () => this.config.deepLink());
-    // The user-profile listener (UserService initUser) is started here once accounts exist.
+    this.step('user-profile listener', () => this.user.initUser());
     this.step('ad pacing seed', () => this.ads.setAdsConfig());
     this.step('cache versions', () => this.api.updateTimestamp());
     this.step('back button', () => this.backButton.onPress(() => this.onBackButton()));

@@ -1,0 +1,75 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { BackendError } from '../../platform/backend-types';
+import { AccountFakes } from '../../testing/account-fakes';
+import { SettingsPage } from './settings.page';
+
+describe('SettingsPage', () => {
+  let fakes: AccountFakes;
+  let page: SettingsPage;
+
+  beforeEach(() => {
+    fakes = new AccountFakes();
+    TestBed.configureTestingModule({ providers: fakes.providers() });
+    page = TestBed.runInInjectionContext(() => new SettingsPage());
+  });
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    { stored: null, signedIn: false },
+    { stored: { name: 'A' }, signedIn: false },
+    { stored: { name: 'A', uid: '' }, signedIn: false },
+    { stored: { name: 'A', uid: 'u1' }, signedIn: true },
+  ])('stored user $stored: signed-in entries $signedIn, after the spinner', async ({ stored, signedIn }) => {
+    if (stored) fakes.store.data.set('o-user', stored);
+    expect(page.isLoading()).toBe(true);
+    page.ionViewWillEnter();
+    expect(page.isLoading()).toBe(true);
+    await settle();
+    expect(page.isLoading()).toBe(false);
+    expect(page.isShowLogout()).toBe(signedIn);
+  });
+
+  it('recomputes the entries on every entry', async () => {
+    page.ionViewWillEnter();
+    await settle();
+    fakes.store.data.set('o-user', { name: 'A', uid: 'u1' });
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.isShowLogout()).toBe(true);
+  });
+
+  it('logout signs out, then clears the local user and shows the login entry', async () => {
+    fakes.store.data.set('o-user', { name: 'A', uid: 'u1' });
+    fakes.store.data.set('o-user-rct', 5);
+    page.ionViewWillEnter();
+    await settle();
+
+    await page.logout();
+    expect(fakes.auth.calls).toEqual([{ op: 'signOut' }]);
+    expect(fakes.store.peek('o-user')).toBeUndefined();
+    expect(fakes.store.peek('o-user-rct')).toBeUndefined();
+    expect(fakes.store.peek('o-user-premium')).toBe(false);
+    expect(page.isShowLogout()).toBe(false);
+  });
+
+  it('a failed sign-out changes nothing and shows nothing', async () => {
+    fakes.store.data.set('o-user', { name: 'A', uid: 'u1' });
+    page.ionViewWillEnter();
+    await settle();
+    fakes.auth.failure = new BackendError('unavailable', 'offline');
+
+    await page.logout();
+    expect(page.isShowLogout()).toBe(true);
+    expect(fakes.store.peek('o-user')).toEqual({ name: 'A', uid: 'u1' });
+    expect(fakes.toasts.shown).toEqual([]);
+  });
+
+  it('its entries open the login page and the profile editor', () => {
+    page.goToLogin();
+    page.goToEditProfile();
+    expect(fakes.nav.forward).toEqual(['/login', '/edit-profile']);
+  });
+});

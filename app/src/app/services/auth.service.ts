@@ -1,0 +1,105 @@
+import { Injectable, inject } from '@angular/core';
+
+import { AUTHENTICATION } from '../platform/authentication';
+import type { DocData } from '../platform/backend-types';
+import { DOCUMENT_DATABASE } from '../platform/document-database';
+import { FACEBOOK_LOGIN } from '../platform/facebook-login';
+import { LOGGER } from '../platform/logger';
+import { userPath } from './user.service';
+
+/** Asked of Facebook at log-in, in this order. */
+export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email'];
+/** The Graph query that names the Facebook user. */
+export const FACEBOOK_PROFILE_QUERY = '/me?fields=name,email';
+
+export interface RegistrationForm {
+  name: string;
+  email: string;
+  password: string;
+}
+
+export interface LoginForm {
+  email: string;
+  password: string;
+}
+
+/** What registration writes into `users/{uid}`, and what `registerUser` resolves with. */
+export interface RegisteredProfile {
+  name: string;
+  email: string;
+  picture: string;
+  premium: false;
+}
+
+/** Facebook's picture of a user: the Graph base, the user id, `/picture?type=large`. */
+export function facebookPictureUrl(graphBaseUrl: string, facebookUserId: string): string {
+  return `${graphBaseUrl}/${facebookUserId}/picture?type=large`;
+}
+
+/**
+ * The account operations. Each resolves with the value shown or rejects with the failing
+ * service's own error (errors of the authentication service carry a `message` for people).
+ *
+ * Registration and Facebook sign-in also write the profile document `users/{uid}`. Those writes
+ * are issued without waiting: the sign-in stands whatever becomes of them, and their failures
+ * only reach the log.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly auth = inject(AUTHENTICATION);
+  private readonly db = inject(DOCUMENT_DATABASE);
+  private readonly facebook = inject(FACEBOOK_LOGIN);
+  private readonly logger = inject(LOGGER);
+
+  /** Creates the account, then sets its profile (`premium` false, empty picture). */
+  async registerUser(form: RegistrationForm): Promise<RegisteredProfile> {
+    const account = await this.auth.register(form.email, form.password);
+    const profile: RegisteredProfile = { name: form.name, email: form.email, picture: '', premium: false };
+    this.write('set', account.uid, { ...profile });
+    return profile;
+  }
+
+  /** Resolves with the account's uid. */
+  async loginUser(form: LoginForm): Promise<string> {
+    const account = await this.auth.signIn(form.email, form.password);
+    return account.uid;
+  }
+
+  /**
+   * Facebook log-in, sign-in with its token, the Graph profile; then the profile document is
+   * updated (returning user: only name, e-mail, picture and uid change) or set (new user: no
+   * `premium`). Resolves with the uid. A failing step ends the operation with its own error.
+   */
+  async loginViaFacebook(): Promise<string> {
+    const login = await this.facebook.login(FACEBOOK_PERMISSIONS);
+    const account = await this.auth.signInWithFacebook(login.accessToken);
+    const me = await this.facebook.api<{ name?: unknown; email?: unknown }>(
+      FACEBOOK_PROFILE_QUERY,
+      FACEBOOK_PERMISSIONS,
+    );
+    const profile: DocData = {
+      name: me.name ?? null,
+      email: me.email ?? null,
+      picture: facebookPictureUrl(this.facebook.graphBaseUrl, login.userId),
+      uid: account.uid,
+    };
+    const existing = await this.db.getDoc(userPath(account.uid));
+    this.write(existing.exists ? 'update' : 'set', account.uid, profile);
+    return existing.exists ? existing.id : account.uid;
+  }
+
+  /** Asks the authentication service to mail its reset link to the address. */
+  resetPassword(email: string): Promise<void> {
+    return this.auth.sendPasswordResetEmail(email);
+  }
+
+  logoutUser(): Promise<void> {
+    return this.auth.signOut();
+  }
+
+  private write(how: 'set' | 'update', uid: string, data: DocData): void {
+    const path = userPath(uid);
+    const written = how === 'set' ? this.db.set(path, data) : this.db.update(path, data);
+    written.catch((err: unknown) => this.logger.error(`auth: the profile ${how} of ${path} failed`, err));
+  }
+}
