@@ -21,6 +21,7 @@ export const defaultSettings: AppSettings = {
   adsEnabled: false,
   checkoutKeyId: 'vtr_live_00000000000000',
   facebookAppId: '',
+  facebookGraphUrl: 'https://graph.facebook.com',
   followUs: {
     facebook: 'https://www.facebook.com/vantoriaradio',
     twitter: 'https://twitter.com/vantoriaradio',

@@ -45,6 +45,8 @@ export interface AppSettings {
   checkoutKeyId: string;
   /** Facebook application id for the JS SDK; empty turns Facebook sign-in off with a message. */
   facebookAppId: string;
+  /** Graph API base address; the profile picture address is built on it. */
+  facebookGraphUrl: string;
   followUs: FollowUsLinks;
   /** Picture shown with the share message (the image host's /share-logo.png). */
   sharePicture: string;

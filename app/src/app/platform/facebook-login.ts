@@ -22,7 +22,6 @@ export interface FacebookLogin {
   api<T = Record<string, unknown>>(path: string, permissions: readonly string[]): Promise<T>;
 }
 
-export const FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
 /** Facebook's JS SDK; it is only ever loaded when a Facebook app id is configured. */
 export const FACEBOOK_SDK_URL = 'https://connect.facebook.net/en_US/sdk.js';
 export const FACEBOOK_GRAPH_VERSION = 'v21.0';
@@ -64,7 +63,7 @@ export class WebFacebookLogin implements FacebookLogin {
   private readonly appId = inject(APP_SETTINGS).facebookAppId;
   private sdk: Promise<FacebookSdk> | null = null;
 
-  readonly graphBaseUrl = FACEBOOK_GRAPH_URL;
+  readonly graphBaseUrl = inject(APP_SETTINGS).facebookGraphUrl;
 
   async login(permissions: readonly string[]): Promise<FacebookLoginResult> {
     const fb = await this.loadSdk();
