@@ -2,17 +2,32 @@ import { describe } from 'vitest';
 
 import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
+import { tapFeedEntry, tapInFocusItem } from './content-kit.ts';
 import { EPISODE_PATH, expectTabArea } from './shell-expect.ts';
 
+/** The newest demo episode: the first entry of the Feed and of Home's In Focus list. */
+const LISTED_EPISODE_ID = 'ep-25';
+const LISTED_EPISODE_PATH = `/show-episode/${LISTED_EPISODE_ID}`;
+
 describe('pages pushed on top of the tab area', () => {
-  test.for(['Home', 'Feed', 'Schedule'])(
+  const goToEpisode = async (app: AppSession) => expect(await app.goToPage(EPISODE_PATH)).toBe(true);
+  const ways: Record<string, { path: string; open: (app: AppSession) => Promise<unknown> }> = {
+    // A user opens an episode from Home's In Focus list or from the Feed by tapping it.
+    Home: { path: LISTED_EPISODE_PATH, open: (app) => tapInFocusItem(app, LISTED_EPISODE_ID) },
+    Feed: { path: LISTED_EPISODE_PATH, open: (app) => tapFeedEntry(app, LISTED_EPISODE_ID) },
+    // No control of the Schedule leads to an episode; a push notification can open one there.
+    Schedule: { path: EPISODE_PATH, open: goToEpisode },
+  };
+
+  test.for(Object.keys(ways))(
     'an episode opened from %s covers the tab area until its back arrow',
     async (tab, { app }) => {
+      const { path, open } = ways[tab];
       await app.open('/');
       if (tab !== 'Home') await app.selectTab(tab);
 
-      expect(await app.goToPage(EPISODE_PATH)).toBe(true);
-      expect(await app.currentPage()).toMatchObject({ page: 'app-show-episode', path: EPISODE_PATH });
+      await open(app);
+      expect(await app.currentPage()).toMatchObject({ page: 'app-show-episode', path });
       expect(await app.tabBar().isVisible()).toBe(false);
 
       await app.tapBack();
@@ -57,7 +72,8 @@ describe('entry notifications, seen as page views', () => {
     { way: 'the system back', back: (app: AppSession) => app.historyBack() },
   ])('Home does not enter again after a page pushed on it is left with $way', async ({ back }, { app }) => {
     await app.open('/');
-    await app.goToPage(EPISODE_PATH);
+    await tapInFocusItem(app, LISTED_EPISODE_ID);
+    expect((await app.currentPage()).path).toBe(LISTED_EPISODE_PATH);
     await back(app);
     expect((await app.currentPage()).path).toBe('/tabs/home');
     await expectTabArea(app, 'app-home', 'Home');
@@ -71,12 +87,13 @@ describe('entry notifications, seen as page views', () => {
 
   test('a page outside the tab area enters again when the page above it is popped', async ({ app }) => {
     await app.open('/settings');
-    await app.goToPage('/about');
-    expect((await app.currentPage()).page).toBe('app-about');
+    // Login's back control pops it (About's would open the More tab instead).
+    await app.goToPage('/login');
+    expect((await app.currentPage()).page).toBe('app-login');
     await app.tapBack();
     expect((await app.currentPage()).page).toBe('app-settings');
 
-    const expected = ['Settings', 'About Us', 'Settings'];
+    const expected = ['Settings', 'Login', 'Settings'];
     const views = await app.waitForPageViews((v) => v.length >= expected.length);
     expect(views).toEqual(expected);
   });

@@ -1,21 +1,102 @@
-import { Component, inject } from '@angular/core';
+import { Component, type OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { AdsService } from '../../services/ads.service';
+import { ApiService } from '../../services/api.service';
+import type { Episode } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
+import { takeMarkupLink } from '../show-episode/markup-links';
+import { TimeAgoPipe } from './time-ago.pipe';
 
+/** The page the episode page returns to when it was opened from here. */
+export const FEED_ROUTE = '/tabs/episodes';
+
+/** The pull-to-refresh control, as far as the page uses it. */
+export interface RefreshControl {
+  complete(): unknown;
+}
+
+/**
+ * The Feed tab: the newest episodes, newest first. The list is loaded once when the page is
+ * created (tab pages stay alive) and again only by pull-to-refresh, which first copies the
+ * cache versions, so new episodes show once the operators have bumped `feeds`. A failed load
+ * keeps what is on screen.
+ */
 @Component({
   selector: 'app-episodes',
   templateUrl: 'episodes.page.html',
   styleUrls: ['episodes.page.scss'],
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonList,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    TimeAgoPipe,
+  ],
 })
-export class EpisodesPage {
+export class EpisodesPage implements OnInit {
   private readonly helperService = inject(HelperService);
+  private readonly apiService = inject(ApiService);
+  private readonly adsService = inject(AdsService);
+
+  /** Absent until the first load succeeds. */
+  readonly episodeList = signal<Episode[] | null>(null);
+  /** Set exactly while a load runs; the spinner shows it. */
+  readonly loading = signal(false);
+
+  /** Only the latest load may change the screen; an earlier one that ends late is dropped. */
+  private loadTurn = 0;
+
+  ngOnInit(): void {
+    void this.getEpisodes();
+  }
 
   ionViewWillEnter(): void {
     this.helperService.pageView('Episodes');
+    this.adsService.removeBannerAds();
+  }
+
+  async getEpisodes(): Promise<void> {
+    const turn = ++this.loadTurn;
+    this.loading.set(true);
+    try {
+      const episodes = await this.apiService.getLatestEpisodes();
+      if (turn === this.loadTurn) this.episodeList.set(episodes);
+    } catch {
+      // Logged by the repository; the previous list stays and the user can pull again.
+    } finally {
+      if (turn === this.loadTurn) this.loading.set(false);
+    }
+  }
+
+  /** Copies the cache versions, ends the pull animation, and reloads only when the copy worked. */
+  async doRefresh(control: RefreshControl): Promise<void> {
+    const copied = await this.apiService.updateTimestamp().catch(() => false);
+    await control.complete();
+    if (copied) await this.getEpisodes();
+  }
+
+  goToEpisode(episode: Episode): void {
+    if (!episode.id) return;
+    void this.helperService.goToEpisode(FEED_ROUTE, ['show-episode', episode.id]);
+  }
+
+  /** A link inside a preview opens in the system browser instead of the episode. */
+  onMarkupClick(event: Event): void {
+    const address = takeMarkupLink(event);
+    if (address) this.helperService.openLink(address);
   }
 }

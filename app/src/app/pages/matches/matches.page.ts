@@ -1,21 +1,88 @@
-import { Component, inject } from '@angular/core';
+import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { AdsService } from '../../services/ads.service';
+import { ApiService } from '../../services/api.service';
+import type { MatchItem } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
+import type { RefreshControl } from '../episodes/episodes.page';
+import { byStartTime } from './match-order';
+import { teamFlag, type TeamFlag } from './team-flag';
 
+/**
+ * The schedule: the 20 matches with the latest start times, earliest of them first, each as a
+ * card of pre-formatted texts. Mounted twice (the Schedule tab and `/matches`), each instance
+ * with its own list, loaded once at creation and again only by pull-to-refresh. A failed load
+ * keeps what is on screen.
+ */
 @Component({
   selector: 'app-matches',
   templateUrl: 'matches.page.html',
   styleUrls: ['matches.page.scss'],
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonCard, IonContent, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar],
 })
-export class MatchesPage {
+export class MatchesPage implements OnInit {
   private readonly helperService = inject(HelperService);
+  private readonly apiService = inject(ApiService);
+  private readonly adsService = inject(AdsService);
+
+  /** Absent until the first load succeeds. */
+  readonly matches = signal<MatchItem[] | null>(null);
+  /** One card per match, in list order. */
+  readonly cards = computed(() => (this.matches() ?? []).map(toCard));
+
+  private loadTurn = 0;
+
+  ngOnInit(): void {
+    void this.getMatches();
+  }
 
   ionViewWillEnter(): void {
     this.helperService.pageView('Matches');
+    this.adsService.removeBannerAds();
   }
+
+  async getMatches(): Promise<void> {
+    const turn = ++this.loadTurn;
+    try {
+      const matches = await this.apiService.getMatches();
+      if (turn === this.loadTurn) this.matches.set(byStartTime(matches));
+    } catch {
+      // Logged by the repository; the previous list stays.
+    }
+  }
+
+  /** Copies the cache versions, ends the pull animation, and reloads only when the copy worked. */
+  async doRefresh(control: RefreshControl): Promise<void> {
+    const copied = await this.apiService.updateTimestamp().catch(() => false);
+    await control.complete();
+    if (copied) await this.getMatches();
+  }
+}
+
+export interface MatchCard {
+  date: string;
+  num: string;
+  place: string;
+  teams: { flag: TeamFlag; name: string }[];
+  time: string;
+}
+
+function toCard(match: MatchItem): MatchCard {
+  return {
+    date: match.date ?? '',
+    num: match.num ?? '',
+    place: match.place ?? '',
+    teams: [
+      { flag: teamFlag(match.aIcon), name: match.aName ?? '' },
+      { flag: teamFlag(match.bIcon), name: match.bName ?? '' },
+    ],
+    time: match.time ?? '',
+  };
 }
