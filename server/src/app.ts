@@ -9,6 +9,8 @@ import { requestForLog } from './auth/log-redaction.ts';
 import { installAuth } from './auth/plugin.ts';
 import { filesPlugin } from './files/plugin.ts';
 import { installErrorHandling } from './http/errors.ts';
+import type { PushDelivery } from './push/delivery.ts';
+import { installPush } from './push/install.ts';
 import { installRealtime, type Realtime } from './realtime/install.ts';
 import type { Settings } from './settings.ts';
 import { openStore } from './store/open.ts';
@@ -22,6 +24,8 @@ export interface Backend {
   store: Store;
   /** Documents, the chat list and the live listeners of /ws. */
   realtime: Realtime;
+  /** The push channel of this process: its registered installations. */
+  push: PushDelivery;
 }
 
 /** Builds the whole backend for the given settings, without listening. */
@@ -72,9 +76,10 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
     settings: settings.realtime,
     callerFromToken: app.callerFromToken,
   });
+  const push = await installPush(app, { store, hub: realtime.hub });
   await app.register(streamPlugin, {});
   await app.register(demoMediaPlugin);
   await app.register(appHostPlugin, { appDir: settings.appDir });
 
-  return { app, analytics, store, realtime };
+  return { app, analytics, store, realtime, push };
 }

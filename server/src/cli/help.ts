@@ -23,6 +23,15 @@ Operators:
                                   or a hidden prompt
   operator remove <email>         take the operator role away
 
+Users:
+  user premium <email> true|false set or clear the premium flag of the account's profile
+
+Push notifications (to the apps open now; closed apps do not get them):
+  push send --title <text> --text <text> [--url <route>] [--data <json>] [--tag <name>=<value>]
+                                  show an alert in every open app, or in those whose tag
+                                  <name> reads <value>; tapping "Open" goes to the route
+                                  (for example --url /show-episode/ep-03)
+
 Demo and mail:
   seed [--force]                  write the demo content into an empty database
                                   (--force: write it again over the demo's documents)

@@ -20,6 +20,7 @@ import {
   type AppendMessage,
   type AuthMessage,
   type ClientMessage,
+  type ExtensionCall,
   type SubDocMessage,
   type SubListMessage,
   type SubQueryMessage,
@@ -120,6 +121,7 @@ export class Connection implements Peer {
     if (this.closed) return;
     this.closed = true;
     for (const [sub, held] of this.subs) this.forget(sub, held);
+    this.hub.extensions.closed(this);
   }
 
   private forget(sub: string, held: Subscription): void {
@@ -140,30 +142,32 @@ export class Connection implements Peer {
     const text = Array.isArray(data)
       ? Buffer.concat(data).toString('utf8')
       : Buffer.from(data as ArrayBuffer).toString('utf8');
-    let message: ClientMessage;
+    let parsed: ClientMessage | ExtensionCall;
     try {
-      message = parseClientMessage(text);
+      parsed = parseClientMessage(text, this.hub.extensions);
     } catch (err) {
       return this.refuse(err);
     }
+    const message = 'extension' in parsed ? parsed.message : parsed;
     if (this.queued >= MAX_QUEUED_MESSAGES) {
       return this.refuse(
         new ProtocolError('too-many-requests', 'Too many messages at once; wait for the answers.', message),
       );
     }
     this.queued += 1;
+    const handle = () => ('extension' in parsed ? parsed.extension.handle(this, parsed.message) : this.handle(parsed));
     void this.serial
-      .run(() => (this.closed ? Promise.resolve() : this.handle(message)))
+      .run(() => (this.closed ? Promise.resolve() : handle()))
       .catch((err: unknown) => this.refuse(err, message))
       .finally(() => {
         this.queued -= 1;
       });
   }
 
-  private refuse(err: unknown, message?: ClientMessage): void {
+  private refuse(err: unknown, message?: { id?: unknown; sub?: unknown }): void {
     const echo: { id?: string; sub?: string } = {};
-    const id = err instanceof ProtocolError ? err.id : message?.id;
-    const sub = err instanceof ProtocolError ? err.sub : message && 'sub' in message ? message.sub : undefined;
+    const id = err instanceof ProtocolError ? err.id : typeof message?.id === 'string' ? message.id : undefined;
+    const sub = err instanceof ProtocolError ? err.sub : typeof message?.sub === 'string' ? message.sub : undefined;
     if (id !== undefined) echo.id = id;
     // A failed message never ends an open subscription, so the sub of one that is open (say, a
     // duplicate subscribe) is not echoed: an error with a sub means that subscription is gone.

@@ -2,7 +2,9 @@ import type { DocumentsService } from '../documents/service.ts';
 import type { ChatList } from '../lists/chat.ts';
 import type { Store } from '../store/types.ts';
 import { DocIndex } from './doc-index.ts';
+import { MessageExtensions } from './extensions.ts';
 import { ListIndex } from './list-index.ts';
+import { CLIENT_MESSAGE_TYPES } from './protocol.ts';
 import { QueryIndex } from './query-index.ts';
 
 /**
@@ -15,6 +17,8 @@ export class Hub {
   readonly docs: DocIndex;
   readonly queries: QueryIndex;
   readonly lists: ListIndex;
+  /** Message types other capabilities add to the connections of this process. */
+  readonly extensions = new MessageExtensions(CLIENT_MESSAGE_TYPES);
   private readonly store: Store;
   private stops: Array<() => void> = [];
 

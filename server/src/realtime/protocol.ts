@@ -42,6 +42,15 @@
  *        → {"type":"appended","id":"a1","key":"…"}; the child itself arrives through `sub-list`.
  *   {"type":"ping","id"?}                                 → {"type":"pong","id"?}
  *
+ * Added by other capabilities (`extensions.ts`), checked and answered like the messages above:
+ *   {"type":"push-register","installation":"<installation id>","id"?}
+ *        → {"type":"push-registered","id"?,"installation":"…"}; from then on, until the
+ *          connection closes, {"type":"push","notification":{"id","title","body",
+ *          "additionalData":{…}}} for every notification sent to that installation (to all, or
+ *          by one of its tags). Ids are 1–64 letters, digits and "-"; a connection carries one
+ *          installation (registering another replaces it). Notifications sent while an
+ *          installation is not connected are not delivered later. Send it again after a reconnect.
+ *
  * Errors: {"type":"error","code":"…","message":"…","id"?,"sub"?} answers the message that failed
  *   (its `id` echoed, and its `sub` unless that names a subscription that stays open, as for a
  *   duplicate subscribe). A failed subscribe creates no subscription; an `error` carrying the
@@ -55,6 +64,8 @@
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+
+import type { ExtensionMessage, MessageExtension, MessageExtensions } from './extensions.ts';
 
 export const PROTOCOL_VERSION = 1;
 /** Close code for a connection that cannot keep up with its output. */
@@ -127,6 +138,9 @@ const SCHEMAS: Record<ClientMessage['type'], TSchema> = {
   ping: Ping,
 };
 
+/** The message types of the protocol itself. */
+export const CLIENT_MESSAGE_TYPES: readonly string[] = Object.keys(SCHEMAS);
+
 const CHECKS = new Map<string, TypeCheck<TSchema>>(
   Object.entries(SCHEMAS).map(([type, schema]) => [type, TypeCompiler.Compile(schema)]),
 );
@@ -145,8 +159,19 @@ export class ProtocolError extends Error {
   }
 }
 
-/** Parses and checks one text frame; throws a `ProtocolError` describing what is wrong. */
-export function parseClientMessage(text: string): ClientMessage {
+/** A checked message of a type another capability added, with the extension that handles it. */
+export interface ExtensionCall {
+  extension: MessageExtension;
+  message: ExtensionMessage;
+}
+
+/**
+ * Parses and checks one text frame; throws a `ProtocolError` describing what is wrong. Types
+ * the protocol does not know are looked up among `extensions`.
+ */
+export function parseClientMessage(text: string): ClientMessage;
+export function parseClientMessage(text: string, extensions: MessageExtensions): ClientMessage | ExtensionCall;
+export function parseClientMessage(text: string, extensions?: MessageExtensions): ClientMessage | ExtensionCall {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -160,7 +185,8 @@ export function parseClientMessage(text: string): ClientMessage {
   if (typeof record.type !== 'string') {
     throw new ProtocolError('invalid-message', 'A message must have a "type" text.', record);
   }
-  const check = CHECKS.get(record.type);
+  const added = CHECKS.has(record.type) ? undefined : extensions?.get(record.type);
+  const check = CHECKS.get(record.type) ?? added?.check;
   if (!check) {
     const type = record.type.length > 40 ? `${record.type.slice(0, 40)}...` : record.type;
     throw new ProtocolError('unknown-type', `Unknown message type: ${JSON.stringify(type)}.`, record);
@@ -174,5 +200,6 @@ export function parseClientMessage(text: string): ClientMessage {
       record,
     );
   }
+  if (added) return { extension: added.extension, message: value as ExtensionMessage };
   return value as ClientMessage;
 }

@@ -12,6 +12,7 @@ import {
   IDLE_CLOSE_MS,
   PING_INTERVAL_MS,
   PONG_TIMEOUT_MS,
+  type ConnectionChannel,
   type ConnectionState,
   type LiveListener,
   type ServerMessage,
@@ -358,5 +359,51 @@ describe('BackendConnection', () => {
     last().accept();
     expect(last().sent.filter((m) => m['type'] === 'sub-doc')).toEqual([{ type: 'sub-doc', path: 'a/b', sub: 's2' }]);
     expect(other.failures).toEqual([]);
+  });
+
+  it('carries a channel: opened after auth on every connection, its types and stray errors delivered, kept open while attached', () => {
+    const { connection } = setUp();
+    const delivered: ServerMessage[] = [];
+    const inZone: boolean[] = [];
+    const channel: ConnectionChannel = {
+      types: ['push'],
+      opened: (send) => send({ type: 'push-register', id: 'p1', installation: 'i1' }),
+      deliver: (message) => {
+        inZone.push(NgZone.isInAngularZone());
+        delivered.push(message);
+      },
+    };
+    const handle = connection.attach(channel);
+    expect(sockets).toHaveLength(1);
+    expect(handle.send({ type: 'x' })).toBe(false);
+
+    last().accept();
+    expect(last().types()).toEqual(['auth', 'push-register']);
+    // A channel attached to a ready connection is told at once.
+    connection.attach({ types: [], opened: (send) => send({ type: 'late' }), deliver: () => undefined }).close();
+    expect(last().types()).toEqual(['auth', 'push-register', 'late']);
+    expect(handle.send({ type: 'direct' })).toBe(true);
+    expect(last().types()).toEqual(['auth', 'push-register', 'late', 'direct']);
+    last().receive({ type: 'push', notification: { title: 't' } });
+    last().receive({ type: 'error', id: 'p1', code: 'internal', message: 'no' });
+    last().receive({ type: 'error', id: 'a1', code: 'session-expired', message: 'auth answer' });
+    last().receive({ type: 'unsubbed', sub: 's1' });
+    expect(delivered.map((m) => m.type)).toEqual(['push', 'error']);
+    expect(inZone).toEqual([true, true]);
+
+    // With no subscription the channel alone keeps the connection, across a reconnect.
+    vi.advanceTimersByTime(IDLE_CLOSE_MS * 2);
+    expect(last().closedWith).toBeUndefined();
+    last().drop();
+    vi.advanceTimersByTime(RECONNECT_MAX_MS);
+    expect(sockets).toHaveLength(2);
+    last().accept();
+    expect(last().types()).toEqual(['auth', 'push-register']);
+
+    handle.close();
+    expect(handle.send({ type: 'x' })).toBe(false);
+    vi.advanceTimersByTime(IDLE_CLOSE_MS);
+    expect(last().closedWith).toBe(1000);
+    expect(connection.state).toBe('closed');
   });
 });

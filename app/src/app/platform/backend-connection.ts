@@ -53,8 +53,36 @@ export interface LiveHandle {
 }
 
 /**
+ * A module with messages of its own on the connection (the push channel, for example): it
+ * sends what it likes and receives the server messages of its `types`. While attached it keeps
+ * the connection open, as a subscription does.
+ */
+export interface ConnectionChannel {
+  /** Server message types for this channel; types the connection handles itself never come here. */
+  readonly types: readonly string[];
+  /**
+   * A (re)connected socket is ready, after the connection's `auth` (or, when it is ready
+   * already, during `attach`): send again, with `send`, whatever the server must know of this
+   * channel. Runs outside Angular's zone.
+   */
+  opened(send: (message: Record<string, unknown>) => void): void;
+  /**
+   * A message of one of `types`, or an `error` carrying an `id` the connection did not send
+   * itself (so possibly answering this channel's message); runs in Angular's zone.
+   */
+  deliver(message: ServerMessage): void;
+}
+
+export interface ChannelHandle {
+  /** Sends a message on the open connection; false when none is open (`opened` follows later). */
+  send(message: Record<string, unknown>): boolean;
+  /** Detaches the channel (idempotent). */
+  close(): void;
+}
+
+/**
  * The one WebSocket of the app, carrying every live subscription (protocol: the backend's `/ws`).
- * It is opened on the first subscription, and after every drop it comes back with capped,
+ * It is opened on the first subscription (or attached channel), and after every drop it comes back with capped,
  * jittered backoff, signs in with the current session token and sends every open subscription
  * again. It signs in again whenever the token changes. An attempt the server does not greet in
  * time is given up like a dropped connection. A new attempt starts at once when the
@@ -73,6 +101,7 @@ export class BackendConnection implements OnDestroy {
   private readonly openSocket = inject(SOCKET_FACTORY);
 
   private readonly listeners = new Map<string, LiveListener>();
+  private readonly channels = new Set<ConnectionChannel>();
   /** Tokens sent in `auth` messages not answered yet, by request id. */
   private readonly authRequests = new Map<string, string | null>();
   private readonly stateSubject = new BehaviorSubject<ConnectionState>('closed');
@@ -130,10 +159,32 @@ export class BackendConnection implements OnDestroy {
     return { close: () => this.outside(() => this.unlisten(sub)) };
   }
 
+  /** Attaches a channel until its handle is closed; see ConnectionChannel. */
+  attach(channel: ConnectionChannel): ChannelHandle {
+    this.channels.add(channel);
+    this.outside(() => {
+      this.clearIdle();
+      if (this.ready) channel.opened(this.sender);
+      else if (this.socket === null && this.retryTimer === null) this.connect();
+    });
+    return {
+      send: (message) => {
+        if (!this.ready || !this.channels.has(channel)) return false;
+        this.outside(() => this.send(message));
+        return true;
+      },
+      close: () =>
+        this.outside(() => {
+          if (this.channels.delete(channel)) this.released();
+        }),
+    };
+  }
+
   ngOnDestroy(): void {
     this.destroyed = true;
     this.stopWatching();
     this.listeners.clear();
+    this.channels.clear();
     this.clearRetry();
     this.clearIdle();
     const socket = this.socket;
@@ -144,7 +195,17 @@ export class BackendConnection implements OnDestroy {
   private unlisten(sub: string): void {
     if (!this.listeners.delete(sub)) return;
     if (this.ready) this.send({ type: 'unsub', sub });
-    if (this.listeners.size > 0) return;
+    this.released();
+  }
+
+  /** Subscriptions and channels keep the connection; once none is left it is let go. */
+  private needed(): boolean {
+    return this.listeners.size > 0 || this.channels.size > 0;
+  }
+
+  /** Something stopped needing the connection: close it (later) when nothing else does. */
+  private released(): void {
+    if (this.needed()) return;
     if (this.retryTimer !== null) {
       this.clearRetry();
       this.setState('closed');
@@ -192,7 +253,7 @@ export class BackendConnection implements OnDestroy {
   private lost(): void {
     this.dropSocket();
     if (this.destroyed) return;
-    if (this.listeners.size === 0) {
+    if (!this.needed()) {
       this.setState('closed');
       return;
     }
@@ -200,7 +261,7 @@ export class BackendConnection implements OnDestroy {
     const delay = reconnectDelay(this.attempt++, Math.random());
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if (this.listeners.size > 0) this.connect();
+      if (this.needed()) this.connect();
       else this.setState('closed');
     }, delay);
   }
@@ -266,7 +327,8 @@ export class BackendConnection implements OnDestroy {
         return;
       }
       default:
-        return; // pong, unsubbed, and anything newer than this app
+        // pong, unsubbed, the attached channels' types, and anything newer than this app
+        return this.toChannels(message);
     }
   }
 
@@ -277,9 +339,16 @@ export class BackendConnection implements OnDestroy {
     this.setState('open');
     // The server handles messages in order: the `auth` applies to every subscription after it.
     this.sendAuth();
+    for (const channel of this.channels) channel.opened(this.sender);
     for (const [sub, listener] of this.listeners) this.sendSubscribe(sub, listener);
     if (this.pingTimer === null) this.pingTimer = setInterval(() => this.probe(), PING_INTERVAL_MS);
-    if (this.listeners.size === 0) this.scheduleIdleClose();
+    if (!this.needed()) this.scheduleIdleClose();
+  }
+
+  private toChannels(message: ServerMessage, isError = false): void {
+    for (const channel of this.channels) {
+      if (isError || channel.types.includes(message.type)) this.zone.run(() => channel.deliver(message));
+    }
   }
 
   private refused(message: ServerMessage): void {
@@ -290,14 +359,16 @@ export class BackendConnection implements OnDestroy {
       if (!listener) return;
       this.listeners.delete(message.sub);
       this.zone.run(() => listener.fail(new BackendError(code, text)));
-      if (this.listeners.size === 0) this.scheduleIdleClose();
+      if (!this.needed()) this.scheduleIdleClose();
       return;
     }
     if (typeof message.id === 'string' && this.authRequests.has(message.id)) {
       const token = this.authRequests.get(message.id) ?? null;
       this.authRequests.delete(message.id);
       if (token !== null && REFUSED_TOKEN_CODES.has(code)) this.zone.run(() => this.session.refuse(token));
+      return;
     }
+    if (typeof message.id === 'string') this.toChannels(message, true);
   }
 
   private sendAuth(): void {
@@ -310,6 +381,8 @@ export class BackendConnection implements OnDestroy {
   private sendSubscribe(sub: string, listener: LiveListener): void {
     this.send({ ...listener.request(), sub });
   }
+
+  private readonly sender = (message: Record<string, unknown>) => this.send(message);
 
   private send(message: Record<string, unknown>): void {
     const socket = this.socket;
@@ -325,7 +398,7 @@ export class BackendConnection implements OnDestroy {
     this.clearIdle();
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      if (this.listeners.size > 0) return;
+      if (this.needed()) return;
       const socket = this.socket;
       this.dropSocket();
       socket?.close(1000);

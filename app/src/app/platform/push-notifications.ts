@@ -1,5 +1,7 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
+
+import { WebPushNotifications } from './web-push-notifications';
 
 /** Fields the sender attached to a notification; the app reads `url` (a route path). */
 export type PushAdditionalData = Record<string, unknown>;
@@ -45,9 +47,11 @@ export interface PushNotifications {
 }
 
 /**
- * Deliberately without a default implementation: on the web the notifications come through the
- * backend's push channel (in-app alerts over the live connection while the app is open, Web
- * Push through the service worker while it is closed), which provides this token. Consumers
- * inject it as optional and run without push until it is provided.
+ * On the web the notifications come through the backend's push channel: in-app alerts over the
+ * live connection while the app is open (WebPushNotifications). Consumers inject it as
+ * optional, so a build may provide null to run without push.
  */
-export const PUSH_NOTIFICATIONS = new InjectionToken<PushNotifications>('PushNotifications');
+export const PUSH_NOTIFICATIONS = new InjectionToken<PushNotifications>('PushNotifications', {
+  providedIn: 'root',
+  factory: () => inject(WebPushNotifications),
+});

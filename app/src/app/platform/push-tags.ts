@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import { APP_SETTINGS } from '../settings.token';
 import { backendUrl } from './backend-address';
+import { BackendSession } from './backend-session';
 import { InstallationId } from './installation-id';
 
 export type PushTagValue = string | number | boolean;
@@ -16,18 +17,23 @@ export const PUSH_TAGS_PATH = '/api/push/tags';
 
 /**
  * Web implementation: the backend's push channel keeps the tags per installation. The request
- * is JSON `{ installation, tags }` to PUSH_TAGS_PATH.
+ * is JSON `{ installation, tags }` to PUSH_TAGS_PATH, with the session token when signed in:
+ * the backend accepts a `uid` tag only for the caller's own account.
  */
 @Injectable({ providedIn: 'root' })
 export class WebPushTags implements PushTags {
   private readonly settings = inject(APP_SETTINGS);
   private readonly installation = inject(InstallationId);
+  private readonly session = inject(BackendSession);
 
   async sendTags(tags: Record<string, PushTagValue>): Promise<void> {
     const installation = await this.installation.get();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = this.session.token;
+    if (token) headers['Authorization'] = `Bearer ${token}`;
     const response = await fetch(backendUrl(this.settings.backendConfig, PUSH_TAGS_PATH), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers,
       body: JSON.stringify({ installation, tags }),
     });
     if (!response.ok) {

@@ -1,0 +1,124 @@
+import type { Peer } from '../realtime/peer.ts';
+import type { DocChange, ListChild, Store } from '../store/types.ts';
+import { INSTALLATIONS, Installations, tagMatches, tagsOf, type Tags } from './installations.ts';
+import { PUSH_LIST, readPush } from './notifications.ts';
+
+/** One installation with an open connection to this process. */
+interface Connected {
+  peers: Set<Peer>;
+  tags: Tags;
+  /** Version of the installation document the tags come from; 0 before the first read. */
+  version: number;
+}
+
+/**
+ * The push channel of one backend process: which of its connections belong to which
+ * installation, with each installation's tags, and the delivery of every notification in the
+ * push list to the connected installations it targets. Notifications reach only installations
+ * connected when they arrive; nothing is kept for those that connect later.
+ *
+ * Tags are read when an installation registers and follow its document's changes from then on,
+ * through the store's change feed, so a tag set through another backend process applies here too.
+ */
+export class PushDelivery {
+  private readonly store: Store;
+  private readonly installations: Installations;
+  private readonly report: (err: unknown) => void;
+  private readonly byPeer = new Map<Peer, string>();
+  private readonly connected = new Map<string, Connected>();
+  private stops: Array<() => void> = [];
+
+  constructor(store: Store, installations: Installations, report: (err: unknown) => void) {
+    this.store = store;
+    this.installations = installations;
+    this.report = report;
+  }
+
+  start(): void {
+    if (this.stops.length > 0) return;
+    this.stops = [
+      this.store.onChildAdded((list, child) => {
+        if (list === PUSH_LIST) this.deliver(child);
+      }),
+      this.store.onDocChange((change) => {
+        if (change.collection === INSTALLATIONS) this.tagsChanged(change);
+      }),
+    ];
+  }
+
+  stop(): void {
+    for (const stop of this.stops) stop();
+    this.stops = [];
+  }
+
+  /** Installations with a connection to this process. */
+  get installationCount(): number {
+    return this.connected.size;
+  }
+
+  /**
+   * Makes the connection receive the installation's notifications (a connection carries one
+   * installation: registering another replaces it). Resolves once the installation's tags are
+   * in force; false when the connection went away meanwhile.
+   */
+  async register(peer: Peer, installation: string): Promise<boolean> {
+    if (this.byPeer.get(peer) !== installation) {
+      this.unregister(peer);
+      this.byPeer.set(peer, installation);
+      let entry = this.connected.get(installation);
+      if (!entry) {
+        entry = { peers: new Set(), tags: {}, version: 0 };
+        this.connected.set(installation, entry);
+      }
+      entry.peers.add(peer);
+    }
+    const doc = await this.installations.seen(installation);
+    if (this.byPeer.get(peer) !== installation) return false;
+    this.apply(installation, doc.version, tagsOf(doc));
+    return true;
+  }
+
+  unregister(peer: Peer): void {
+    const installation = this.byPeer.get(peer);
+    if (installation === undefined) return;
+    this.byPeer.delete(peer);
+    const entry = this.connected.get(installation);
+    entry?.peers.delete(peer);
+    if (entry && entry.peers.size === 0) this.connected.delete(installation);
+  }
+
+  private tagsChanged(change: DocChange): void {
+    if (change.doc === null) {
+      const entry = this.connected.get(change.id);
+      if (entry) {
+        entry.tags = {};
+        entry.version = 0;
+      }
+      return;
+    }
+    this.apply(change.id, change.doc.version, tagsOf(change.doc));
+  }
+
+  /** Takes tags of a newer document version than the ones held; older reads are ignored. */
+  private apply(installation: string, version: number, tags: Tags): void {
+    const entry = this.connected.get(installation);
+    if (!entry || version <= entry.version) return;
+    entry.tags = tags;
+    entry.version = version;
+  }
+
+  private deliver(child: ListChild): void {
+    try {
+      const sent = readPush(child);
+      if (sent === null) return;
+      // The same frame for every connection: serialised once.
+      const frame = JSON.stringify({ type: 'push', notification: sent.notification });
+      for (const entry of this.connected.values()) {
+        if (sent.tag !== null && !tagMatches(entry.tags, sent.tag)) continue;
+        for (const peer of entry.peers) peer.send(frame);
+      }
+    } catch (err) {
+      this.report(err);
+    }
+  }
+}

@@ -1,0 +1,62 @@
+import { randomBytes } from 'node:crypto';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startTestServer, type TestServer } from '../realtime/test-server.ts';
+import { POSTGRES_MISSING } from '../testing/postgres.ts';
+import { testDatabase, type TestDatabase } from '../testing/postgres-database.ts';
+
+let db: TestDatabase | null = null;
+let nodes: TestServer[] = [];
+let op = '';
+beforeAll(async () => {
+  db = await testDatabase();
+  if (db === null) return console.warn(POSTGRES_MISSING);
+  const env = { DATABASE_URL: db.url, AUTH_TOKEN_SECRET: randomBytes(32).toString('hex') };
+  nodes = [await startTestServer(env), await startTestServer(env)];
+  op = (await nodes[0]!.operator()).token;
+});
+afterAll(async () => {
+  for (const node of nodes) await node.close();
+  await db?.release();
+});
+
+describe('push notifications across backend nodes on PostgreSQL', () => {
+  it('follows tags set through one node and delivers what the other node sends', async (ctx) => {
+    if (nodes.length === 0) return ctx.skip();
+    const [a, b] = nodes as [TestServer, TestServer];
+    const tagged = await a.connect();
+    await tagged.request({ type: 'push-register', id: 'r', installation: 'pg-tagged' });
+    const other = await a.connect();
+    await other.request({ type: 'push-register', id: 'r', installation: 'pg-other' });
+
+    expect((await b.call('POST', '/api/push/tags', { installation: 'pg-tagged', tags: { team: 'SL' } })).status).toBe(
+      200,
+    );
+    // The tag reaches node a through the change feed; a notification sent before that would miss it.
+    await expect
+      .poll(
+        async () => {
+          const sent = await b.call(
+            'POST',
+            '/api/push/send',
+            { title: 'T', text: 'probe', tag: { key: 'team', value: 'SL' } },
+            op,
+          );
+          expect(sent.status).toBe(201);
+          return tagged.received.some((m) => m.type === 'push');
+        },
+        { timeout: 5000, interval: 200 },
+      )
+      .toBe(true);
+
+    const sent = await b.call('POST', '/api/push/send', { title: 'Everyone', text: 'to all' }, op);
+    expect(sent.status).toBe(201);
+    for (const client of [tagged, other]) {
+      expect(
+        await client.next((m) => m.type === 'push' && (m.notification as { title: string }).title === 'Everyone'),
+      ).toEqual({ type: 'push', notification: sent.json.notification });
+    }
+    expect(other.received.filter((m) => m.type === 'push')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+
+import { forbidden, unauthorized } from '../http/errors.ts';
+import type { Caller } from '../rules/types.ts';
+import type { ListStore } from '../store/types.ts';
+import type { Installations, TagValue } from './installations.ts';
+import { sendPush } from './notifications.ts';
+import { SendBody, TagsBody } from './schemas.ts';
+import { strictBody } from './strict-body.ts';
+
+/** The tag through which operators reach one account's devices. */
+export const UID_TAG = 'uid';
+
+/**
+ * A client sets the tags of the installation it names (its own random id); it may set the
+ * `uid` tag only to its own account's uid, so that nobody receives the notifications meant for
+ * another account. Removing the tag, or setting it to "", is always allowed.
+ */
+function checkUidTag(caller: Caller, changes: Record<string, TagValue | null>): void {
+  const uid = changes[UID_TAG];
+  if (uid === undefined || uid === null || uid === '') return;
+  if (caller.uid === null) throw unauthorized('Sign in to set the "uid" tag.');
+  if (String(uid) !== caller.uid) throw forbidden('The "uid" tag may only name your own account.');
+}
+
+export interface PushRoutesOptions {
+  store: ListStore;
+  installations: Installations;
+}
+
+/** `POST /api/push/tags` for the app, `POST /api/push/send` for operators. */
+export async function pushRoutes(app: FastifyInstance, opts: PushRoutesOptions): Promise<void> {
+  app.post<{ Body: TagsBody }>(
+    '/api/push/tags',
+    { schema: { body: TagsBody }, validatorCompiler: strictBody },
+    async (request) => {
+      checkUidTag(request.caller, request.body.tags);
+      const { tags } = await opts.installations.setTags(request.body.installation, request.body.tags);
+      return { installation: request.body.installation, tags };
+    },
+  );
+
+  app.post<{ Body: SendBody }>(
+    '/api/push/send',
+    { schema: { body: SendBody }, validatorCompiler: strictBody },
+    async (request, reply) => {
+      if (request.caller.uid === null) throw unauthorized();
+      if (!request.caller.operator) throw forbidden('Only operators send push notifications.');
+      const sent = await sendPush(opts.store, request.body);
+      return reply.status(201).send(sent);
+    },
+  );
+}
