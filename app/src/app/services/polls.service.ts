@@ -6,6 +6,7 @@ import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { LOGGER } from '../platform/logger';
 import { HelperService } from './helper.service';
 import { LOCAL_KEYS } from './local-keys';
+import { countVotes, type PollCounts } from './polls.service-results';
 
 export const ACTIVE_POLL_DOC = 'polls/active';
 export const POLL_RESULTS_DOC = 'polls-answer/active';
@@ -112,6 +113,11 @@ export class PollsService {
   /** Every version of the shown results' counts; null while the document does not exist. */
   getPollResult(): Observable<DocData | null> {
     return this.db.watchDoc(POLL_RESULTS_DOC).pipe(map((s) => (s.exists ? s.data : null)));
+  }
+
+  /** Every version of the shown results, read as the counts of this poll's options. */
+  getPollCounts(poll: Poll): Observable<PollCounts> {
+    return this.getPollResult().pipe(map((results) => countVotes(poll, results)));
   }
 
   /**

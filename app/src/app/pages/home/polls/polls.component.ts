@@ -1,0 +1,188 @@
+import { Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import type { Subscription } from 'rxjs';
+
+import { LOGGER } from '../../../platform/logger';
+import { AdsService } from '../../../services/ads.service';
+import { PollsService, type Poll, type PollOption } from '../../../services/polls.service';
+import { voteShare, type PollCounts } from '../../../services/polls.service-results';
+
+/** From a counted vote to the interstitial offer. */
+export const INTERSTITIAL_AFTER_VOTE_MS = 2000;
+
+/** One answer as drawn: in results, its share and whether this device chose it. */
+export interface PollRow {
+  option: PollOption;
+  /** The option's count as last read (0 before the first reading). */
+  data: number;
+  share: number;
+  mine: boolean;
+}
+
+/**
+ * The running poll on Home: the question with one button per answer until this device has
+ * voted, then every answer's share of the votes, live, with this device's answer highlighted.
+ * Hidden while the poll switch is off or no poll is held.
+ *
+ * Every emission of the switch (one per delivery of the remote status) loads the poll again;
+ * only the latest load may change the screen.
+ */
+@Component({
+  selector: 'app-polls',
+  templateUrl: 'polls.component.html',
+  styleUrls: ['polls.component.scss'],
+  imports: [IonButton, IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle],
+})
+export class PollsComponent implements OnInit {
+  private readonly pollsService = inject(PollsService);
+  private readonly adsService = inject(AdsService);
+  private readonly logger = inject(LOGGER);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The poll shown; null hides the widget. */
+  readonly poll = signal<Poll | null>(null);
+  /** This device has voted on the poll shown. */
+  readonly given = signal(false);
+  /** The `id` of the option voted for. */
+  readonly pollAnswer = signal<string | null>(null);
+  /** The sum of all counts. */
+  readonly total = signal(0);
+  /** Per option `id`, its count as last read. */
+  private readonly counts = signal<Record<string, number>>({});
+  /** A vote is being counted; further taps wait for it, so one tap counts once. */
+  readonly voting = signal(false);
+
+  readonly rows = computed<PollRow[]>(() => {
+    const poll = this.poll();
+    if (!poll) return [];
+    const counts = this.counts();
+    const total = this.total();
+    const answer = this.pollAnswer();
+    return pollOptions(poll).map((option) => {
+      const data = counts[option.id] ?? 0;
+      return { option, data, share: voteShare(data, total), mine: option.id === answer };
+    });
+  });
+
+  private loadTurn = 0;
+  private results: Subscription | null = null;
+  private readonly adTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  ngOnInit(): void {
+    this.destroyRef.onDestroy(() => {
+      this.stopResults();
+      for (const timer of this.adTimers) clearTimeout(timer);
+      this.adTimers.clear();
+    });
+    this.pollsService
+      .getPollStatus()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((on) => (on ? void this.showPoll() : this.hidePoll()));
+  }
+
+  /** Votes for an option; on failure the buttons stay, silently. */
+  async answer(option: PollOption): Promise<void> {
+    const poll = this.poll();
+    if (!poll || this.given() || this.voting()) return;
+    this.voting.set(true);
+    const countBefore = this.counts()[option.id] ?? 0;
+    try {
+      await this.pollsService.savePoll(poll.id, option.id);
+    } catch {
+      // Logged by the service; the user may simply tap again.
+      return;
+    } finally {
+      this.voting.set(false);
+    }
+    if (this.poll() !== poll) return;
+    this.given.set(true);
+    this.pollAnswer.set(option.id);
+    // The results may already have arrived with this vote in them (the live update can overtake
+    // the answer to the vote); counting it again would show one vote too many until the next.
+    if ((this.counts()[option.id] ?? 0) <= countBefore) {
+      this.counts.update((counts) => ({ ...counts, [option.id]: countBefore + 1 }));
+      this.total.update((total) => total + 1);
+    }
+    const timer = setTimeout(() => {
+      this.adTimers.delete(timer);
+      void this.adsService.showInterstitial();
+    }, INTERSTITIAL_AFTER_VOTE_MS);
+    this.adTimers.add(timer);
+  }
+
+  private async showPoll(): Promise<void> {
+    const turn = ++this.loadTurn;
+    let poll: Poll | null;
+    try {
+      poll = await this.pollsService.getPoll();
+    } catch (err: unknown) {
+      this.logger.error('poll not loaded', err);
+      return;
+    }
+    if (turn !== this.loadTurn) return;
+    if (!poll || typeof poll.id !== 'string' || poll.id === '') {
+      this.poll.set(null);
+      this.stopResults();
+      return;
+    }
+    this.poll.set(poll);
+    this.startResults(poll);
+
+    let stored;
+    try {
+      stored = await this.pollsService.getPollAnswer();
+    } catch (err: unknown) {
+      this.logger.error('stored vote not read', err);
+      return;
+    }
+    if (turn !== this.loadTurn || !stored) return;
+    if (stored.id === poll.id) {
+      this.given.set(true);
+      this.pollAnswer.set(stored.answer);
+    } else {
+      this.given.set(false);
+      this.pollAnswer.set(null);
+    }
+  }
+
+  /**
+   * The switch went off: the service has forgotten the stored poll and vote, so the widget
+   * forgets the vote too, and the device can vote when a poll is switched on again.
+   */
+  private hidePoll(): void {
+    this.loadTurn++;
+    this.poll.set(null);
+    this.stopResults();
+    this.given.set(false);
+    this.pollAnswer.set(null);
+  }
+
+  private startResults(poll: Poll): void {
+    this.stopResults();
+    this.results = this.pollsService.getPollCounts(poll).subscribe({
+      next: (reading: PollCounts) => {
+        this.counts.set(reading.counts);
+        this.total.set(reading.total);
+      },
+      error: (err: unknown) => this.logger.error('poll results listener ended', err),
+    });
+  }
+
+  private stopResults(): void {
+    this.results?.unsubscribe();
+    this.results = null;
+  }
+}
+
+/** The poll's answers that can be drawn and counted: those with a text `id`. */
+function pollOptions(poll: Poll): PollOption[] {
+  return Array.isArray(poll.options)
+    ? poll.options.filter((o): o is PollOption => typeof o?.id === 'string' && o.id !== '')
+    : [];
+}

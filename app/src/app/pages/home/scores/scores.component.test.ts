@@ -1,0 +1,163 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { ApiService } from '../../../services/api.service';
+import { ConfigService } from '../../../services/config.service';
+import type { Scores } from '../../../services/content-types';
+import { CoreFakes } from '../../../testing/core-fakes';
+import { ScoresComponent } from './scores.component';
+
+const SCORES_DOC = 'app-settings/scores';
+const SCORE: Scores = {
+  scores: [
+    { f: 'NZ', n: 'New Zealand', s: '241/7 (50)' },
+    { f: 'XYZ', n: 'Invitation XI', s: 98 },
+  ],
+  info: 'Invitation XI need 144 runs in 120 balls',
+  bats: [
+    { n: 'Opener*', r: 45, b: 50, f: 4, s: 1, sr: '90.00' },
+    { n: 'Number three', r: 0, b: 3, f: 0, s: 0, sr: 0 },
+    { n: 'Number four', r: '12', b: '20', f: '1', s: '0', sr: '60.00' },
+  ],
+  bowls: [{ n: 'Quick*', o: '8.2', m: 1, r: 37, w: 2, eco: '4.44' }],
+};
+
+describe('app-scores', () => {
+  let fakes: CoreFakes;
+  let config: ConfigService;
+
+  beforeEach(() => {
+    fakes = new CoreFakes();
+    TestBed.configureTestingModule({ providers: fakes.providers() });
+    config = TestBed.inject(ConfigService);
+  });
+
+  function create(): ComponentFixture<ScoresComponent> {
+    const fixture = TestBed.createComponent(ScoresComponent);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  const root = (fixture: ComponentFixture<ScoresComponent>) => fixture.nativeElement as HTMLElement;
+  const texts = (el: Element, selector: string) =>
+    [...el.querySelectorAll(selector)].map((e) => e.textContent?.trim() ?? '');
+  const scoreListeners = () => fakes.db.requests.filter((r) => r.op === 'watchDoc' && r.target === SCORES_DOC).length;
+
+  it.each([
+    { live: false, score: false, listening: 0, shown: false },
+    { live: true, score: false, listening: 0, shown: false },
+    { live: false, score: true, listening: 1, shown: false },
+    { live: true, score: true, listening: 1, shown: true },
+  ])('live $live, score status $score: listening $listening, shown $shown', ({ live, score, listening, shown }) => {
+    fakes.db.seed(SCORES_DOC, SCORE);
+    config.setLiveStatus(live);
+    config.setScoreStatus(score);
+    const fixture = create();
+    expect(scoreListeners()).toBe(listening);
+    expect(root(fixture).querySelector('ion-card.scores') !== null).toBe(shown);
+  });
+
+  it('listens anew at each true of the score status and not at all between a false and the next true', () => {
+    fakes.db.seed(SCORES_DOC, { ...SCORE, info: 'first' });
+    config.setLiveStatus(true);
+    config.setScoreStatus(true);
+    const fixture = create();
+    const score = fixture.componentInstance.score;
+    expect(score()?.info).toBe('first');
+
+    fakes.db.seed(SCORES_DOC, { ...SCORE, info: 'live update' });
+    expect(score()?.info).toBe('live update');
+
+    config.setScoreStatus(false);
+    fakes.db.seed(SCORES_DOC, { ...SCORE, info: 'while Home is not selected' });
+    expect(score()?.info).toBe('live update');
+
+    config.setScoreStatus(true);
+    expect(scoreListeners()).toBe(2);
+    expect(score()?.info).toBe('while Home is not selected');
+
+    // Two trues in a row leave one listener, not two.
+    config.setScoreStatus(true);
+    const versions: string[] = [];
+    const seen = vi.spyOn(score, 'set').mockImplementation((s) => versions.push(String(s?.info)));
+    fakes.db.seed(SCORES_DOC, { ...SCORE, info: 'once' });
+    expect(versions).toEqual(['once']);
+    seen.mockRestore();
+  });
+
+  it('draws the team lines with their flags, the message and both tables, every figure as stored', () => {
+    fakes.db.seed(SCORES_DOC, SCORE);
+    config.setLiveStatus(true);
+    config.setScoreStatus(true);
+    const card = root(create()).querySelector('ion-card.scores')!;
+
+    const teams = [...card.querySelectorAll('.team')];
+    expect(teams.map((t) => [...t.querySelectorAll('ion-col')].map((c) => c.getAttribute('size')))).toEqual([
+      ['1', '4', '7'],
+      ['1', '4', '7'],
+    ]);
+    expect(teams.map((t) => t.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
+      'assets/teams/NZ.svg',
+      null,
+    ]);
+    expect(teams.map((t) => texts(t, '.name, .score'))).toEqual([
+      ['New Zealand', '241/7 (50)'],
+      ['Invitation XI', '98'],
+    ]);
+    expect(texts(card, '.info')).toEqual([SCORE.info]);
+
+    const batsmen = card.querySelector('.batsmen')!;
+    expect(texts(batsmen, '.head ion-col.label')).toEqual(['BATSMAN']);
+    expect(texts(batsmen, '.head .figures span')).toEqual(['R', 'B', 'F', 'S', 'SR']);
+    expect(
+      [...batsmen.querySelectorAll('.line')].map((l) => [...texts(l, '.label'), ...texts(l, '.figures span')]),
+    ).toEqual([
+      ['Opener*', '45', '50', '4', '1', '90.00'],
+      ['Number three', '0', '3', '0', '0', '0'],
+      ['Number four', '12', '20', '1', '0', '60.00'],
+    ]);
+    expect([...batsmen.querySelectorAll('ion-col')].slice(0, 2).map((c) => c.getAttribute('size'))).toEqual(['5', '7']);
+
+    const bowlers = card.querySelector('.bowlers')!;
+    expect(texts(bowlers, '.head ion-col.label')).toEqual(['BOWLERS']);
+    expect(texts(bowlers, '.head .figures span')).toEqual(['O', 'M', 'R', 'W', 'ECO']);
+    expect(
+      [...bowlers.querySelectorAll('.line')].map((l) => [...texts(l, '.label'), ...texts(l, '.figures span')]),
+    ).toEqual([['Quick*', '8.2', '1', '37', '2', '4.44']]);
+  });
+
+  it('before the first version shows the two table heads and no lines', () => {
+    vi.spyOn(TestBed.inject(ApiService), 'getScore').mockReturnValue(new Subject<Scores | null>());
+    config.setLiveStatus(true);
+    config.setScoreStatus(true);
+    const card = root(create()).querySelector('ion-card.scores')!;
+    expect(texts(card, '.head ion-col.label')).toEqual(['BATSMAN', 'BOWLERS']);
+    expect(card.querySelectorAll('.team, .line')).toHaveLength(0);
+  });
+
+  it('shows nothing of the widget while the score document does not exist', () => {
+    config.setLiveStatus(true);
+    config.setScoreStatus(true);
+    const fixture = create();
+    expect(root(fixture).children).toHaveLength(0);
+
+    fakes.db.seed(SCORES_DOC, SCORE);
+    fixture.detectChanges();
+    expect(root(fixture).querySelector('ion-card.scores')).not.toBeNull();
+  });
+
+  it('a listener that fails keeps the last score, and the next entry listens again', () => {
+    fakes.db.seed(SCORES_DOC, SCORE);
+    config.setLiveStatus(true);
+    config.setScoreStatus(true);
+    const fixture = create();
+    fakes.db.breakListeners();
+    expect(fixture.componentInstance.score()).toEqual(SCORE);
+
+    config.setScoreStatus(false);
+    config.setScoreStatus(true);
+    fakes.db.seed(SCORES_DOC, { ...SCORE, info: 'back' });
+    expect(fixture.componentInstance.score()?.info).toBe('back');
+  });
+});

@@ -1,0 +1,73 @@
+import { describe } from 'vitest';
+
+import { SHOW_TIMEOUT_MS, cliJson } from './content-kit.ts';
+import { expect, test } from './harness/fixtures.ts';
+import { home, keepTrafficLocal, setStatus } from './home-kit.ts';
+
+interface PollDoc {
+  id: string;
+  title: string;
+  options: { id: string; value: string }[];
+}
+
+describe('the poll on Home', () => {
+  test('switched on from the CLI: one vote shows the shares and "1 Votes", and survives a reload', async ({
+    app,
+    server,
+  }) => {
+    await setStatus(server, { poll: false });
+    await keepTrafficLocal(app);
+    const poll = await cliJson<PollDoc>(server, ['doc', 'get', 'polls/active']);
+    const [choice] = poll.options;
+    await app.open('/');
+    expect(await home(app).locator('app-polls ion-card').count()).toBe(0);
+
+    await setStatus(server, { poll: true });
+    const card = home(app).locator('app-polls ion-card.poll');
+    await card.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+    expect((await card.locator('.header').innerText()).trim()).toBe('Poll');
+    expect((await card.locator('.title').innerText()).trim()).toBe(poll.title);
+    expect((await card.locator('ion-button.answer').allTextContents()).map((t) => t.trim())).toEqual(
+      poll.options.map((o) => o.value),
+    );
+    expect((await card.locator('.total').innerText()).trim()).toBe('0 Votes');
+
+    await card.locator(`ion-button.answer[data-option="${choice.id}"]`).tap();
+    await card.locator('.results').waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+    const expectResults = async () => {
+      await expect
+        .poll(async () => (await card.locator('.total').innerText()).trim(), { timeout: SHOW_TIMEOUT_MS })
+        .toBe('1 Votes');
+      const rows = card.locator('.result');
+      expect((await rows.locator('.share').allInnerTexts()).map((t) => t.trim())).toEqual(
+        poll.options.map((o) => (o.id === choice.id ? '100%' : '0%')),
+      );
+      expect(await rows.evaluateAll((r) => r.map((row) => row.classList.contains('mine')))).toEqual(
+        poll.options.map((o) => o.id === choice.id),
+      );
+      const mine = rows.nth(poll.options.indexOf(choice));
+      const [rowBox, shadeBox] = [await mine.boundingBox(), await mine.locator('.shade').boundingBox()];
+      expect(Math.round(shadeBox!.width)).toBe(Math.round(rowBox!.width));
+      expect(await card.locator('ion-button.answer').count()).toBe(0);
+    };
+    await expectResults();
+    await app.screenshot('home-poll-voted');
+
+    // Counted once, in the poll's own count document, by the backend.
+    const counts = await cliJson<Record<string, number>>(server, ['doc', 'get', `polls-answer/${poll.id}`]);
+    expect(counts[choice.id]).toBe(1);
+
+    // The vote is kept on this device: after a reload the results show at once.
+    await app.page.reload();
+    await app.settle();
+    await card.locator('.results').waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+    await expectResults();
+
+    // Off hides the poll and forgets the vote; on again offers the buttons once more.
+    await setStatus(server, { poll: false });
+    await card.waitFor({ state: 'detached', timeout: SHOW_TIMEOUT_MS });
+    await setStatus(server, { poll: true });
+    await card.locator('ion-button.answer').first().waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+    expect((await card.locator('.total').innerText()).trim()).toBe('1 Votes');
+  });
+});
