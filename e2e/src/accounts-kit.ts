@@ -2,6 +2,9 @@ import type { Browser, Locator } from 'playwright-core';
 
 import { AppSession } from './harness/app-session.ts';
 import type { TestServer } from './harness/test-server.ts';
+import { storedValue, storedWhen } from './harness/local-store.ts';
+
+export { storedValue, storedWhen };
 
 /** How long a toast, a page or a backend answer may take to show on a slow machine. */
 const SHOW_TIMEOUT_MS = 15_000;
@@ -89,46 +92,6 @@ export async function fieldMessages(app: AppSession, label: string): Promise<str
 export async function textOf(locator: Locator): Promise<string> {
   await locator.first().waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
   return (await locator.first().innerText()).trim();
-}
-
-/**
- * A value of the app's local store on this device (the key-value database the app keeps in
- * IndexedDB), or null when the key is absent.
- */
-export function storedValue(app: AppSession, key: string): Promise<unknown> {
-  return app.page.evaluate(
-    (wanted) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('__vantoria');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('_ionickv')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const read = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get(wanted);
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            db.close();
-            resolve(read.result ?? null);
-          };
-        };
-      }),
-    key,
-  );
-}
-
-/** Polls the local store until the key holds a value that passes the check. */
-export async function storedWhen(app: AppSession, key: string, check: (value: unknown) => boolean): Promise<unknown> {
-  const until = Date.now() + SHOW_TIMEOUT_MS;
-  for (;;) {
-    const value = await storedValue(app, key);
-    if (check(value)) return value;
-    if (Date.now() > until) throw new Error(`e2e: ${key} is ${JSON.stringify(value)}`);
-    await app.page.waitForTimeout(100);
-  }
 }
 
 /** Registers through the app's own registration page, on this device. */

@@ -2,6 +2,9 @@ import type { Locator } from 'playwright-core';
 
 import type { AppSession } from './harness/app-session.ts';
 import type { TestServer } from './harness/test-server.ts';
+import { storedWhen } from './harness/local-store.ts';
+
+export { storedWhen };
 
 /** How long content, a toast or an alert may take to show on a slow machine. */
 export const SHOW_TIMEOUT_MS = 15_000;
@@ -128,39 +131,4 @@ export async function alertOnScreen(app: AppSession): Promise<Locator> {
   const alert = app.page.locator('ion-alert');
   await alert.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
   return alert;
-}
-
-/**
- * A value of the app's local store on this device (IndexedDB `__vantoria`), polled until it
- * passes the check.
- */
-export async function storedWhen(app: AppSession, key: string, check: (value: unknown) => boolean): Promise<unknown> {
-  const until = Date.now() + SHOW_TIMEOUT_MS;
-  for (;;) {
-    const value = await app.page.evaluate(
-      (wanted) =>
-        new Promise((resolve, reject) => {
-          const open = indexedDB.open('__vantoria');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains('_ionickv')) {
-              db.close();
-              resolve(null);
-              return;
-            }
-            const read = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get(wanted);
-            read.onerror = () => reject(read.error);
-            read.onsuccess = () => {
-              db.close();
-              resolve(read.result ?? null);
-            };
-          };
-        }),
-      key,
-    );
-    if (check(value)) return value;
-    if (Date.now() > until) throw new Error(`e2e: ${key} is ${JSON.stringify(value)}`);
-    await app.page.waitForTimeout(100);
-  }
 }

@@ -3,36 +3,11 @@ import type { Locator } from 'playwright-core';
 
 import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
+import { storedValue as stored } from './harness/local-store.ts';
 
 /** How long a notification or a stored value may take to show on a slow machine. */
 const WAIT_MS = 15_000;
 const EPISODE = 'ep-03';
-
-/** A value of the app's local store on this device (IndexedDB `__vantoria`); null when absent. */
-function stored(app: AppSession, key: string): Promise<unknown> {
-  return app.page.evaluate(
-    (wanted) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('__vantoria');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('_ionickv')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const read = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get(wanted);
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            db.close();
-            resolve(read.result ?? null);
-          };
-        };
-      }),
-    key,
-  );
-}
 
 /**
  * Opens the app at a path and waits until its installation is registered with the push channel:
