@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     settings.auth.publicUrl = address.replace('[::1]', 'localhost');
   }
   app.log.info({ dataDir: settings.dataDir }, 'data folder');
+  app.warmUpStream();
   // The one line a person starting the app looks for; scripts and tests read it too.
   console.log(`Vantoria is running at ${address.replace('[::1]', 'localhost')}`);
 }

@@ -17,13 +17,36 @@ export interface StreamPluginOptions extends LiveStreamOptions {
  * answer has no length and must never be cached or resumed with a range, since every request
  * joins the broadcast where it is at that moment.
  */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Starts encoding the demo loop in the background, ahead of the first listener. */
+    warmUpStream: () => void;
+  }
+}
+
 export async function streamPlugin(app: FastifyInstance, opts: StreamPluginOptions): Promise<void> {
   const loadLoop = opts.loadLoop ?? demoLoop;
+  let loop: Promise<Mp3Loop> | null = null;
+  /** The encoded loop, made once (in a worker thread) and kept; a failed attempt is retried. */
+  const encodedLoop = () => {
+    if (!loop) {
+      loop = loadLoop();
+      loop.catch(() => {
+        loop = null;
+      });
+    }
+    return loop;
+  };
+  // The running server encodes ahead of its first listener so that the radio starts at once;
+  // test backends skip this and encode only when a test listens.
+  app.decorate('warmUpStream', () => {
+    encodedLoop().catch((err: unknown) => app.log.error({ err }, 'demo stream could not be prepared'));
+  });
   let stream: Promise<LiveStream> | null = null;
   const liveStream = () => {
     if (!stream) {
       // The station goes on air with its first listener; the clock runs from then on.
-      stream = loadLoop().then((loop) => {
+      stream = encodedLoop().then((loop) => {
         const live = new LiveStream(loop, opts);
         opts.onAir?.(live);
         return live;
@@ -66,3 +89,6 @@ export async function streamPlugin(app: FastifyInstance, opts: StreamPluginOptio
     },
   });
 }
+
+// Registered without its own encapsulation context, so that `warmUpStream` is seen by the root.
+Object.assign(streamPlugin, { [Symbol.for('skip-override')]: true });
