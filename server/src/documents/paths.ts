@@ -1,4 +1,5 @@
 import { badRequest, HttpError, notFound } from '../http/errors.ts';
+import { UNSTORABLE_TEXT_MESSAGE } from '../store/errors.ts';
 import type { DocData, Json } from '../store/types.ts';
 
 /** The collections the app and the operators use; any other name is refused before storage. */
@@ -118,6 +119,22 @@ function isJson(value: unknown): value is Json {
   return false;
 }
 
+/**
+ * Whether a JSON value holds the NUL character in a text or a name. PostgreSQL cannot store it,
+ * so it is refused on every engine alike: what one store accepts, the other must too.
+ */
+export function containsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some(containsNul);
+  return Object.entries(value).some(([key, child]) => key.includes('\u0000') || containsNul(child));
+}
+
+/** The refusal of text holding NUL, the same for every engine. */
+export function nulRefused(): HttpError {
+  return badRequest(UNSTORABLE_TEXT_MESSAGE, 'invalid-text');
+}
+
 export function dataBytes(data: DocData): number {
   return Buffer.byteLength(JSON.stringify(data), 'utf8');
 }
@@ -143,6 +160,7 @@ export function checkDocData(data: unknown, maxBytes: number): DocData {
   for (const field of Object.keys(data)) checkFieldName(field);
   if (hasForbiddenKey(data)) throw badRequest(`"${FORBIDDEN_KEY}" cannot be used as a name.`, 'invalid-data');
   if (!isJson(data)) throw badRequest('Document data may hold only JSON values.', 'invalid-data');
+  if (containsNul(data)) throw nulRefused();
   if (dataBytes(data as DocData) > maxBytes) throw tooLarge(maxBytes);
   return data as DocData;
 }

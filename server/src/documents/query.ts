@@ -1,6 +1,6 @@
 import { badRequest } from '../http/errors.ts';
 import type { Json, QuerySpec } from '../store/types.ts';
-import { checkCollection, checkFieldName } from './paths.ts';
+import { checkCollection, checkFieldName, containsNul, nulRefused } from './paths.ts';
 
 /** Most documents one query returns, and the number returned when no limit is asked for. */
 export const QUERY_LIMIT_MAX = 100;
@@ -45,6 +45,7 @@ export function checkQuery(input: QueryInput): QuerySpec & { limit: number } {
   if (input.where !== undefined) {
     const field = checkFieldName(input.where.field);
     if (!isJsonValue(input.where.value)) throw badRequest('The filter value must be a JSON value.', 'invalid-query');
+    if (containsNul(input.where.value)) throw nulRefused();
     spec.where = { field, value: input.where.value };
   }
   return spec;

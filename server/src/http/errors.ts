@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { isUnstorableText, UNSTORABLE_TEXT_MESSAGE } from '../store/errors.ts';
+
 /** An error whose message is meant for the caller. Thrown by handlers and services alike. */
 export class HttpError extends Error {
   readonly statusCode: number;
@@ -25,6 +27,7 @@ export interface ErrorBody {
 
 function clientError(err: FastifyError): { status: number; code: string; message: string } | null {
   if (err instanceof HttpError) return { status: err.statusCode, code: err.code, message: err.message };
+  if (isUnstorableText(err)) return { status: 400, code: 'invalid-text', message: UNSTORABLE_TEXT_MESSAGE };
   if (err.validation) {
     return { status: 400, code: 'invalid-argument', message: `Invalid request: ${err.message}` };
   }

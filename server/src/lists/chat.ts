@@ -3,7 +3,7 @@ import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { authorize } from '../rules/evaluate.ts';
 import type { Caller } from '../rules/types.ts';
 import type { DocData, ListChild, ListStore } from '../store/types.ts';
-import { checkListName, dataBytes, tooLarge } from '../documents/paths.ts';
+import { checkListName, containsNul, dataBytes, nulRefused, tooLarge } from '../documents/paths.ts';
 import { PERMISSION_DENIED } from '../documents/service.ts';
 
 /** Most children one history read returns. */
@@ -43,6 +43,7 @@ function checkMessage(value: unknown, options: ChatOptions): DocData {
     if (typeof record[field] !== 'string')
       throw badRequest(`The chat message needs "${field}" as a text.`, 'invalid-message');
   }
+  if (containsNul(record)) throw nulRefused();
   const time = record.time;
   if (typeof time !== 'number' || !Number.isSafeInteger(time) || time < 0) {
     throw badRequest('The chat message needs "time" as whole milliseconds since the epoch.', 'invalid-message');

@@ -7,6 +7,7 @@ import { PERMISSION_DENIED } from '../documents/service.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { LIST_READ_MAX } from '../lists/chat.ts';
 import type { Caller } from '../rules/types.ts';
+import { isUnstorableText, UNSTORABLE_TEXT_MESSAGE } from '../store/errors.ts';
 import { DocSubscription } from './doc-index.ts';
 import type { Hub } from './hub.ts';
 import { ListSubscription } from './list-index.ts';
@@ -42,6 +43,8 @@ export interface ConnectionOptions {
   maxBufferedBytes: number;
   callerFromToken: (token: string | undefined) => Promise<Caller>;
   log: FastifyBaseLogger;
+  /** The session token the first caller came from (the upgrade request's bearer header), if any. */
+  token?: string;
 }
 
 type Subscription =
@@ -59,12 +62,15 @@ export class Connection implements Peer {
   private queued = 0;
   private closed = false;
   private answeredPing = true;
+  /** The token `caller` stands for; checked again at every heartbeat. */
+  private token: string | undefined;
 
   constructor(socket: WebSocket, caller: Caller | null | undefined, hub: Hub, options: ConnectionOptions) {
     this.socket = socket;
     this.caller = caller ?? ANONYMOUS;
     this.hub = hub;
     this.options = options;
+    this.token = this.caller.uid === null ? undefined : options.token;
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => {
       this.answeredPing = true;
@@ -104,6 +110,31 @@ export class Connection implements Peer {
     }
     this.answeredPing = false;
     this.socket.ping();
+    // A token ended elsewhere (sign-out everywhere, a new password, a lost operator role) must
+    // not keep its rights on a connection that stays open; queued behind the messages.
+    if (this.token !== undefined) void this.serial.run(() => this.revalidate()).catch(() => undefined);
+  }
+
+  private async revalidate(): Promise<void> {
+    const token = this.token;
+    if (this.closed || token === undefined) return;
+    let caller: Caller;
+    try {
+      caller = await this.options.callerFromToken(token);
+    } catch (err) {
+      // A store that cannot answer is not a sign-out; only a refused token ends the session.
+      if (!(err instanceof HttpError)) return this.options.log.debug({ err }, 'websocket token check failed');
+      if (this.closed || this.token !== token) return;
+      this.token = undefined;
+      this.caller = ANONYMOUS;
+      await this.recheckSubscriptions();
+      this.send(errorMessage(err.code, err.message, {}));
+      return;
+    }
+    if (this.closed || this.token !== token) return;
+    if (caller.uid === this.caller.uid && caller.operator === this.caller.operator) return;
+    this.caller = caller;
+    await this.recheckSubscriptions();
   }
 
   private sendJson(message: Record<string, unknown>): void {
@@ -176,6 +207,10 @@ export class Connection implements Peer {
       this.send(errorMessage(err.code, err.message, echo));
       return;
     }
+    if (isUnstorableText(err)) {
+      this.send(errorMessage('invalid-text', UNSTORABLE_TEXT_MESSAGE, echo));
+      return;
+    }
     this.options.log.error({ err }, 'websocket message failed');
     this.send(errorMessage('internal', 'Something went wrong on our side.', echo));
   }
@@ -203,9 +238,11 @@ export class Connection implements Peer {
     let failure: unknown = null;
     try {
       this.caller = await this.options.callerFromToken(message.token === '' ? undefined : message.token);
+      this.token = this.caller.uid === null ? undefined : message.token;
     } catch (err) {
       // A token that is no longer good leaves the connection signed out, never as it was.
       this.caller = ANONYMOUS;
+      this.token = undefined;
       failure = err;
     }
     await this.recheckSubscriptions();

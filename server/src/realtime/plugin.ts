@@ -1,7 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 
-import type { CallerFromToken } from '../auth/caller.ts';
+import { bearerToken, type CallerFromToken } from '../auth/caller.ts';
 import type { RealtimeSettings } from '../settings.ts';
 import { Connection } from './connection.ts';
 import type { Hub } from './hub.ts';
@@ -41,6 +41,8 @@ export async function realtimePlugin(app: FastifyInstance, opts: RealtimePluginO
       maxBufferedBytes: opts.settings.wsMaxBufferedBytes,
       callerFromToken: opts.callerFromToken,
       log: request.log,
+      // The header was read once already to find `request.caller`; a bad one never gets here.
+      token: bearerToken(request.headers.authorization),
     });
     connections.add(connection);
     socket.on('close', () => connections.delete(connection));
