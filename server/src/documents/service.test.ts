@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { HttpError } from '../http/errors.ts';
+import { refusal } from '../testing/refusal.ts';
 import type { Caller } from '../rules/types.ts';
 import type { Store } from '../store/types.ts';
 import { DocumentsService, PERMISSION_DENIED } from './service.ts';
@@ -19,16 +19,6 @@ beforeEach(async () => {
   docs = new DocumentsService(store, { docMaxBytes: 4096 });
 });
 afterEach(() => dispose());
-
-async function refusal(work: Promise<unknown>): Promise<{ status: number; code: string; message: string }> {
-  try {
-    await work;
-  } catch (err) {
-    if (err instanceof HttpError) return { status: err.statusCode, code: err.code, message: err.message };
-    throw err;
-  }
-  throw new Error('expected a refusal');
-}
 
 describe('public content', () => {
   it('lets operators write and everyone read, in query order', async () => {

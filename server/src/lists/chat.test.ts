@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { openTempStore } from '../documents/temp-store.ts';
-import { HttpError } from '../http/errors.ts';
+import { refusal } from '../testing/refusal.ts';
 import type { Caller } from '../rules/types.ts';
 import type { Store } from '../store/types.ts';
 import { ChatList } from './chat.ts';
@@ -32,16 +32,6 @@ beforeEach(async () => {
   });
 });
 afterEach(() => dispose());
-
-async function refusal(work: Promise<unknown>): Promise<{ status: number; code: string; message: string }> {
-  try {
-    await work;
-  } catch (err) {
-    if (err instanceof HttpError) return { status: err.statusCode, code: err.code, message: err.message };
-    throw err;
-  }
-  throw new Error('expected a refusal');
-}
 
 describe('chat list', () => {
   it('stores exactly the sent record under ordered keys and reads the newest or those after a key', async () => {
