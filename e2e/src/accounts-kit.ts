@@ -3,8 +3,9 @@ import type { Browser, Locator } from 'playwright-core';
 import { AppSession } from './harness/app-session.ts';
 import type { TestServer } from './harness/test-server.ts';
 import { storedValue, storedWhen } from './harness/local-store.ts';
+import { waitForToast as toast } from './harness/toasts.ts';
 
-export { storedValue, storedWhen };
+export { storedValue, storedWhen, toast };
 
 /** How long a toast, a page or a backend answer may take to show on a slow machine. */
 const SHOW_TIMEOUT_MS = 15_000;
@@ -57,18 +58,6 @@ export async function noOverlay(app: AppSession): Promise<void> {
   await app.page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, {
     timeout: SHOW_TIMEOUT_MS,
   });
-}
-
-/** Waits for a toast with exactly this message to be on screen. */
-export async function toast(app: AppSession, message: string): Promise<void> {
-  await app.page.waitForFunction(
-    (text) =>
-      Array.from(document.querySelectorAll('ion-toast')).some(
-        (t) => (t as HTMLElement & { message?: string }).message === text,
-      ),
-    message,
-    { timeout: SHOW_TIMEOUT_MS },
-  );
 }
 
 /** Every toast message on screen now. */

@@ -3,8 +3,9 @@ import type { Locator } from 'playwright-core';
 import type { AppSession } from './harness/app-session.ts';
 import type { TestServer } from './harness/test-server.ts';
 import { storedWhen } from './harness/local-store.ts';
+import { waitForToast } from './harness/toasts.ts';
 
-export { storedWhen };
+export { storedWhen, waitForToast };
 
 /** How long content, a toast or an alert may take to show on a slow machine. */
 export const SHOW_TIMEOUT_MS = 15_000;
@@ -110,18 +111,6 @@ export async function pullToRefresh(app: AppSession, pageTag: string): Promise<v
   await app.page.waitForFunction(
     (el) => !!el && !el.classList.contains('refresher-refreshing') && !el.classList.contains('refresher-pulling'),
     await refresher.elementHandle(),
-    { timeout: SHOW_TIMEOUT_MS },
-  );
-}
-
-/** Waits for a toast with exactly this message to be on screen. */
-export async function waitForToast(app: AppSession, message: string): Promise<void> {
-  await app.page.waitForFunction(
-    (text) =>
-      Array.from(document.querySelectorAll('ion-toast')).some(
-        (t) => (t as HTMLElement & { message?: string }).message === text,
-      ),
-    message,
     { timeout: SHOW_TIMEOUT_MS },
   );
 }
