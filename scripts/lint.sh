@@ -2,6 +2,7 @@
 # Type checks, ESLint and Prettier over every workspace.
 set -euo pipefail
 cd "$VANTORIA_ROOT"
+npx tsc --noEmit -p protocol
 npx tsc --noEmit -p server
 npx tsc --noEmit -p e2e
 npx tsc --noEmit -p app/tsconfig.app.json
