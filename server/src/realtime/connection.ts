@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import WebSocket, { type RawData } from 'ws';
 
+import { ANONYMOUS } from '../auth/caller.ts';
 import { parseDocPath } from '../documents/paths.ts';
 import { Serial } from '../documents/serial.ts';
 import { PERMISSION_DENIED } from '../documents/service.ts';
@@ -29,7 +30,6 @@ import {
 } from './protocol.ts';
 import { QuerySubscription } from './query-index.ts';
 
-const ANONYMOUS: Caller = Object.freeze({ uid: null, operator: false });
 /** History size of a `sub-list` that names neither `last` nor `after`. */
 export const DEFAULT_LIST_LAST = 20;
 /** Messages of one connection waiting to be handled; past this a message is refused. */
@@ -81,10 +81,6 @@ export class Connection implements Peer {
       this.cleanUp();
     });
     this.sendJson({ type: 'hello', protocol: PROTOCOL_VERSION, uid: this.caller.uid });
-  }
-
-  get subscriptionCount(): number {
-    return this.subs.size;
   }
 
   send(text: string): void {
