@@ -3,6 +3,7 @@ import { PERMISSION_DENIED } from '../documents/service.ts';
 import type { DocChange, StoredDoc } from '../store/types.ts';
 import { docTail, withSub } from './messages.ts';
 import { callerKey, type Peer } from './peer.ts';
+import { Registry } from './registry.ts';
 
 /** `lastVersion` of a subscription that was last told the document does not exist. */
 const MISSING = 0;
@@ -50,7 +51,7 @@ export class DocSubscription {
  * caller (a payment stays visible only while it belongs to the listener).
  */
 export class DocIndex {
-  private readonly byPath = new Map<string, Set<DocSubscription>>();
+  private readonly byPath = new Registry<string, DocSubscription>();
   private readonly documents: DocumentsService;
 
   constructor(documents: DocumentsService) {
@@ -58,25 +59,15 @@ export class DocIndex {
   }
 
   get size(): number {
-    let n = 0;
-    for (const subs of this.byPath.values()) n += subs.size;
-    return n;
+    return this.byPath.size;
   }
 
   add(subscription: DocSubscription): void {
-    let subs = this.byPath.get(subscription.path);
-    if (!subs) {
-      subs = new Set();
-      this.byPath.set(subscription.path, subs);
-    }
-    subs.add(subscription);
+    this.byPath.add(subscription.path, subscription);
   }
 
   remove(subscription: DocSubscription): void {
-    const subs = this.byPath.get(subscription.path);
-    if (!subs) return;
-    subs.delete(subscription);
-    if (subs.size === 0) this.byPath.delete(subscription.path);
+    this.byPath.remove(subscription.path, subscription);
   }
 
   /** Whether the subscription's caller may see this state of the document. */

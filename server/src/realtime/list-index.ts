@@ -1,6 +1,7 @@
 import type { ListChild, ListStore } from '../store/types.ts';
 import { childTail, withSub } from './messages.ts';
 import type { Peer } from './peer.ts';
+import { Registry } from './registry.ts';
 
 /** Children read per page when a listener resumes after a key. */
 export const RESUME_PAGE = 500;
@@ -37,7 +38,7 @@ export class ListSubscription {
  * the history already had: nothing is missed and nothing is sent twice.
  */
 export class ListIndex {
-  private readonly byList = new Map<string, Set<ListSubscription>>();
+  private readonly byList = new Registry<string, ListSubscription>();
   private readonly store: ListStore;
 
   constructor(store: ListStore) {
@@ -46,12 +47,7 @@ export class ListIndex {
 
   /** Registers the listener and sends its history: the newest `last`, or every child after its key. */
   async start(subscription: ListSubscription, last: number): Promise<void> {
-    let subs = this.byList.get(subscription.list);
-    if (!subs) {
-      subs = new Set();
-      this.byList.set(subscription.list, subs);
-    }
-    subs.add(subscription);
+    this.byList.add(subscription.list, subscription);
     try {
       if (subscription.lastKey === null) {
         const history = await this.store.lastChildren(subscription.list, last);
@@ -76,10 +72,7 @@ export class ListIndex {
 
   remove(subscription: ListSubscription): void {
     subscription.closed = true;
-    const subs = this.byList.get(subscription.list);
-    if (!subs) return;
-    subs.delete(subscription);
-    if (subs.size === 0) this.byList.delete(subscription.list);
+    this.byList.remove(subscription.list, subscription);
   }
 
   dispatch(list: string, child: ListChild): void {

@@ -1,6 +1,7 @@
 import type { DocChange, DocumentStore, Json, QuerySpec, StoredDoc } from '../store/types.ts';
 import { queryTail, withSub } from './messages.ts';
 import type { Peer } from './peer.ts';
+import { Registry } from './registry.ts';
 
 /** A burst of changes to a queried collection re-runs each affected query once per this window. */
 export const QUERY_COALESCE_MS = 20;
@@ -76,7 +77,8 @@ function couldAffect(group: QueryGroup, change: DocChange): boolean {
  * `QUERY_COALESCE_MS` and sends the result to its subscribers only when it changed.
  */
 export class QueryIndex {
-  private readonly byCollection = new Map<string, Map<string, QueryGroup>>();
+  private readonly groups = new Map<string, QueryGroup>();
+  private readonly byCollection = new Registry<string, QueryGroup>();
   private readonly store: DocumentStore;
   private readonly report: (err: unknown) => void;
 
@@ -88,15 +90,11 @@ export class QueryIndex {
   /** Adds a subscription; it gets the current result as soon as it is known. */
   add(subscription: QuerySubscription): void {
     const key = groupKey(subscription.spec);
-    let groups = this.byCollection.get(subscription.spec.collection);
-    if (!groups) {
-      groups = new Map();
-      this.byCollection.set(subscription.spec.collection, groups);
-    }
-    let group = groups.get(key);
+    let group = this.groups.get(key);
     if (!group) {
       group = new QueryGroup(key, subscription.spec);
-      groups.set(key, group);
+      this.groups.set(key, group);
+      this.byCollection.add(group.spec.collection, group);
     }
     group.subs.add(subscription);
     subscription.group = group;
@@ -116,25 +114,23 @@ export class QueryIndex {
     if (group.subs.size > 0) return;
     group.closed = true;
     if (group.timer !== null) clearTimeout(group.timer);
-    const groups = this.byCollection.get(group.spec.collection);
-    groups?.delete(group.key);
-    if (groups?.size === 0) this.byCollection.delete(group.spec.collection);
+    this.groups.delete(group.key);
+    this.byCollection.remove(group.spec.collection, group);
   }
 
   dispatch(change: DocChange): void {
     const groups = this.byCollection.get(change.collection);
     if (!groups) return;
-    for (const group of groups.values()) if (couldAffect(group, change)) this.markDirty(group);
+    for (const group of groups) if (couldAffect(group, change)) this.markDirty(group);
   }
 
   /** Stops every pending re-run (the process is shutting down). */
   close(): void {
-    for (const groups of this.byCollection.values()) {
-      for (const group of groups.values()) {
-        group.closed = true;
-        if (group.timer !== null) clearTimeout(group.timer);
-      }
+    for (const group of this.groups.values()) {
+      group.closed = true;
+      if (group.timer !== null) clearTimeout(group.timer);
     }
+    this.groups.clear();
     this.byCollection.clear();
   }
 
