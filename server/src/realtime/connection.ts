@@ -9,9 +9,9 @@ import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { LIST_READ_MAX } from '../lists/chat.ts';
 import type { Caller } from '../rules/types.ts';
 import { isUnstorableText, UNSTORABLE_TEXT_MESSAGE } from '../store/errors.ts';
-import { DocSubscription } from './doc-index.ts';
+import { DocSubscription } from './doc-topic.ts';
 import type { Hub } from './hub.ts';
-import { ListSubscription } from './list-index.ts';
+import { ListSubscription } from './list-topic.ts';
 import { errorMessage } from './messages.ts';
 import type { Peer } from './peer.ts';
 import {
@@ -28,7 +28,7 @@ import {
   type SubQueryMessage,
   type UnsubMessage,
 } from './protocol.ts';
-import { QuerySubscription } from './query-index.ts';
+import { QuerySubscription } from './query-topic.ts';
 
 /** History size of a `sub-list` that names neither `last` nor `after`. */
 export const DEFAULT_LIST_LAST = 20;

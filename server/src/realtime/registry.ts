@@ -30,7 +30,7 @@ export class Registry<K, V> {
     if (entries.size === 0) this.byKey.delete(key);
   }
 
-  /** The entries under a key, in the order they were added; live, so copy it to change the registry meanwhile. */
+  /** The entries under a key, in the order they were added: the set itself, so iterate a copy where entries may go meanwhile. */
   get(key: K): ReadonlySet<V> | undefined {
     return this.byKey.get(key);
   }

@@ -50,7 +50,7 @@ export class DocSubscription {
  * feed is looked up once, serialised once, and checked against the rules once per kind of
  * caller (a payment stays visible only while it belongs to the listener).
  */
-export class DocIndex {
+export class DocTopic {
   private readonly byPath = new Registry<string, DocSubscription>();
   private readonly documents: DocumentsService;
 

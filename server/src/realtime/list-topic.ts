@@ -37,7 +37,7 @@ export class ListSubscription {
  * read, and children appended meanwhile are held and sent after the history, skipping those
  * the history already had: nothing is missed and nothing is sent twice.
  */
-export class ListIndex {
+export class ListTopic {
   private readonly byList = new Registry<string, ListSubscription>();
   private readonly store: ListStore;
 

@@ -76,7 +76,7 @@ function couldAffect(group: QueryGroup, change: DocChange): boolean {
  * collection marks the groups it can affect; each marked group runs its query again after
  * `QUERY_COALESCE_MS` and sends the result to its subscribers only when it changed.
  */
-export class QueryIndex {
+export class QueryTopic {
   private readonly groups = new Map<string, QueryGroup>();
   private readonly byCollection = new Registry<string, QueryGroup>();
   private readonly store: DocumentStore;
