@@ -9,11 +9,9 @@ import { QueryTopic } from './query-topic.ts';
 
 /**
  * The fan-out of one backend process: it reads the store's change feeds once and hands each
- * change to the indexes of live listeners, which find the affected subscriptions directly.
+ * change to the topics of live listeners, which find the affected subscriptions directly.
  */
 export class Hub {
-  readonly documents: DocumentsService;
-  readonly chat: ChatList;
   readonly docs: DocTopic;
   readonly queries: QueryTopic;
   readonly lists: ListTopic;
@@ -24,11 +22,9 @@ export class Hub {
 
   constructor(store: Store, documents: DocumentsService, chat: ChatList, report: (err: unknown) => void) {
     this.store = store;
-    this.documents = documents;
-    this.chat = chat;
     this.docs = new DocTopic(documents);
-    this.queries = new QueryTopic(store, report);
-    this.lists = new ListTopic(store);
+    this.queries = new QueryTopic(documents, report);
+    this.lists = new ListTopic(chat, store);
   }
 
   start(): void {
@@ -38,7 +34,7 @@ export class Hub {
         this.docs.dispatch(change);
         this.queries.dispatch(change);
       }),
-      this.store.onChildAdded((list, child) => this.lists.dispatch(list, child)),
+      this.store.onChildAdded((list, child) => this.lists.dispatch({ list, child })),
     ];
   }
 

@@ -1,7 +1,10 @@
-import type { DocChange, DocumentStore, Json, QuerySpec, StoredDoc } from '../store/types.ts';
+import type { DocumentsService } from '../documents/service.ts';
+import type { DocChange, Json, QuerySpec, StoredDoc } from '../store/types.ts';
 import { queryTail, withSub } from './messages.ts';
 import type { Peer } from './peer.ts';
+import type { SubQueryMessage } from './protocol.ts';
 import { Registry } from './registry.ts';
+import type { TopicHandler } from './topic.ts';
 
 /** A burst of changes to a queried collection re-runs each affected query once per this window. */
 export const QUERY_COALESCE_MS = 20;
@@ -76,19 +79,20 @@ function couldAffect(group: QueryGroup, change: DocChange): boolean {
  * collection marks the groups it can affect; each marked group runs its query again after
  * `QUERY_COALESCE_MS` and sends the result to its subscribers only when it changed.
  */
-export class QueryTopic {
+export class QueryTopic implements TopicHandler<SubQueryMessage, QuerySubscription, DocChange> {
   private readonly groups = new Map<string, QueryGroup>();
   private readonly byCollection = new Registry<string, QueryGroup>();
-  private readonly store: DocumentStore;
+  private readonly documents: DocumentsService;
   private readonly report: (err: unknown) => void;
 
-  constructor(store: DocumentStore, report: (err: unknown) => void) {
-    this.store = store;
+  constructor(documents: DocumentsService, report: (err: unknown) => void) {
+    this.documents = documents;
     this.report = report;
   }
 
-  /** Adds a subscription; it gets the current result as soon as it is known. */
-  add(subscription: QuerySubscription): void {
+  /** Joins the group of the same query, so that a change from now on marks it for a re-run. */
+  subscribe(peer: Peer, message: SubQueryMessage): QuerySubscription {
+    const subscription = new QuerySubscription(peer, message.sub, this.documents.checkQuery(peer.caller, message));
     const key = groupKey(subscription.spec);
     let group = this.groups.get(key);
     if (!group) {
@@ -98,12 +102,24 @@ export class QueryTopic {
     }
     group.subs.add(subscription);
     subscription.group = group;
+    return subscription;
+  }
+
+  /** The current result goes out as soon as it is known; this does not wait for it. */
+  async load(subscription: QuerySubscription): Promise<void> {
+    const group = subscription.group;
+    if (!group) return;
     if (group.tail !== undefined && !group.dirty && !group.running) {
       this.sendTo(group, subscription);
     } else if (!group.running && group.timer === null) {
       // A new query runs at once; joining a group that is due to run simply waits for it.
       void this.run(group);
     }
+  }
+
+  async recheck(subscription: QuerySubscription): Promise<boolean> {
+    const { collection, where } = subscription.spec;
+    return this.documents.allows({ caller: subscription.peer.caller, op: 'query', collection, where });
   }
 
   remove(subscription: QuerySubscription): void {
@@ -148,7 +164,7 @@ export class QueryTopic {
     group.running = true;
     let docs: StoredDoc[] | null = null;
     try {
-      docs = await this.store.queryDocs(group.spec);
+      docs = await this.documents.store.queryDocs(group.spec);
     } catch (err) {
       // The next change runs the query again; the subscribers keep the last result.
       this.report(err);
