@@ -102,18 +102,19 @@ export class DocTopic implements TopicHandler<SubDocMessage, DocSubscription, Do
     if (!subs) return;
     const tail = docTail(change.id, change.doc);
     const decisions = new Map<string, boolean>();
-    const allowed = (subscription: DocSubscription): boolean => {
+    // Decided once per kind of caller: the rules look at the caller and the document only.
+    const mayRead = (subscription: DocSubscription): boolean => {
       const key = callerKey(subscription.peer.caller);
-      let decision = decisions.get(key);
-      if (decision === undefined) {
-        decision = this.allows(subscription, change.doc);
-        decisions.set(key, decision);
+      let allowed = decisions.get(key);
+      if (allowed === undefined) {
+        allowed = this.allows(subscription, change.doc);
+        decisions.set(key, allowed);
       }
-      return decision;
+      return allowed;
     };
     for (const subscription of [...subs]) {
       if (subscription.loading) subscription.pending = { doc: change.doc };
-      else this.offer(subscription, change.doc, allowed, tail);
+      else this.offer(subscription, change.doc, mayRead, tail);
     }
   }
 
@@ -136,12 +137,12 @@ export class DocTopic implements TopicHandler<SubDocMessage, DocSubscription, Do
   private offer(
     subscription: DocSubscription,
     doc: StoredDoc | null,
-    allowed: (subscription: DocSubscription) => boolean,
+    mayRead: (subscription: DocSubscription) => boolean,
     tail?: string,
   ): void {
     if (!subscription.isNews(doc)) return;
     // A deletion tells nothing but that the document is gone; a new version is checked again.
-    if (doc !== null && !allowed(subscription)) return this.refuse(subscription);
+    if (doc !== null && !mayRead(subscription)) return this.refuse(subscription);
     subscription.deliver(doc, tail);
   }
 

@@ -24,7 +24,7 @@ export class Hub {
     this.store = store;
     this.docs = new DocTopic(documents);
     this.queries = new QueryTopic(documents, report);
-    this.lists = new ListTopic(chat, store);
+    this.lists = new ListTopic(chat);
   }
 
   start(): void {

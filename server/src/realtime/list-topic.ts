@@ -1,6 +1,6 @@
 import { badRequest } from '../http/errors.ts';
 import { LIST_READ_MAX, type ChatList } from '../lists/chat.ts';
-import type { ListChild, ListStore } from '../store/types.ts';
+import type { ListChild } from '../store/types.ts';
 import { childTail, withSub } from './messages.ts';
 import type { Peer } from './peer.ts';
 import type { AppendMessage, SubListMessage } from './protocol.ts';
@@ -56,11 +56,9 @@ export class ListSubscription {
 export class ListTopic implements TopicHandler<SubListMessage, ListSubscription, AddedChild> {
   private readonly byList = new Registry<string, ListSubscription>();
   private readonly chat: ChatList;
-  private readonly store: ListStore;
 
-  constructor(chat: ChatList, store: ListStore) {
+  constructor(chat: ChatList) {
     this.chat = chat;
-    this.store = store;
   }
 
   subscribe(peer: Peer, message: SubListMessage): ListSubscription {
@@ -81,12 +79,12 @@ export class ListTopic implements TopicHandler<SubListMessage, ListSubscription,
   /** Sends the history (the newest `last`, or every child after the key), the held children, then `synced`. */
   async load(subscription: ListSubscription): Promise<void> {
     if (subscription.lastKey === null) {
-      const history = await this.store.lastChildren(subscription.list, subscription.last);
+      const history = await this.chat.store.lastChildren(subscription.list, subscription.last);
       if (subscription.closed) return;
       for (const child of history) subscription.deliver(child);
     } else {
       for (;;) {
-        const page = await this.store.childrenAfter(subscription.list, subscription.lastKey, RESUME_PAGE);
+        const page = await this.chat.store.childrenAfter(subscription.list, subscription.lastKey, RESUME_PAGE);
         if (subscription.closed) return;
         for (const child of page) subscription.deliver(child);
         if (page.length < RESUME_PAGE) break;
