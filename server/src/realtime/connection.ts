@@ -1,3 +1,4 @@
+import type { ErrorCode, ServerMessage } from '@vantoria/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import WebSocket, { type RawData } from 'ws';
 
@@ -8,7 +9,7 @@ import { HttpError } from '../http/errors.ts';
 import type { Caller } from '../rules/types.ts';
 import { isUnstorableText, UNSTORABLE_TEXT_MESSAGE } from '../store/errors.ts';
 import type { Hub } from './hub.ts';
-import { errorMessage } from './messages.ts';
+import { encode, errorMessage } from './messages.ts';
 import type { Peer } from './peer.ts';
 import {
   CLOSE_TOO_SLOW,
@@ -86,7 +87,7 @@ export class Connection implements Peer {
     if (this.socket.bufferedAmount > this.options.maxBufferedBytes) this.dropAsTooSlow();
   }
 
-  endSubscription(sub: string, code: string, message: string): void {
+  endSubscription(sub: string, code: ErrorCode, message: string): void {
     const held = this.subs.get(sub);
     if (!held) return;
     this.forget(sub, held);
@@ -130,8 +131,8 @@ export class Connection implements Peer {
     await this.recheckSubscriptions();
   }
 
-  private sendJson(message: Record<string, unknown>): void {
-    this.send(JSON.stringify(message));
+  private sendJson(message: ServerMessage): void {
+    this.send(encode(message));
   }
 
   private dropAsTooSlow(): void {

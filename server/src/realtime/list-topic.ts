@@ -1,7 +1,7 @@
 import { badRequest } from '../http/errors.ts';
 import { LIST_READ_MAX, type ChatList } from '../lists/chat.ts';
 import type { ListChild } from '../store/types.ts';
-import { childTail, withSub } from './messages.ts';
+import { childTail, encode, withSub } from './messages.ts';
 import type { Peer } from './peer.ts';
 import type { AppendMessage, SubListMessage } from './protocol.ts';
 import { Registry } from './registry.ts';
@@ -93,7 +93,7 @@ export class ListTopic implements TopicHandler<SubListMessage, ListSubscription,
     for (const child of subscription.held) subscription.deliver(child);
     subscription.held = [];
     subscription.loading = false;
-    if (!subscription.closed) subscription.peer.send(JSON.stringify({ type: 'synced', sub: subscription.sub }));
+    if (!subscription.closed) subscription.peer.send(encode({ type: 'synced', sub: subscription.sub }));
   }
 
   async recheck(subscription: ListSubscription): Promise<boolean> {
@@ -118,6 +118,6 @@ export class ListTopic implements TopicHandler<SubListMessage, ListSubscription,
   /** Appends a chat message for the peer's caller; the child itself reaches every listener through the feed. */
   async append(peer: Peer, message: AppendMessage): Promise<void> {
     const child = await this.chat.append(peer.caller, message.list, message.value);
-    peer.send(JSON.stringify({ type: 'appended', id: message.id, key: child.key }));
+    peer.send(encode({ type: 'appended', id: message.id, key: child.key }));
   }
 }

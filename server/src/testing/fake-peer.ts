@@ -1,3 +1,5 @@
+import type { ErrorCode } from '@vantoria/protocol';
+
 import { ANONYMOUS } from '../auth/caller.ts';
 import type { Peer } from '../realtime/peer.ts';
 import type { Caller } from '../rules/types.ts';
@@ -12,7 +14,7 @@ export type Frame = Record<string, unknown> & { type: string };
 export class FakePeer implements Peer {
   caller: Caller;
   readonly frames: Frame[] = [];
-  readonly ended: Array<{ sub: string; code: string; message: string }> = [];
+  readonly ended: Array<{ sub: string; code: ErrorCode; message: string }> = [];
 
   constructor(caller: Caller = ANONYMOUS) {
     this.caller = caller;
@@ -22,7 +24,7 @@ export class FakePeer implements Peer {
     this.frames.push(JSON.parse(text) as Frame);
   }
 
-  endSubscription(sub: string, code: string, message: string): void {
+  endSubscription(sub: string, code: ErrorCode, message: string): void {
     this.ended.push({ sub, code, message });
   }
 
