@@ -1,4 +1,4 @@
-import type { ErrorCode, ServerMessage } from '@vantoria/protocol';
+import type { ErrorCode, ServerMessage, SubscribeMessage } from '@vantoria/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import WebSocket, { type RawData } from 'ws';
 
@@ -21,7 +21,7 @@ import {
   type ExtensionCall,
   type UnsubMessage,
 } from './protocol.ts';
-import type { SubscribeMessage, TopicHandler } from './topic.ts';
+import type { TopicHandler } from './topic.ts';
 
 /** Messages of one connection waiting to be handled; past this a message is refused. */
 export const MAX_QUEUED_MESSAGES = 256;

@@ -1,12 +1,10 @@
+import type { SubscribeMessage } from '@vantoria/protocol';
+
 import type { Peer } from './peer.ts';
 
-/** A client message that opens a subscription under the id (`sub`) the client chose for it. */
-export interface SubscribeMessage {
-  sub: string;
-}
-
 /**
- * One kind of live subscription on `/ws` (documents, queries, lists): it checks and registers
+ * One kind of live subscription on `/ws` (documents, queries, lists), opened by one of the
+ * protocol's subscribe messages under the `sub` the client chose: it checks and registers
  * subscriptions, reads their initial state, checks them again when their connection's caller
  * changes, and hands them the store's changes. A connection only keeps which of its
  * subscriptions belong to which topic, and calls these in its message order.
