@@ -1,5 +1,194 @@
 /**
- * The WebSocket protocol between the app and the backend, as types only. The server's schemas
- * and the app's client both import these, so a change here breaks the build on both sides.
+ * The WebSocket protocol at `/ws` between the app and the backend, as types only: the server's
+ * schemas and the app's client both use them, so a change here breaks the build on both sides.
+ * One connection per device carries every live listener of the app (documents, queries, the
+ * chat list), the chat appends and the push channel.
+ *
+ * Frames are JSON text, one message per frame, each an object with a `type`. A client message
+ * larger than the `WS_MAX_MESSAGE_BYTES` setting (64 KB by default) is answered with an error;
+ * one four times larger closes the connection (1009). Binary frames are refused.
+ *
+ * Connection
+ *   On connect the server sends  {"type":"hello","protocol":1,"uid":null}
+ *   (`uid`: the caller of an `Authorization: Bearer` header on the upgrade request, if any).
+ *   The server pings at the WebSocket level every `WS_PING_SECONDS` (30 by default) and drops
+ *   a connection that did not answer the previous ping. A connection whose unsent output grows past
+ *   `WS_MAX_BUFFERED_BYTES` is closed with code 4008 ("too slow"); the client reconnects and
+ *   subscribes again. Subscriptions live as long as the connection: after a reconnect the
+ *   client sends `auth` and its subscriptions again (a list resumes with `after`).
+ *
+ * Client → server (`id` is an optional request id of 1–64 characters from [A-Za-z0-9_.:-], echoed
+ * in the reply; `sub` is a subscription id of the same form chosen by the client, unique among the
+ * connection's open subscriptions):
+ *   {"type":"auth","token":"<session token>","id"?}   sign in; no token (or "") = anonymous.
+ *        Send it again after every sign-in and sign-out. → {"type":"authed","id"?,"uid":…|null}
+ *        Subscriptions the new caller may not hold are ended, each with an `error` naming its
+ *        `sub`. A rejected token leaves the connection anonymous and answers an `error`
+ *        (code "session-expired" or "invalid-authorization").
+ *   {"type":"sub-doc","sub":"s1","path":"app-settings/status"}
+ *        → {"type":"doc","sub":"s1","exists":true,"id":"status","data":{…},"version":3,"updateTime":…}
+ *          at once with the current state, then on every change;
+ *          {"type":"doc","sub":"s1","exists":false,"id":"status"} while it does not exist.
+ *   {"type":"sub-query","sub":"q1","collection":"payments","where":{"field":"uid","value":"u1"},
+ *    "orderBy"?:"timestamp","direction"?:"asc"|"desc","limit"?:1…100 (default 100)}
+ *        → {"type":"query","sub":"q1","docs":[{"id","data","version","updateTime"},…]}
+ *          at once, then the whole result again after changes that can alter it (a burst of
+ *          changes gives one message; an unchanged result is not sent again).
+ *   {"type":"sub-list","sub":"c1","list":"chats","last"?:20,"after"?:"<key>"}
+ *        → {"type":"child","sub":"c1","key":"…","value":{…}} for each child, oldest first: the
+ *          newest `last` (1–1000, default 20) or, with `after`, every child after that key
+ *          (resume: nothing missed, nothing doubled); then {"type":"synced","sub":"c1"}; then one
+ *          `child` for each child appended later. Keys sort as text in arrival order.
+ *   {"type":"unsub","sub":"s1"}                           → {"type":"unsubbed","sub":"s1"}
+ *   {"type":"append","id":"a1","list":"chats","value":{"uid","name","picture","message","time"}}
+ *        → {"type":"appended","id":"a1","key":"…"}; the child itself arrives through `sub-list`.
+ *   {"type":"ping","id"?}                                 → {"type":"pong","id"?}
+ *
+ * Added by other capabilities of the server, checked and answered like the messages above:
+ *   {"type":"push-register","installation":"<installation id>","id"?}
+ *        → {"type":"push-registered","id"?,"installation":"…"}; from then on, until the
+ *          connection closes, {"type":"push","notification":{"id","title","body",
+ *          "additionalData":{…}}} for every notification sent to that installation (to all, or
+ *          by one of its tags). Ids are 1–64 letters, digits and "-"; a connection carries one
+ *          installation (registering another replaces it). Notifications sent while an
+ *          installation is not connected are not delivered later. Send it again after a reconnect.
+ *
+ * Errors: {"type":"error","code":"…","message":"…","id"?,"sub"?} answers the message that failed
+ *   (its `id` echoed, and its `sub` unless that names a subscription that stays open, as for a
+ *   duplicate subscribe). A failed subscribe creates no subscription; an `error` carrying the
+ *   `sub` of an open subscription means the server has ended it. The codes are `ErrorCode`.
  */
-export {};
+
+/** The protocol version the server announces in `hello`. */
+export type ProtocolVersion = 1;
+
+/** A JSON value as documents and list children hold it. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** The fields of a document, or the value of a list child. */
+export type JsonRecord = { [field: string]: JsonValue };
+
+// Client → server: the connection's own messages.
+
+export type AuthMessage = { type: 'auth'; id?: string; token?: string };
+
+export type SubDocMessage = { type: 'sub-doc'; id?: string; sub: string; path: string };
+
+export type SubQueryMessage = {
+  type: 'sub-query';
+  id?: string;
+  sub: string;
+  collection: string;
+  orderBy?: string;
+  direction?: 'asc' | 'desc';
+  limit?: number;
+  /** Equality on one top-level field; the value is any JSON value. */
+  where?: { field: string; value: unknown };
+};
+
+export type SubListMessage = {
+  type: 'sub-list';
+  id?: string;
+  sub: string;
+  list: string;
+  /** The newest `last` children first; or, with `after`, every child after that key. */
+  last?: number;
+  after?: string;
+};
+
+export type UnsubMessage = { type: 'unsub'; id?: string; sub: string };
+
+/** A chat message; `value` holds `uid`, `name`, `picture`, `message` and `time`. */
+export type AppendMessage = { type: 'append'; id: string; list: string; value: unknown };
+
+export type PingMessage = { type: 'ping'; id?: string };
+
+/** The messages that open a subscription. */
+export type SubscribeMessage = SubDocMessage | SubQueryMessage | SubListMessage;
+
+/** The client messages the connection handles itself. */
+export type CoreClientMessage = AuthMessage | SubscribeMessage | UnsubMessage | AppendMessage | PingMessage;
+
+// Client → server: the push channel's messages.
+
+export type PushRegisterMessage = { type: 'push-register'; id?: string; installation: string };
+
+/** Everything a client may send. */
+export type ClientMessage = CoreClientMessage | PushRegisterMessage;
+
+// Server → client.
+
+export type HelloMessage = { type: 'hello'; protocol: ProtocolVersion; uid: string | null };
+
+export type AuthedMessage = { type: 'authed'; id?: string; uid: string | null };
+
+/** A document as a `doc` or `query` message carries it; `updateTime` in ms since the epoch. */
+export type DocumentView = { id: string; data: JsonRecord; version: number; updateTime: number };
+
+export type DocMessage =
+  | { type: 'doc'; sub: string; exists: true; id: string; data: JsonRecord; version: number; updateTime: number }
+  | { type: 'doc'; sub: string; exists: false; id: string };
+
+export type QueryMessage = { type: 'query'; sub: string; docs: DocumentView[] };
+
+export type ChildMessage = { type: 'child'; sub: string; key: string; value: JsonRecord };
+
+export type SyncedMessage = { type: 'synced'; sub: string };
+
+/** The messages a subscription receives. */
+export type SubscriptionMessage = DocMessage | QueryMessage | ChildMessage | SyncedMessage;
+
+export type UnsubbedMessage = { type: 'unsubbed'; sub: string };
+
+export type AppendedMessage = { type: 'appended'; id: string; key: string };
+
+export type PongMessage = { type: 'pong'; id?: string };
+
+/** A notification as the app receives it; `id` is its key in the server's push list. */
+export type PushNotification = { id: string; title: string; body: string; additionalData: JsonRecord };
+
+export type PushMessage = { type: 'push'; notification: PushNotification };
+
+export type PushRegisteredMessage = { type: 'push-registered'; id?: string; installation: string };
+
+export type ErrorCode =
+  | 'invalid-json'
+  | 'invalid-message'
+  | 'unknown-type'
+  | 'message-too-large'
+  | 'invalid-path'
+  | 'unknown-collection'
+  | 'invalid-field'
+  | 'invalid-query'
+  | 'invalid-data'
+  | 'invalid-text'
+  | 'unknown-list'
+  | 'invalid-argument'
+  | 'message-too-long'
+  | 'document-too-large'
+  /** With the message "Missing or insufficient permissions." */
+  | 'permission-denied'
+  | 'duplicate-subscription'
+  | 'unknown-subscription'
+  | 'too-many-subscriptions'
+  /** The chat's rate limit. */
+  | 'too-many-messages'
+  /** More than 256 messages of one connection waiting to be handled. */
+  | 'too-many-requests'
+  | 'session-expired'
+  | 'invalid-authorization'
+  | 'internal';
+
+export type ErrorMessage = { type: 'error'; code: ErrorCode; message: string; id?: string; sub?: string };
+
+/** Everything the server may send. */
+export type ServerMessage =
+  | HelloMessage
+  | AuthedMessage
+  | SubscriptionMessage
+  | UnsubbedMessage
+  | AppendedMessage
+  | PongMessage
+  | PushMessage
+  | PushRegisteredMessage
+  | ErrorMessage;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../realtime/test-server.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
 import { runCli } from './cli-runner.ts';
 
 let dir: string;

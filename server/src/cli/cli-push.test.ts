@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../realtime/test-server.ts';
-import type { TestClient } from '../realtime/test-client.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import type { TestClient } from '../testing/test-client.ts';
 import { runCli } from './cli-runner.ts';
 
 let dir: string;

@@ -1,3 +1,4 @@
+import { encode } from '../realtime/messages.ts';
 import type { Peer } from '../realtime/peer.ts';
 import type { DocChange, ListChild, Store } from '../store/types.ts';
 import { INSTALLATIONS, Installations, tagMatches, tagsOf, type Tags } from './installations.ts';
@@ -112,7 +113,7 @@ export class PushDelivery {
       const sent = readPush(child);
       if (sent === null) return;
       // The same frame for every connection: serialised once.
-      const frame = JSON.stringify({ type: 'push', notification: sent.notification });
+      const frame = encode({ type: 'push', notification: sent.notification });
       for (const entry of this.connected.values()) {
         if (sent.tag !== null && !tagMatches(entry.tags, sent.tag)) continue;
         for (const peer of entry.peers) peer.send(frame);

@@ -1,6 +1,8 @@
+import type { PushNotification } from '@vantoria/protocol';
+
 import { checkDocData } from '../documents/paths.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
-import type { DocData, Json, ListChild, ListStore } from '../store/types.ts';
+import type { DocData, ListChild, ListStore } from '../store/types.ts';
 import { DATA_MAX_BYTES, ROUTE_PATTERN, type SendBody, type TagTarget } from './schemas.ts';
 
 /**
@@ -10,14 +12,6 @@ import { DATA_MAX_BYTES, ROUTE_PATTERN, type SendBody, type TagTarget } from './
  * the chat list.
  */
 export const PUSH_LIST = 'push';
-
-/** A notification as the app receives it. `id` is its key in the push list. */
-export interface PushNotification {
-  id: string;
-  title: string;
-  body: string;
-  additionalData: Record<string, Json>;
-}
 
 /** A notification with the installations it is meant for: a tag, or every one (null). */
 export interface SentPush {

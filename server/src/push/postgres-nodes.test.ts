@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../realtime/test-server.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
 import { POSTGRES_MISSING } from '../testing/postgres.ts';
 import { testDatabase, type TestDatabase } from '../testing/postgres-database.ts';
 

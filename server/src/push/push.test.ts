@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../realtime/test-server.ts';
-import type { TestClient } from '../realtime/test-client.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import type { TestClient } from '../testing/test-client.ts';
 import { INSTALLATIONS } from './installations.ts';
 
 let server: TestServer;

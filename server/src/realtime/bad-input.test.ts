@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { COLLECTIONS } from '../documents/paths.ts';
-import type { TestClient } from './test-client.ts';
-import { startTestServer, type TestServer } from './test-server.ts';
+import type { TestClient } from '../testing/test-client.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 const DOC_MAX = 4096;
 const WS_MAX = 2048;

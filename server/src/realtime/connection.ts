@@ -1,37 +1,28 @@
+import type { ErrorCode, ServerMessage, SubscribeMessage } from '@vantoria/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import WebSocket, { type RawData } from 'ws';
 
-import { parseDocPath } from '../documents/paths.ts';
+import { ANONYMOUS } from '../auth/caller.ts';
 import { Serial } from '../documents/serial.ts';
 import { PERMISSION_DENIED } from '../documents/service.ts';
-import { badRequest, forbidden, HttpError } from '../http/errors.ts';
-import { LIST_READ_MAX } from '../lists/chat.ts';
+import { HttpError } from '../http/errors.ts';
 import type { Caller } from '../rules/types.ts';
 import { isUnstorableText, UNSTORABLE_TEXT_MESSAGE } from '../store/errors.ts';
-import { DocSubscription } from './doc-index.ts';
 import type { Hub } from './hub.ts';
-import { ListSubscription } from './list-index.ts';
-import { errorMessage } from './messages.ts';
+import { encode, errorMessage } from './messages.ts';
 import type { Peer } from './peer.ts';
 import {
   CLOSE_TOO_SLOW,
   parseClientMessage,
   PROTOCOL_VERSION,
   ProtocolError,
-  type AppendMessage,
   type AuthMessage,
   type ClientMessage,
   type ExtensionCall,
-  type SubDocMessage,
-  type SubListMessage,
-  type SubQueryMessage,
   type UnsubMessage,
 } from './protocol.ts';
-import { QuerySubscription } from './query-index.ts';
+import type { TopicHandler } from './topic.ts';
 
-const ANONYMOUS: Caller = Object.freeze({ uid: null, operator: false });
-/** History size of a `sub-list` that names neither `last` nor `after`. */
-export const DEFAULT_LIST_LAST = 20;
 /** Messages of one connection waiting to be handled; past this a message is refused. */
 export const MAX_QUEUED_MESSAGES = 256;
 /** How long a connection dropped as too slow may take to close before it is cut. */
@@ -47,16 +38,23 @@ export interface ConnectionOptions {
   token?: string;
 }
 
-type Subscription =
-  { kind: 'doc'; s: DocSubscription } | { kind: 'query'; s: QuerySubscription } | { kind: 'list'; s: ListSubscription };
+/** An open subscription of this connection, bound to its topic. */
+interface Held {
+  recheck(): Promise<boolean>;
+  remove(): void;
+}
 
-/** One device's WebSocket: its caller, its subscriptions, and the handling of its messages. */
+/**
+ * One device's WebSocket: its caller, the handling of its messages in order, its output and
+ * liveness, and which topic each of its subscriptions belongs to. What a subscription reads,
+ * receives and may see is its topic's business.
+ */
 export class Connection implements Peer {
   caller: Caller;
   private readonly socket: WebSocket;
   private readonly hub: Hub;
   private readonly options: ConnectionOptions;
-  private readonly subs = new Map<string, Subscription>();
+  private readonly subs = new Map<string, Held>();
   /** Messages are handled one at a time, in order: an `auth` applies to everything after it. */
   private readonly serial = new Serial();
   private queued = 0;
@@ -83,17 +81,13 @@ export class Connection implements Peer {
     this.sendJson({ type: 'hello', protocol: PROTOCOL_VERSION, uid: this.caller.uid });
   }
 
-  get subscriptionCount(): number {
-    return this.subs.size;
-  }
-
   send(text: string): void {
     if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
     this.socket.send(text);
     if (this.socket.bufferedAmount > this.options.maxBufferedBytes) this.dropAsTooSlow();
   }
 
-  endSubscription(sub: string, code: string, message: string): void {
+  endSubscription(sub: string, code: ErrorCode, message: string): void {
     const held = this.subs.get(sub);
     if (!held) return;
     this.forget(sub, held);
@@ -137,8 +131,8 @@ export class Connection implements Peer {
     await this.recheckSubscriptions();
   }
 
-  private sendJson(message: Record<string, unknown>): void {
-    this.send(JSON.stringify(message));
+  private sendJson(message: ServerMessage): void {
+    this.send(encode(message));
   }
 
   private dropAsTooSlow(): void {
@@ -155,11 +149,9 @@ export class Connection implements Peer {
     this.hub.extensions.closed(this);
   }
 
-  private forget(sub: string, held: Subscription): void {
+  private forget(sub: string, held: Held): void {
     this.subs.delete(sub);
-    if (held.kind === 'doc') this.hub.docs.remove(held.s);
-    else if (held.kind === 'query') this.hub.queries.remove(held.s);
-    else this.hub.lists.remove(held.s);
+    held.remove();
   }
 
   private receive(data: RawData, isBinary: boolean): void {
@@ -220,15 +212,15 @@ export class Connection implements Peer {
       case 'auth':
         return this.authenticate(message);
       case 'sub-doc':
-        return this.subscribeDoc(message);
+        return this.subscribe(this.hub.docs, message);
       case 'sub-query':
-        return this.subscribeQuery(message);
+        return this.subscribe(this.hub.queries, message);
       case 'sub-list':
-        return this.subscribeList(message);
+        return this.subscribe(this.hub.lists, message);
       case 'unsub':
         return this.unsubscribe(message);
       case 'append':
-        return this.append(message);
+        return this.hub.lists.append(this, message);
       case 'ping':
         return this.sendJson(message.id === undefined ? { type: 'pong' } : { type: 'pong', id: message.id });
     }
@@ -253,22 +245,7 @@ export class Connection implements Peer {
   /** After a change of caller: ends every subscription the new caller may not hold. */
   private async recheckSubscriptions(): Promise<void> {
     for (const [sub, held] of [...this.subs]) {
-      let allowed: boolean;
-      if (held.kind === 'doc') {
-        const doc = await this.hub.documents.store.getDoc(held.s.collection, held.s.id);
-        allowed = this.hub.docs.allows(held.s, doc);
-      } else if (held.kind === 'query') {
-        const spec = held.s.spec;
-        allowed = this.hub.documents.allows({
-          caller: this.caller,
-          op: 'query',
-          collection: spec.collection,
-          where: spec.where,
-        });
-      } else {
-        allowed = this.hub.chat.allowsRead(this.caller, held.s.list);
-      }
-      if (!allowed) this.endSubscription(sub, 'permission-denied', PERMISSION_DENIED);
+      if (!(await held.recheck())) this.endSubscription(sub, 'permission-denied', PERMISSION_DENIED);
     }
   }
 
@@ -289,56 +266,21 @@ export class Connection implements Peer {
     }
   }
 
-  private async subscribeDoc(message: SubDocMessage): Promise<void> {
+  /**
+   * Opens a subscription on its topic. It is held here before its initial read, so that the
+   * topic can end it meanwhile and a close of the connection removes it; a refused one is gone.
+   */
+  private async subscribe<M extends SubscribeMessage, S>(topic: TopicHandler<M, S, never>, message: M): Promise<void> {
     this.reserve(message.sub);
-    const path = parseDocPath(message.path);
-    const subscription = new DocSubscription(this, message.sub, path.collection, path.id);
-    // Registered before the read, so a change committed meanwhile is held, not lost.
-    this.hub.docs.add(subscription);
-    let current;
+    const subscription = topic.subscribe(this, message);
+    const held: Held = { recheck: () => topic.recheck(subscription), remove: () => topic.remove(subscription) };
+    this.subs.set(message.sub, held);
     try {
-      current = await this.hub.documents.store.getDoc(path.collection, path.id);
+      await topic.load(subscription);
     } catch (err) {
-      this.hub.docs.remove(subscription);
+      this.forget(message.sub, held);
       throw err;
     }
-    if (this.closed || !this.hub.docs.allows(subscription, current)) {
-      this.hub.docs.remove(subscription);
-      if (this.closed) return;
-      throw forbidden(PERMISSION_DENIED);
-    }
-    this.subs.set(message.sub, { kind: 'doc', s: subscription });
-    this.hub.docs.settle(subscription, current);
-  }
-
-  private async subscribeQuery(message: SubQueryMessage): Promise<void> {
-    this.reserve(message.sub);
-    const spec = this.hub.documents.checkQuery(this.caller, message);
-    const subscription = new QuerySubscription(this, message.sub, spec);
-    this.subs.set(message.sub, { kind: 'query', s: subscription });
-    this.hub.queries.add(subscription);
-  }
-
-  private async subscribeList(message: SubListMessage): Promise<void> {
-    this.reserve(message.sub);
-    const list = this.hub.chat.checkRead(this.caller, message.list);
-    if (message.last !== undefined && message.after !== undefined) {
-      throw badRequest('Ask for either "last" or "after", not both.', 'invalid-argument');
-    }
-    const last = message.last ?? DEFAULT_LIST_LAST;
-    if (last < 1 || last > LIST_READ_MAX) {
-      throw badRequest(`"last" must be a whole number from 1 to ${LIST_READ_MAX}.`, 'invalid-argument');
-    }
-    const after = message.after === undefined ? null : this.hub.chat.checkKey(message.after);
-    const subscription = new ListSubscription(this, message.sub, list, after);
-    this.subs.set(message.sub, { kind: 'list', s: subscription });
-    try {
-      await this.hub.lists.start(subscription, last);
-    } catch (err) {
-      this.subs.delete(message.sub);
-      throw err;
-    }
-    if (!subscription.closed) this.sendJson({ type: 'synced', sub: message.sub });
   }
 
   private async unsubscribe(message: UnsubMessage): Promise<void> {
@@ -346,10 +288,5 @@ export class Connection implements Peer {
     if (!held) throw new HttpError(404, 'unknown-subscription', `No open subscription "${message.sub}".`);
     this.forget(message.sub, held);
     this.sendJson({ type: 'unsubbed', sub: message.sub });
-  }
-
-  private async append(message: AppendMessage): Promise<void> {
-    const child = await this.hub.chat.append(this.caller, message.list, message.value);
-    this.sendJson({ type: 'appended', id: message.id, key: child.key });
   }
 }

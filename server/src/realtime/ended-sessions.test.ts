@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from './test-server.ts';
-import { TestClient } from './test-client.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import { TestClient } from '../testing/test-client.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -13,11 +13,11 @@ export type ExtensionMessage = Record<string, unknown> & { type: string; id?: st
  * messages, and answers an `HttpError` thrown by `handle` as an `error` echoing the message's
  * `id`, like its own messages.
  */
-export interface MessageExtension {
-  readonly type: string;
-  /** The whole message, `type` included; an optional `id` is echoed in errors. */
+export interface MessageExtension<M extends ExtensionMessage = ExtensionMessage> {
+  readonly type: M['type'];
+  /** The whole message `M`, `type` included; an optional `id` is echoed in errors. */
   readonly schema: TSchema;
-  handle(peer: Peer, message: ExtensionMessage): Promise<void>;
+  handle(peer: Peer, message: M): Promise<void>;
   /** The connection is gone: drop whatever was kept for it. */
   closed(peer: Peer): void;
 }

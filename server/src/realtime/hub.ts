@@ -1,22 +1,20 @@
 import type { DocumentsService } from '../documents/service.ts';
 import type { ChatList } from '../lists/chat.ts';
 import type { Store } from '../store/types.ts';
-import { DocIndex } from './doc-index.ts';
+import { DocTopic } from './doc-topic.ts';
 import { MessageExtensions } from './extensions.ts';
-import { ListIndex } from './list-index.ts';
+import { ListTopic } from './list-topic.ts';
 import { CLIENT_MESSAGE_TYPES } from './protocol.ts';
-import { QueryIndex } from './query-index.ts';
+import { QueryTopic } from './query-topic.ts';
 
 /**
  * The fan-out of one backend process: it reads the store's change feeds once and hands each
- * change to the indexes of live listeners, which find the affected subscriptions directly.
+ * change to the topics of live listeners, which find the affected subscriptions directly.
  */
 export class Hub {
-  readonly documents: DocumentsService;
-  readonly chat: ChatList;
-  readonly docs: DocIndex;
-  readonly queries: QueryIndex;
-  readonly lists: ListIndex;
+  readonly docs: DocTopic;
+  readonly queries: QueryTopic;
+  readonly lists: ListTopic;
   /** Message types other capabilities add to the connections of this process. */
   readonly extensions = new MessageExtensions(CLIENT_MESSAGE_TYPES);
   private readonly store: Store;
@@ -24,11 +22,9 @@ export class Hub {
 
   constructor(store: Store, documents: DocumentsService, chat: ChatList, report: (err: unknown) => void) {
     this.store = store;
-    this.documents = documents;
-    this.chat = chat;
-    this.docs = new DocIndex(documents);
-    this.queries = new QueryIndex(store, report);
-    this.lists = new ListIndex(store);
+    this.docs = new DocTopic(documents);
+    this.queries = new QueryTopic(documents, report);
+    this.lists = new ListTopic(chat);
   }
 
   start(): void {
@@ -38,7 +34,7 @@ export class Hub {
         this.docs.dispatch(change);
         this.queries.dispatch(change);
       }),
-      this.store.onChildAdded((list, child) => this.lists.dispatch(list, child)),
+      this.store.onChildAdded((list, child) => this.lists.dispatch({ list, child })),
     ];
   }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { Message } from './test-client.ts';
-import { startTestServer, type TestServer } from './test-server.ts';
+import type { Message } from '../testing/test-client.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 let server: TestServer;
 let op: string;

@@ -1,3 +1,5 @@
+import type { ErrorCode } from '@vantoria/protocol';
+
 import type { Caller } from '../rules/types.ts';
 
 /** What the fan-out needs of one connection. */
@@ -7,7 +9,7 @@ export interface Peer {
   /** Queues one text frame; a peer that cannot keep up closes itself. */
   send(text: string): void;
   /** Ends a subscription from the server's side and tells the client why. */
-  endSubscription(sub: string, code: string, message: string): void;
+  endSubscription(sub: string, code: ErrorCode, message: string): void;
 }
 
 /** Callers that the rules treat alike; used to decide once per change for all of them. */

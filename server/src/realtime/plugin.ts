@@ -13,8 +13,8 @@ export interface RealtimePluginOptions {
 }
 
 /**
- * The WebSocket endpoint `/ws` (protocol in `protocol.ts`). The caller of the upgrade request
- * (a bearer header, if any) is the connection's first caller; `auth` messages change it.
+ * The WebSocket endpoint `/ws` (protocol in `@vantoria/protocol`). The caller of the upgrade
+ * request (a bearer header, if any) is the connection's first caller; `auth` messages change it.
  */
 export async function realtimePlugin(app: FastifyInstance, opts: RealtimePluginOptions): Promise<void> {
   await app.register(websocket, {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { POSTGRES_MISSING } from '../testing/postgres.ts';
 import { testDatabase, type TestDatabase } from '../testing/postgres-database.ts';
-import { startTestServer, type TestServer } from './test-server.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 let db: TestDatabase | null = null;
 let nodes: TestServer[] = [];

@@ -16,6 +16,7 @@ import {
   type ConnectionState,
   type LiveListener,
   type ServerMessage,
+  type SubscribeRequest,
 } from './backend-connection';
 import { BackendSession } from './backend-session';
 import { BackendError } from './backend-types';
@@ -78,8 +79,8 @@ class Listener implements LiveListener {
   readonly delivered: ServerMessage[] = [];
   readonly failures: BackendError[] = [];
   inZone: boolean[] = [];
-  constructor(readonly message: Record<string, unknown>) {}
-  request(): Record<string, unknown> {
+  constructor(public message: SubscribeRequest) {}
+  request(): SubscribeRequest {
     return this.message;
   }
   deliver(message: ServerMessage): void {
@@ -194,8 +195,7 @@ describe('BackendConnection', () => {
     listen(connection, list);
     last().accept();
     session.setToken('tok-2');
-    list.message['after'] = 'k7'; // what a list asks for once it has delivered k7
-    delete list.message['last'];
+    list.message = { type: 'sub-list', list: 'chats', after: 'k7' }; // what a list asks for once it has delivered k7
 
     last().drop();
     expect(states[states.length - 1]).toBe('waiting');
@@ -375,15 +375,18 @@ describe('BackendConnection', () => {
     };
     const handle = connection.attach(channel);
     expect(sockets).toHaveLength(1);
-    expect(handle.send({ type: 'x' })).toBe(false);
+    expect(handle.send({ type: 'ping', id: 'x' })).toBe(false);
 
     last().accept();
     expect(last().types()).toEqual(['auth', 'push-register']);
     // A channel attached to a ready connection is told at once.
-    connection.attach({ types: [], opened: (send) => send({ type: 'late' }), deliver: () => undefined }).close();
-    expect(last().types()).toEqual(['auth', 'push-register', 'late']);
-    expect(handle.send({ type: 'direct' })).toBe(true);
-    expect(last().types()).toEqual(['auth', 'push-register', 'late', 'direct']);
+    connection
+      .attach({ types: [], opened: (send) => send({ type: 'ping', id: 'late' }), deliver: () => undefined })
+      .close();
+    expect(last().sent.at(-1)).toEqual({ type: 'ping', id: 'late' });
+    expect(handle.send({ type: 'ping', id: 'direct' })).toBe(true);
+    expect(last().sent.at(-1)).toEqual({ type: 'ping', id: 'direct' });
+    expect(last().types()).toEqual(['auth', 'push-register', 'ping', 'ping']);
     last().receive({ type: 'push', notification: { title: 't' } });
     last().receive({ type: 'error', id: 'p1', code: 'internal', message: 'no' });
     last().receive({ type: 'error', id: 'a1', code: 'session-expired', message: 'auth answer' });
@@ -401,7 +404,7 @@ describe('BackendConnection', () => {
     expect(last().types()).toEqual(['auth', 'push-register']);
 
     handle.close();
-    expect(handle.send({ type: 'x' })).toBe(false);
+    expect(handle.send({ type: 'ping', id: 'x' })).toBe(false);
     vi.advanceTimersByTime(IDLE_CLOSE_MS);
     expect(last().closedWith).toBe(1000);
     expect(connection.state).toBe('closed');

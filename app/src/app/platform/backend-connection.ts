@@ -1,5 +1,12 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, NgZone, inject, type OnDestroy } from '@angular/core';
+import type {
+  ClientMessage,
+  ErrorMessage,
+  ServerMessage,
+  SubscribeMessage,
+  SubscriptionMessage,
+} from '@vantoria/protocol';
 import { BehaviorSubject, distinctUntilChanged, skip, type Observable } from 'rxjs';
 
 import { BackendHttp, REFUSED_TOKEN_CODES } from './backend-http';
@@ -26,23 +33,23 @@ export const IDLE_CLOSE_MS = 60_000;
 /** Close code the app uses for a socket it gives up on; the server treats every close alike. */
 const CLOSE_NO_ANSWER = 4000;
 
-/** A message from the server: an object with a `type` and, depending on it, `sub` or `id`. */
-export interface ServerMessage {
-  type: string;
-  sub?: string;
-  id?: string;
-  [field: string]: unknown;
-}
+/** What the server sends, as the connection and its channels receive it. */
+export type { ServerMessage };
+
+type WithoutSub<M> = M extends unknown ? Omit<M, 'sub'> : never;
+
+/** A subscribe message without its `sub`, which the connection adds. */
+export type SubscribeRequest = WithoutSub<SubscribeMessage>;
 
 /** One live subscription as the connection carries it. */
 export interface LiveListener {
   /**
-   * The subscribe message without its `sub`, asked for again at every (re)send: a list resumes
-   * after the last key it delivered.
+   * The subscribe message, asked for again at every (re)send: a list resumes after the last key
+   * it delivered.
    */
-  request(): Record<string, unknown>;
+  request(): SubscribeRequest;
   /** A `doc`, `query`, `child` or `synced` message of this subscription; runs in Angular's zone. */
-  deliver(message: ServerMessage): void;
+  deliver(message: SubscriptionMessage): void;
   /** The server refused or ended the subscription, which is then gone; runs in Angular's zone. */
   fail(error: BackendError): void;
 }
@@ -59,13 +66,13 @@ export interface LiveHandle {
  */
 export interface ConnectionChannel {
   /** Server message types for this channel; types the connection handles itself never come here. */
-  readonly types: readonly string[];
+  readonly types: readonly ServerMessage['type'][];
   /**
    * A (re)connected socket is ready, after the connection's `auth` (or, when it is ready
    * already, during `attach`): send again, with `send`, whatever the server must know of this
    * channel. Runs outside Angular's zone.
    */
-  opened(send: (message: Record<string, unknown>) => void): void;
+  opened(send: (message: ClientMessage) => void): void;
   /**
    * A message of one of `types`, or an `error` carrying an `id` the connection did not send
    * itself (so possibly answering this channel's message); runs in Angular's zone.
@@ -75,7 +82,7 @@ export interface ConnectionChannel {
 
 export interface ChannelHandle {
   /** Sends a message on the open connection; false when none is open (`opened` follows later). */
-  send(message: Record<string, unknown>): boolean;
+  send(message: ClientMessage): boolean;
   /** Detaches the channel (idempotent). */
   close(): void;
 }
@@ -351,7 +358,7 @@ export class BackendConnection implements OnDestroy {
     }
   }
 
-  private refused(message: ServerMessage): void {
+  private refused(message: ErrorMessage): void {
     const code = typeof message.code === 'string' ? message.code : 'unknown';
     const text = typeof message.message === 'string' ? message.message : 'The server refused the request.';
     if (typeof message.sub === 'string') {
@@ -382,9 +389,9 @@ export class BackendConnection implements OnDestroy {
     this.send({ ...listener.request(), sub });
   }
 
-  private readonly sender = (message: Record<string, unknown>) => this.send(message);
+  private readonly sender = (message: ClientMessage) => this.send(message);
 
-  private send(message: Record<string, unknown>): void {
+  private send(message: ClientMessage): void {
     const socket = this.socket;
     if (socket === null || socket.readyState !== SOCKET_OPEN) return;
     try {

@@ -1,3 +1,5 @@
+import type { SubQueryMessage } from '@vantoria/protocol';
+
 /**
  * Values exchanged with the hosted backend. Document data is JSON: text, number, boolean, list,
  * record; a field that is absent reads as undefined.
@@ -17,10 +19,10 @@ export interface DocQuery {
   collection: string;
   /** Top-level field to order by; omitted means no particular order. */
   orderBy?: string;
-  direction?: 'asc' | 'desc';
+  direction?: SubQueryMessage['direction'];
   limit?: number;
   /** Equality filter on one top-level field, applied before order and limit. */
-  where?: { field: string; value: unknown };
+  where?: SubQueryMessage['where'];
 }
 
 /** A child of a realtime list; keys sort in the order of arrival. */

@@ -1,12 +1,13 @@
 import { Injectable, inject } from '@angular/core';
+import type { SubQueryMessage, SubscriptionMessage } from '@vantoria/protocol';
 import { Observable } from 'rxjs';
 
-import { BackendConnection, type ServerMessage } from './backend-connection';
+import { BackendConnection, type SubscribeRequest } from './backend-connection';
 import { BackendHttp } from './backend-http';
 import { BackendError, type DocData, type DocQuery, type DocSnapshot } from './backend-types';
 import type { DocumentDatabase } from './document-database';
 
-/** A document as the backend answers it. */
+/** A document as the backend answers it, over HTTP and in `query` messages. */
 interface DocView {
   id: string;
   data: DocData;
@@ -36,12 +37,12 @@ function snapshotOf<T extends DocData>(answer: { exists?: unknown; id?: unknown;
 }
 
 /** The query as the WebSocket's `sub-query` takes it (the HTTP form is built from the same). */
-function queryMessage(query: DocQuery): Record<string, unknown> {
-  const message: Record<string, unknown> = { type: 'sub-query', collection: query.collection };
-  if (query.orderBy !== undefined) message['orderBy'] = query.orderBy;
-  if (query.direction !== undefined) message['direction'] = query.direction;
-  if (query.limit !== undefined) message['limit'] = query.limit;
-  if (query.where !== undefined) message['where'] = { field: query.where.field, value: query.where.value };
+function queryMessage(query: DocQuery): Omit<SubQueryMessage, 'sub'> {
+  const message: Omit<SubQueryMessage, 'sub'> = { type: 'sub-query', collection: query.collection };
+  if (query.orderBy !== undefined) message.orderBy = query.orderBy;
+  if (query.direction !== undefined) message.direction = query.direction;
+  if (query.limit !== undefined) message.limit = query.limit;
+  if (query.where !== undefined) message.where = { field: query.where.field, value: query.where.value };
   return message;
 }
 
@@ -61,8 +62,9 @@ export class WebDocumentDatabase implements DocumentDatabase {
   }
 
   watchDoc<T extends DocData = DocData>(path: string): Observable<DocSnapshot<T>> {
-    const request = { type: 'sub-doc', path };
-    return this.live(request, (message) => (message.type === 'doc' ? snapshotOf<T>(message) : undefined));
+    return this.live({ type: 'sub-doc', path }, (message) =>
+      message.type === 'doc' ? snapshotOf<T>(message) : undefined,
+    );
   }
 
   async query<T extends DocData = DocData>(query: DocQuery): Promise<DocSnapshot<T>[]> {
@@ -80,8 +82,8 @@ export class WebDocumentDatabase implements DocumentDatabase {
 
   watchQuery<T extends DocData = DocData>(query: DocQuery): Observable<DocSnapshot<T>[]> {
     return this.live(queryMessage(query), (message) =>
-      message.type === 'query' && Array.isArray(message['docs'])
-        ? (message['docs'] as DocView[]).map((view) => existing<T>(view))
+      message.type === 'query' && Array.isArray(message.docs)
+        ? message.docs.map((view) => existing<T>(view))
         : undefined,
     );
   }
@@ -104,7 +106,7 @@ export class WebDocumentDatabase implements DocumentDatabase {
   }
 
   /** A cold Observable over one server subscription; a refusal errors it with a BackendError. */
-  private live<V>(request: Record<string, unknown>, decode: (message: ServerMessage) => V | undefined): Observable<V> {
+  private live<V>(request: SubscribeRequest, decode: (message: SubscriptionMessage) => V | undefined): Observable<V> {
     return new Observable<V>((subscriber) => {
       const handle = this.connection.listen({
         request: () => request,

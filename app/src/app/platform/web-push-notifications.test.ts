@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import type { JsonRecord, PushMessage, ServerMessage } from '@vantoria/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeAlerts } from '../testing/fake-alerts';
@@ -52,10 +53,11 @@ describe('WebPushNotifications', () => {
     push.endInit();
     await flush();
     connection.open();
-    connection.serverSends({ type: 'push-registered', id: connection.sent.at(-1)?.['id'] as string });
+    const id = connection.sent.at(-1)?.['id'] as string;
+    connection.serverSends({ type: 'push-registered', id, installation: INSTALLATION });
   }
 
-  const notification = (additionalData: Record<string, unknown> = {}) => ({
+  const notification = (additionalData: JsonRecord = {}): PushMessage => ({
     type: 'push',
     notification: { id: '0001', title: 'Match day', body: 'India bat first', additionalData },
   });
@@ -101,7 +103,7 @@ describe('WebPushNotifications', () => {
     await flush();
     connection.open();
     connection.serverSends({ type: 'error', id: 'a7', code: 'session-expired', message: 'not ours' });
-    connection.serverSends({ type: 'push-registered', id: 'other' });
+    connection.serverSends({ type: 'push-registered', id: 'other', installation: INSTALLATION });
     expect(logger.errors).toEqual([]);
     let resolved = false;
     void push.getIds().then(() => (resolved = true));
@@ -166,7 +168,8 @@ describe('WebPushNotifications', () => {
     { name: 'with a list as notification', message: { type: 'push', notification: [] } },
   ])('logs a push message $name and shows nothing', async ({ message }) => {
     await setUp();
-    connection.serverSends(message);
+    // Frames as a faulty server might send them.
+    connection.serverSends(message as ServerMessage);
     expect(received).toEqual([]);
     expect(alerts.shown).toEqual([]);
     expect(logger.errors.map((e) => e.message)).toEqual(['push: a notification could not be read']);

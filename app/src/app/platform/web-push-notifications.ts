@@ -1,8 +1,15 @@
 import { Injectable, inject, type OnDestroy } from '@angular/core';
+import type {
+  ClientMessage,
+  PushMessage,
+  PushRegisteredMessage,
+  PushRegisterMessage,
+  ServerMessage,
+} from '@vantoria/protocol';
 import { Subject } from 'rxjs';
 
 import { ALERTS } from './alerts';
-import { BackendConnection, type ChannelHandle, type ServerMessage } from './backend-connection';
+import { BackendConnection, type ChannelHandle } from './backend-connection';
 import { InstallationId } from './installation-id';
 import { LOGGER } from './logger';
 import type {
@@ -15,17 +22,17 @@ import type {
 } from './push-notifications';
 
 /** Messages of the backend's push channel on the WebSocket. */
-export const PUSH_REGISTER = 'push-register';
-export const PUSH_REGISTERED = 'push-registered';
-export const PUSH_MESSAGE = 'push';
+export const PUSH_REGISTER = 'push-register' satisfies PushRegisterMessage['type'];
+export const PUSH_REGISTERED = 'push-registered' satisfies PushRegisteredMessage['type'];
+export const PUSH_MESSAGE = 'push' satisfies PushMessage['type'];
 
 /** The in-app alert's buttons. */
 export const OPEN_BUTTON = 'Open';
 export const CLOSE_BUTTON = 'Close';
 
-/** A `push` message's notification, or null when it is not one. */
-function notificationOf(message: ServerMessage): PushNotification | null {
-  const n = message['notification'];
+/** A `push` message's notification, or null when it is not one (the frame may be anything). */
+function notificationOf(message: PushMessage): PushNotification | null {
+  const n: unknown = message.notification;
   if (n === null || typeof n !== 'object' || Array.isArray(n)) return null;
   const { title, body, additionalData } = n as Record<string, unknown>;
   if (typeof title !== 'string' || typeof body !== 'string') return null;
@@ -110,7 +117,7 @@ export class WebPushNotifications implements PushNotifications, OnDestroy {
     this.handle = null;
   }
 
-  private register(installation: string, send: (message: Record<string, unknown>) => void): void {
+  private register(installation: string, send: (message: ClientMessage) => void): void {
     const id = `push-${this.nextRequest++}`;
     this.pending = id;
     send({ type: PUSH_REGISTER, id, installation });
@@ -123,14 +130,15 @@ export class WebPushNotifications implements PushNotifications, OnDestroy {
       else this.arrived(notification);
       return;
     }
+    if (message.type !== PUSH_REGISTERED && message.type !== 'error') return;
     if (message.id === undefined || message.id !== this.pending) return;
     this.pending = null;
     if (message.type === PUSH_REGISTERED) {
       if (!this.registered) this.resolveIds({ userId: installation });
       this.registered = true;
-    } else if (message.type === 'error') {
+    } else {
       // The next reconnect registers again; `getIds` resolves with the first success.
-      this.logger.error('push: the installation was not registered', message['message']);
+      this.logger.error('push: the installation was not registered', message.message);
     }
   }
 

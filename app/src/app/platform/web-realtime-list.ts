@@ -33,11 +33,11 @@ export class WebRealtimeList implements RealtimeList {
         request: () =>
           lastKey === null ? { type: 'sub-list', list, last: n } : { type: 'sub-list', list, after: lastKey },
         deliver: (message) => {
-          if (message.type !== 'child' || typeof message['key'] !== 'string') return;
-          const key = message['key'];
+          if (message.type !== 'child' || typeof message.key !== 'string') return;
+          const key = message.key;
           if (lastKey !== null && key <= lastKey) return;
           lastKey = key;
-          subscriber.next({ key, value: message['value'] as T });
+          subscriber.next({ key, value: message.value as T });
         },
         fail: (error) => subscriber.error(error),
       });

@@ -1,6 +1,10 @@
-import type { DocChange, DocumentStore, Json, QuerySpec, StoredDoc } from '../store/types.ts';
+import type { DocumentsService } from '../documents/service.ts';
+import type { DocChange, Json, QuerySpec, StoredDoc } from '../store/types.ts';
 import { queryTail, withSub } from './messages.ts';
 import type { Peer } from './peer.ts';
+import type { SubQueryMessage } from './protocol.ts';
+import { Registry } from './registry.ts';
+import type { TopicHandler } from './topic.ts';
 
 /** A burst of changes to a queried collection re-runs each affected query once per this window. */
 export const QUERY_COALESCE_MS = 20;
@@ -75,37 +79,47 @@ function couldAffect(group: QueryGroup, change: DocChange): boolean {
  * collection marks the groups it can affect; each marked group runs its query again after
  * `QUERY_COALESCE_MS` and sends the result to its subscribers only when it changed.
  */
-export class QueryIndex {
-  private readonly byCollection = new Map<string, Map<string, QueryGroup>>();
-  private readonly store: DocumentStore;
+export class QueryTopic implements TopicHandler<SubQueryMessage, QuerySubscription, DocChange> {
+  private readonly groups = new Map<string, QueryGroup>();
+  private readonly byCollection = new Registry<string, QueryGroup>();
+  private readonly documents: DocumentsService;
   private readonly report: (err: unknown) => void;
 
-  constructor(store: DocumentStore, report: (err: unknown) => void) {
-    this.store = store;
+  constructor(documents: DocumentsService, report: (err: unknown) => void) {
+    this.documents = documents;
     this.report = report;
   }
 
-  /** Adds a subscription; it gets the current result as soon as it is known. */
-  add(subscription: QuerySubscription): void {
+  /** Joins the group of the same query, so that a change from now on marks it for a re-run. */
+  subscribe(peer: Peer, message: SubQueryMessage): QuerySubscription {
+    const subscription = new QuerySubscription(peer, message.sub, this.documents.checkQuery(peer.caller, message));
     const key = groupKey(subscription.spec);
-    let groups = this.byCollection.get(subscription.spec.collection);
-    if (!groups) {
-      groups = new Map();
-      this.byCollection.set(subscription.spec.collection, groups);
-    }
-    let group = groups.get(key);
+    let group = this.groups.get(key);
     if (!group) {
       group = new QueryGroup(key, subscription.spec);
-      groups.set(key, group);
+      this.groups.set(key, group);
+      this.byCollection.add(group.spec.collection, group);
     }
     group.subs.add(subscription);
     subscription.group = group;
+    return subscription;
+  }
+
+  /** The current result goes out as soon as it is known; this does not wait for it. */
+  async load(subscription: QuerySubscription): Promise<void> {
+    const group = subscription.group;
+    if (!group) return;
     if (group.tail !== undefined && !group.dirty && !group.running) {
       this.sendTo(group, subscription);
     } else if (!group.running && group.timer === null) {
       // A new query runs at once; joining a group that is due to run simply waits for it.
       void this.run(group);
     }
+  }
+
+  async recheck(subscription: QuerySubscription): Promise<boolean> {
+    const { collection, where } = subscription.spec;
+    return this.documents.allows({ caller: subscription.peer.caller, op: 'query', collection, where });
   }
 
   remove(subscription: QuerySubscription): void {
@@ -116,25 +130,23 @@ export class QueryIndex {
     if (group.subs.size > 0) return;
     group.closed = true;
     if (group.timer !== null) clearTimeout(group.timer);
-    const groups = this.byCollection.get(group.spec.collection);
-    groups?.delete(group.key);
-    if (groups?.size === 0) this.byCollection.delete(group.spec.collection);
+    this.groups.delete(group.key);
+    this.byCollection.remove(group.spec.collection, group);
   }
 
   dispatch(change: DocChange): void {
     const groups = this.byCollection.get(change.collection);
     if (!groups) return;
-    for (const group of groups.values()) if (couldAffect(group, change)) this.markDirty(group);
+    for (const group of groups) if (couldAffect(group, change)) this.markDirty(group);
   }
 
   /** Stops every pending re-run (the process is shutting down). */
   close(): void {
-    for (const groups of this.byCollection.values()) {
-      for (const group of groups.values()) {
-        group.closed = true;
-        if (group.timer !== null) clearTimeout(group.timer);
-      }
+    for (const group of this.groups.values()) {
+      group.closed = true;
+      if (group.timer !== null) clearTimeout(group.timer);
     }
+    this.groups.clear();
     this.byCollection.clear();
   }
 
@@ -152,7 +164,7 @@ export class QueryIndex {
     group.running = true;
     let docs: StoredDoc[] | null = null;
     try {
-      docs = await this.store.queryDocs(group.spec);
+      docs = await this.documents.store.queryDocs(group.spec);
     } catch (err) {
       // The next change runs the query again; the subscribers keep the last result.
       this.report(err);
