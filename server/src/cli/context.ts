@@ -1,5 +1,6 @@
 import { DocumentsService } from '../documents/service.ts';
 import { ChatList } from '../lists/chat.ts';
+import { PollsService } from '../polls/service.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 import { openStore } from '../store/open.ts';
 import type { Store } from '../store/types.ts';
@@ -36,7 +37,10 @@ export async function openCliContext(
   return {
     settings,
     store,
-    documents: new DocumentsService(store, { docMaxBytes: settings.realtime.docMaxBytes }),
+    documents: new DocumentsService(store, {
+      docMaxBytes: settings.realtime.docMaxBytes,
+      extensions: [new PollsService(store)],
+    }),
     chat: new ChatList(store, {
       messageMax: settings.realtime.chatMessageMax,
       rateLimit: settings.realtime.chatRateLimit,

@@ -5,6 +5,7 @@ import { documentRoutes } from '../documents/routes.ts';
 import { DocumentsService } from '../documents/service.ts';
 import { ChatList } from '../lists/chat.ts';
 import { listRoutes } from '../lists/routes.ts';
+import { PollsService } from '../polls/service.ts';
 import type { RealtimeSettings } from '../settings.ts';
 import type { Store } from '../store/types.ts';
 import { Hub } from './hub.ts';
@@ -25,7 +26,10 @@ export async function installRealtime(
   opts: { store: Store; settings: RealtimeSettings; callerFromToken: CallerFromToken },
 ): Promise<Realtime> {
   const { store, settings } = opts;
-  const documents = new DocumentsService(store, { docMaxBytes: settings.docMaxBytes });
+  const documents = new DocumentsService(store, {
+    docMaxBytes: settings.docMaxBytes,
+    extensions: [new PollsService(store)],
+  });
   const chat = new ChatList(store, {
     messageMax: settings.chatMessageMax,
     rateLimit: settings.chatRateLimit,
