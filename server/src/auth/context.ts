@@ -11,6 +11,8 @@ export interface AuthContext {
   tokens: SessionTokens;
   mailer: Mailer;
   limits: AuthLimits;
+  /** The backend's address as phones reach it, at the time of asking; reset links point there. */
+  publicUrl: () => string;
 }
 
 /** The answer of every successful sign-in: the account and a session token for it. */

@@ -68,7 +68,7 @@ export async function resetRoutes(app: FastifyInstance, ctx: AuthContext): Promi
 
       const ttl = ctx.settings.resetCodeTtlSeconds;
       const code = await createResetCode(ctx.store, account.uid, ttl * 1000);
-      const link = `${ctx.settings.publicUrl}/reset-password?code=${encodeURIComponent(code)}`;
+      const link = `${ctx.publicUrl()}/reset-password?code=${encodeURIComponent(code)}`;
       let delivery;
       try {
         delivery = await ctx.mailer.send(resetMail(email, link, ttl));

@@ -129,6 +129,22 @@ describe('password reset through the outbox and the reset page', () => {
   });
 });
 
+describe('the address of reset links', () => {
+  it('names the port really listened on when PUBLIC_URL is unset', async () => {
+    const listening = await startTestBackend({ PORT: '0' });
+    try {
+      const address = await listening.app.listen({ host: '127.0.0.1', port: 0 });
+      await register(listening, 'port@example.com');
+      expect((await inject(listening, 'POST', '/api/auth/reset', { email: 'port@example.com' })).statusCode).toBe(200);
+      const [mail] = await listOutbox(listening.dataDir);
+      expect(new URL(mail.link!).origin).toBe(address);
+      expect(address).not.toMatch(/:0$/);
+    } finally {
+      await listening.close();
+    }
+  });
+});
+
 describe('password reset mail over SMTP', () => {
   it('hands the mail to the SMTP server of SMTP_URL and keeps the outbox empty', async () => {
     const smtp = await startSmtpStandIn();
