@@ -3,9 +3,9 @@ import { Type, type Static } from '@sinclair/typebox';
 
 import { badRequest } from '../http/errors.ts';
 import { OpenObject } from '../http/schemas.ts';
+import { strictValidatorCompiler } from '../http/strict-validation.ts';
 import type { QueryInput } from './query.ts';
 import type { DocumentsService } from './service.ts';
-import { strictValidatorCompiler } from './strict-validator.ts';
 import { docView } from './views.ts';
 
 const DocParams = Type.Object({ collection: Type.String(), id: Type.String() });

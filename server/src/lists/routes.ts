@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 
 import { badRequest } from '../http/errors.ts';
 import { OpenObject } from '../http/schemas.ts';
-import { strictValidatorCompiler } from '../documents/strict-validator.ts';
+import { strictValidatorCompiler } from '../http/strict-validation.ts';
 import type { ChatList } from './chat.ts';
 
 /** History size when a read names neither `last` nor `after`: the chat's default size. */

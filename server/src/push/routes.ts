@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { forbidden, unauthorized } from '../http/errors.ts';
+import { strictBody } from '../http/strict-validation.ts';
 import type { Caller } from '../rules/types.ts';
 import type { ListStore } from '../store/types.ts';
 import type { Installations, TagValue } from './installations.ts';
 import { sendPush } from './notifications.ts';
 import { SendBody, SentAnswer, TagsAnswer, TagsBody } from './schemas.ts';
-import { strictBody } from './strict-body.ts';
 
 /** The tag through which operators reach one account's devices. */
 export const UID_TAG = 'uid';
