@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 
 import { AnalyticsLog } from './analytics/log.ts';
@@ -8,7 +10,7 @@ import { seedDemoContent } from './demo/seed.ts';
 import { requestForLog } from './auth/log-redaction.ts';
 import { installAuth } from './auth/plugin.ts';
 import { filesPlugin } from './files/plugin.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { installErrorHandling } from './http/error-handler.ts';
 import type { PushDelivery } from './push/delivery.ts';
 import { installPush } from './push/install.ts';
 import { installRealtime, type Realtime } from './realtime/install.ts';
@@ -68,7 +70,10 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   // First, so that every route below sees `request.caller`; brings the account routes.
   await installAuth(app, { store, settings });
 
-  app.get('/api/health', async () => ({ status: 'ok', time: Date.now() }));
+  const health = { response: { 200: Type.Object({ status: Type.Literal('ok'), time: Type.Number() }) } };
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/api/health', { schema: health }, async () => ({ status: 'ok' as const, time: Date.now() }));
   await app.register(analyticsPlugin, { log: analytics });
   await app.register(filesPlugin, { store, uploadLimitBytes: settings.uploadLimitBytes });
   const realtime = await installRealtime(app, {

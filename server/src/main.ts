@@ -1,4 +1,5 @@
 import { buildBackend } from './app.ts';
+import { listeningUrl } from './http/public-url.ts';
 import { loadSettings } from './settings.ts';
 
 /** Starts the backend and stops it cleanly on SIGINT/SIGTERM (in-flight requests finish). */
@@ -24,15 +25,13 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
-  const address = await app.listen({ host: settings.host, port: settings.port });
-  if (!process.env.PUBLIC_URL) {
-    // Links in mails must name the port really listened on (PORT=0 picks one at listen time).
-    settings.auth.publicUrl = address.replace('[::1]', 'localhost');
-  }
+  // Links in mails name the address really listened on (PORT=0 picks the port only now),
+  // unless PUBLIC_URL names another: the auth routes read it when they need it.
+  await app.listen({ host: settings.host, port: settings.port });
   app.log.info({ dataDir: settings.dataDir }, 'data folder');
   app.warmUpStream();
   // The one line a person starting the app looks for; scripts and tests read it too.
-  console.log(`Vantoria is running at ${address.replace('[::1]', 'localhost')}`);
+  console.log(`Vantoria is running at ${listeningUrl(app)}`);
 }
 
 main().catch((err: unknown) => {

@@ -54,8 +54,11 @@ export interface AuthSettings {
   tokenTtlSeconds: number;
   passwordMinLength: number;
   resetCodeTtlSeconds: number;
-  /** Address of this backend as phones reach it; reset links in mails point there. */
-  publicUrl: string;
+  /**
+   * Address of this backend as phones reach it; reset links in mails point there. Unset: the
+   * address the backend really listens on.
+   */
+  publicUrl: string | undefined;
   /** `smtp://user:pass@host:port`; unset: mails go to `<data>/outbox/`. */
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -80,14 +83,13 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   return value;
 }
 
-function authSettings(env: Env, host: string, port: number): AuthSettings {
-  const localHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+function authSettings(env: Env): AuthSettings {
   return {
     tokenSecret: env.AUTH_TOKEN_SECRET || undefined,
     tokenTtlSeconds: intSetting(env, 'AUTH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     passwordMinLength: intSetting(env, 'PASSWORD_MIN_LENGTH', 5, 1, 128),
     resetCodeTtlSeconds: intSetting(env, 'RESET_CODE_TTL_SECONDS', 3600, 60, 7 * 24 * 3600),
-    publicUrl: (env.PUBLIC_URL || `http://${localHost}:${port}`).replace(/\/+$/, ''),
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Vantoria <no-reply@localhost>',
     facebookGraphUrl: (env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com').replace(/\/+$/, ''),
@@ -109,7 +111,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimitBytes: intSetting(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
-    auth: authSettings(env, env.HOST || '127.0.0.1', intSetting(env, 'PORT', 8080, 0, 65535)),
+    auth: authSettings(env),
     databaseUrl: databaseUrlSetting(env),
     realtime: realtimeSettings(env),
     demoContent: switchSetting(env, 'DEMO_CONTENT', true),

@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import type { AnalyticsLog, AnalyticsRecord } from './log.ts';
 
@@ -27,11 +27,11 @@ const Batch = Type.Object(
   },
   { additionalProperties: false },
 );
-type Batch = Static<typeof Batch>;
 
 /** Receives the app's batched analytics and appends them to the log. */
-export async function analyticsPlugin(app: FastifyInstance, opts: { log: AnalyticsLog }): Promise<void> {
-  app.post<{ Body: Batch }>('/api/analytics', { schema: { body: Batch } }, async (request, reply) => {
+export const analyticsPlugin: FastifyPluginAsyncTypebox<{ log: AnalyticsLog }> = async (app, opts) => {
+  const schema = { body: Batch, response: { 204: Type.Null() } };
+  app.post('/api/analytics', { schema }, async (request, reply) => {
     const receivedAt = Date.now();
     const records: AnalyticsRecord[] = request.body.entries.map((e) => ({
       receivedAt,
@@ -42,6 +42,6 @@ export async function analyticsPlugin(app: FastifyInstance, opts: { log: Analyti
       at: e.at,
     }));
     opts.log.append(records);
-    return reply.status(204).send();
+    return reply.status(204).send(null);
   });
-}
+};

@@ -1,9 +1,9 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import { unauthorized } from '../http/errors.ts';
 import { endAllSessions, registerAccount, signInWithPassword } from './accounts.ts';
-import { signedIn, type AuthContext } from './context.ts';
+import { OptionalText, signedIn, SignedIn, type AuthContext } from './context.ts';
 import { signInWithFacebook } from './facebook-accounts.ts';
 
 const Credentials = Type.Object(
@@ -13,24 +13,29 @@ const Credentials = Type.Object(
   },
   { additionalProperties: false },
 );
-type Credentials = Static<typeof Credentials>;
 
 const FacebookCredential = Type.Object(
   { accessToken: Type.String({ minLength: 1, maxLength: 4096 }) },
   { additionalProperties: false },
 );
-type FacebookCredential = Static<typeof FacebookCredential>;
+
+const FacebookSignedIn = Type.Object({
+  ...SignedIn.properties,
+  facebook: Type.Object({ id: Type.String(), name: OptionalText, email: OptionalText }),
+});
+const Me = Type.Object({ uid: Type.String(), email: OptionalText, operator: Type.Boolean(), facebook: Type.Boolean() });
+const SignedOut = Type.Object({ signedOut: Type.Boolean() });
 
 /**
  * The account routes under /api/auth. Sessions are bearer tokens the app keeps; a plain sign-out
  * only tells the app to forget its token, while "sign out everywhere" ends every token issued.
  */
-export async function accountRoutes(app: FastifyInstance, ctx: AuthContext): Promise<void> {
+export const accountRoutes: FastifyPluginAsyncTypebox<AuthContext> = async (app, ctx) => {
   const open = { tokenOptional: true };
 
-  app.post<{ Body: Credentials }>(
+  app.post(
     '/api/auth/register',
-    { schema: { body: Credentials }, config: open },
+    { schema: { body: Credentials, response: { 200: SignedIn } }, config: open },
     async (request) => {
       ctx.limits.check('register', request.ip, request.body.email);
       const account = await registerAccount(ctx.store, request.body.email, request.body.password, {
@@ -40,9 +45,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AuthContext): Pro
     },
   );
 
-  app.post<{ Body: Credentials }>(
+  app.post(
     '/api/auth/sign-in',
-    { schema: { body: Credentials }, config: open },
+    { schema: { body: Credentials, response: { 200: SignedIn } }, config: open },
     async (request) => {
       ctx.limits.check('sign-in', request.ip, request.body.email);
       const account = await signInWithPassword(ctx.store, request.body.email, request.body.password);
@@ -50,9 +55,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AuthContext): Pro
     },
   );
 
-  app.post<{ Body: FacebookCredential }>(
+  app.post(
     '/api/auth/facebook',
-    { schema: { body: FacebookCredential }, config: open },
+    { schema: { body: FacebookCredential, response: { 200: FacebookSignedIn } }, config: open },
     async (request) => {
       ctx.limits.check('sign-in', request.ip);
       const { account, profile } = await signInWithFacebook(ctx, request.body.accessToken);
@@ -60,7 +65,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AuthContext): Pro
     },
   );
 
-  app.get('/api/auth/me', async (request) => {
+  app.get('/api/auth/me', { schema: { response: { 200: Me } } }, async (request) => {
     const account = request.caller.uid ? await ctx.store.getAccount(request.caller.uid) : null;
     if (!account) throw unauthorized();
     return {
@@ -71,12 +76,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: AuthContext): Pro
     };
   });
 
-  app.post('/api/auth/sign-out', { config: open }, async () => ({ signedOut: true }));
+  app.post('/api/auth/sign-out', { schema: { response: { 200: SignedOut } }, config: open }, async () => ({
+    signedOut: true,
+  }));
 
-  app.post('/api/auth/sign-out-everywhere', async (request) => {
+  app.post('/api/auth/sign-out-everywhere', { schema: { response: { 200: SignedOut } } }, async (request) => {
     const account = request.caller.uid ? await ctx.store.getAccount(request.caller.uid) : null;
     if (!account) throw unauthorized();
     await endAllSessions(ctx.store, account);
     return { signedOut: true };
   });
-}
+};

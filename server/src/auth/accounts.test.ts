@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { bearer, startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 import { createOperator, setOperator } from './operators.ts';
-import { bearer, startTestBackend, type TestBackend } from './test-backend.ts';
 
 let backend: TestBackend;
 beforeAll(async () => {

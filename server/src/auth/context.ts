@@ -1,3 +1,5 @@
+import { Type, type Static } from '@sinclair/typebox';
+
 import type { AuthSettings } from '../settings.ts';
 import type { Account, AccountStore } from '../store/types.ts';
 import type { AuthLimits } from './limits.ts';
@@ -11,14 +13,16 @@ export interface AuthContext {
   tokens: SessionTokens;
   mailer: Mailer;
   limits: AuthLimits;
+  /** The backend's address as phones reach it, at the time of asking; reset links point there. */
+  publicUrl: () => string;
 }
 
+/** A text that may be missing, such as the e-mail address of an account made through Facebook. */
+export const OptionalText = Type.Union([Type.String(), Type.Null()]);
+
 /** The answer of every successful sign-in: the account and a session token for it. */
-export interface SignedIn {
-  uid: string;
-  email: string | null;
-  token: string;
-}
+export const SignedIn = Type.Object({ uid: Type.String(), email: OptionalText, token: Type.String() });
+export type SignedIn = Static<typeof SignedIn>;
 
 export async function signedIn(ctx: AuthContext, account: Account): Promise<SignedIn> {
   const token = await ctx.tokens.issue({ uid: account.uid, version: account.tokenVersion });

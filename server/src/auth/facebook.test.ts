@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { bearer, startTestBackend, type TestBackend } from './test-backend.ts';
+import { bearer, startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 
 interface GraphUser {
   id: string;

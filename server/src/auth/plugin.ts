@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { publicUrlOf } from '../http/public-url.ts';
 import type { Settings } from '../settings.ts';
 import type { AccountStore } from '../store/types.ts';
 import { accountRoutes } from './account-routes.ts';
@@ -36,6 +37,7 @@ export async function installAuth(
     tokens,
     mailer,
     limits: new AuthLimits(settings.auth),
+    publicUrl: publicUrlOf(app, settings),
   };
   installCaller(app, callerResolver(opts.store, tokens));
   await app.register(accountRoutes, ctx);

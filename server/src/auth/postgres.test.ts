@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { POSTGRES_MISSING } from '../testing/postgres.ts';
 import { testDatabase, type TestDatabase } from '../testing/postgres-database.ts';
+import { bearer, startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 import { listOutbox } from './mail.ts';
-import { bearer, startTestBackend, type TestBackend } from './test-backend.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',

@@ -1,5 +1,6 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
 
 import { HttpError } from '../http/errors.ts';
 import { changePassword, MAX_PASSWORD_LENGTH, normaliseEmail } from './accounts.ts';
@@ -9,7 +10,16 @@ import { createResetCode, takeResetCode } from './reset-codes.ts';
 import { resetDonePage, resetFailedPage, resetFormPage } from './reset-page.ts';
 
 const ResetRequest = Type.Object({ email: Type.String({ maxLength: 1000 }) }, { additionalProperties: false });
-type ResetRequest = Static<typeof ResetRequest>;
+/**
+ * A text field of the reset page's address or form, or "" when it is missing or not a text. Both
+ * are taken as they come, without a schema, so that a broken link or form is answered with the
+ * page that says so, never with an error in JSON.
+ */
+function formField(form: unknown, name: string): string {
+  if (form === null || typeof form !== 'object') return '';
+  const value = (form as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : '';
+}
 
 const INVALID_LINK = 'This reset link is not valid any more: it was already used, has expired, or is incomplete.';
 
@@ -49,16 +59,19 @@ function resetMail(email: string, link: string, ttlSeconds: number) {
  * sets the new password. The one-time code in the form body is the only authority (no cookie
  * is involved, so another site cannot post the form for the user), and it is stored hashed.
  */
-export async function resetRoutes(app: FastifyInstance, ctx: AuthContext): Promise<void> {
+export const resetRoutes: FastifyPluginAsyncTypebox<AuthContext> = async (app, ctx) => {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16 * 1024 },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
-  app.post<{ Body: ResetRequest }>(
+  app.post(
     '/api/auth/reset',
-    { schema: { body: ResetRequest }, config: { tokenOptional: true } },
+    {
+      schema: { body: ResetRequest, response: { 200: Type.Object({ sent: Type.Boolean() }) } },
+      config: { tokenOptional: true },
+    },
     async (request) => {
       ctx.limits.check('reset', request.ip, request.body.email);
       const email = normaliseEmail(request.body.email);
@@ -68,7 +81,7 @@ export async function resetRoutes(app: FastifyInstance, ctx: AuthContext): Promi
 
       const ttl = ctx.settings.resetCodeTtlSeconds;
       const code = await createResetCode(ctx.store, account.uid, ttl * 1000);
-      const link = `${ctx.settings.publicUrl}/reset-password?code=${encodeURIComponent(code)}`;
+      const link = `${ctx.publicUrl()}/reset-password?code=${encodeURIComponent(code)}`;
       let delivery;
       try {
         delivery = await ctx.mailer.send(resetMail(email, link, ttl));
@@ -84,17 +97,16 @@ export async function resetRoutes(app: FastifyInstance, ctx: AuthContext): Promi
     },
   );
 
-  app.get<{ Querystring: { code?: string } }>('/reset-password', async (request, reply) => {
-    const code = typeof request.query.code === 'string' ? request.query.code : '';
+  app.get('/reset-password', async (request, reply) => {
+    const code = formField(request.query, 'code');
     if (!code) return sendPage(reply, 400, resetFailedPage(INVALID_LINK));
     return sendPage(reply, 200, resetFormPage(code, ctx.settings.passwordMinLength));
   });
 
-  app.post<{ Body: Record<string, string> | undefined }>('/reset-password', async (request, reply) => {
-    const body = request.body ?? {};
-    const code = typeof body.code === 'string' ? body.code : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    const confirm = typeof body.confirm === 'string' ? body.confirm : '';
+  app.post('/reset-password', async (request, reply) => {
+    const code = formField(request.body, 'code');
+    const password = formField(request.body, 'password');
+    const confirm = formField(request.body, 'confirm');
     const min = ctx.settings.passwordMinLength;
     if (!code) return sendPage(reply, 400, resetFailedPage(INVALID_LINK));
 
@@ -113,4 +125,4 @@ export async function resetRoutes(app: FastifyInstance, ctx: AuthContext): Promi
     request.log.info({ uid: account.uid }, 'password changed through a reset link');
     return sendPage(reply, 200, resetDonePage());
   });
-}
+};

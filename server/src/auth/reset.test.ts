@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { bearer, startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 import { listOutbox } from './mail.ts';
 import { readableMail, startSmtpStandIn } from './smtp-stand-in.ts';
-import { bearer, startTestBackend, type TestBackend } from './test-backend.ts';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -126,6 +126,22 @@ describe('password reset through the outbox and the reset page', () => {
     expect((await inject(backend, 'GET', '/reset-password')).statusCode).toBe(400);
     const escaped = await inject(backend, 'GET', `/reset-password?code=${encodeURIComponent('"><b>x')}`);
     expect(escaped.body).toContain('value="&quot;&gt;&lt;b&gt;x"');
+  });
+});
+
+describe('the address of reset links', () => {
+  it('names the port really listened on when PUBLIC_URL is unset', async () => {
+    const listening = await startTestBackend({ PORT: '0' });
+    try {
+      const address = await listening.app.listen({ host: '127.0.0.1', port: 0 });
+      await register(listening, 'port@example.com');
+      expect((await inject(listening, 'POST', '/api/auth/reset', { email: 'port@example.com' })).statusCode).toBe(200);
+      const [mail] = await listOutbox(listening.dataDir);
+      expect(new URL(mail.link!).origin).toBe(address);
+      expect(address).not.toMatch(/:0$/);
+    } finally {
+      await listening.close();
+    }
   });
 });
 

@@ -1,10 +1,11 @@
-import { DocumentsService } from '../documents/service.ts';
-import { ChatList } from '../lists/chat.ts';
+import type { DocumentsService } from '../documents/service.ts';
+import type { ChatList } from '../lists/chat.ts';
+import { buildServices } from '../services.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 import { openStore } from '../store/open.ts';
 import type { Store } from '../store/types.ts';
 
-/** What a command works with: the backend's own settings, store and documents service. */
+/** What a command works with: the backend's own settings, store and services. */
 export interface CliContext {
   settings: Settings;
   store: Store;
@@ -33,16 +34,12 @@ export async function openCliContext(
 ): Promise<CliContext> {
   const settings = loadSettings(env);
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const { documents, chat } = buildServices(store, settings.realtime);
   return {
     settings,
     store,
-    documents: new DocumentsService(store, { docMaxBytes: settings.realtime.docMaxBytes }),
-    chat: new ChatList(store, {
-      messageMax: settings.realtime.chatMessageMax,
-      rateLimit: settings.realtime.chatRateLimit,
-      rateWindowMs: settings.realtime.chatRateWindowSeconds * 1000,
-      valueMaxBytes: settings.realtime.docMaxBytes,
-    }),
+    documents,
+    chat,
     options,
     env,
     readStdin: () => readAll(process.stdin),

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { installErrorHandling } from '../http/errors.ts';
+import { installErrorHandling } from '../http/error-handler.ts';
 import { demoContent } from './content.ts';
 import { DEMO_MEDIA_PREFIX } from './document.ts';
 import { demoMediaPlugin } from './plugin.ts';

@@ -1,13 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import { notFound } from '../http/errors.ts';
 import { DEMO_MEDIA_PREFIX } from './document.ts';
 import { demoPicture } from './pictures.ts';
 
 /** Serves the demo content's pictures, drawn on first request and kept (there are few). */
-export async function demoMediaPlugin(app: FastifyInstance): Promise<void> {
+export const demoMediaPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const drawn = new Map<string, string>();
-  app.get<{ Params: { '*': string } }>(`${DEMO_MEDIA_PREFIX}/*`, async (request, reply) => {
+  const schema = { params: Type.Object({ '*': Type.String() }) };
+  app.get(`${DEMO_MEDIA_PREFIX}/*`, { schema }, async (request, reply) => {
     const name = request.params['*'];
     let svg = drawn.get(name);
     if (svg === undefined) {
@@ -26,4 +28,4 @@ export async function demoMediaPlugin(app: FastifyInstance): Promise<void> {
         .send(svg)
     );
   });
-}
+};

@@ -37,6 +37,20 @@ describe('documents over HTTP', () => {
     });
   });
 
+  it('answers document data exactly as stored, whatever its nested names and values', async () => {
+    const data = {
+      title: 'T',
+      teams: [{ 'name with spaces': 'India', 'line\nbreak': null, ह: [1, '2', { 'a.b': true }] }],
+      empty: {},
+      nothing: null,
+    };
+    const written = await server.call('PUT', '/api/docs/matches/m-odd', data, op);
+    expect(written.json.data).toEqual(data);
+    expect((await server.call('GET', '/api/docs/matches/m-odd')).json.data).toEqual(data);
+    const listed = await server.call('GET', '/api/docs/matches?where=title&equals=%22T%22');
+    expect(listed.json.docs.map((d: { data: unknown }) => d.data)).toEqual([data]);
+  });
+
   it('adds under a new id and filters, orders and limits queries', async () => {
     for (const [name, timestamp] of [
       ['a', 1],

@@ -1,23 +1,20 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 
 import { badRequest } from '../http/errors.ts';
+import { OpenObject } from '../http/schemas.ts';
+import { strictValidatorCompiler } from '../http/strict-validation.ts';
 import type { QueryInput } from './query.ts';
 import type { DocumentsService } from './service.ts';
-import { strictValidatorCompiler } from './strict-validator.ts';
 import { docView } from './views.ts';
 
 const DocParams = Type.Object({ collection: Type.String(), id: Type.String() });
-type DocParams = Static<typeof DocParams>;
 const CollectionParams = Type.Object({ collection: Type.String() });
-type CollectionParams = Static<typeof CollectionParams>;
 
 /** Document data: any JSON object; its names, depth and size are checked by the service. */
-const Data = Type.Object({}, { additionalProperties: true });
-type Data = Static<typeof Data>;
+const Data = OpenObject;
 
 const Increment = Type.Object({ field: Type.String(), by: Type.Number() }, { additionalProperties: false });
-type Increment = Static<typeof Increment>;
 
 const QueryString = Type.Object(
   {
@@ -30,6 +27,17 @@ const QueryString = Type.Object(
   { additionalProperties: false },
 );
 type QueryString = Static<typeof QueryString>;
+
+/** A document as answered: see `docView`. */
+const Doc = Type.Object({ id: Type.String(), data: Data, version: Type.Number(), updateTime: Type.Number() });
+/** A one-time read: the document with `exists: true`, or only `exists: false` and the id. */
+const Read = Type.Object({
+  exists: Type.Boolean(),
+  id: Type.String(),
+  data: Type.Optional(Data),
+  version: Type.Optional(Type.Number()),
+  updateTime: Type.Optional(Type.Number()),
+});
 
 /** The query-string form of a query: `where=<field>&equals=<JSON value>`, `limit` in digits. */
 function queryInput(collection: string, qs: QueryString): QueryInput {
@@ -66,62 +74,68 @@ function queryInput(collection: string, qs: QueryString): QueryInput {
  * - `POST /api/docs/:collection` (add, 201), `PUT …/:id` (set), `PATCH …/:id` (update, 404 when
  *   missing), `POST …/:id/increment` with `{ field, by }`, `DELETE …/:id` → `{ deleted }`.
  */
-export async function documentRoutes(app: FastifyInstance, opts: { documents: DocumentsService }): Promise<void> {
+export const documentRoutes: FastifyPluginAsyncTypebox<{ documents: DocumentsService }> = async (app, opts) => {
   const docs = opts.documents;
   app.setValidatorCompiler(strictValidatorCompiler);
 
-  app.get<{ Params: DocParams }>('/api/docs/:collection/:id', { schema: { params: DocParams } }, async (request) => {
+  app.get('/api/docs/:collection/:id', { schema: { params: DocParams, response: { 200: Read } } }, async (request) => {
     const { collection, id } = request.params;
     const doc = await docs.get(request.caller, collection, id);
     return doc === null ? { exists: false, id } : { exists: true, ...docView(doc) };
   });
 
-  app.get<{ Params: CollectionParams; Querystring: QueryString }>(
+  app.get(
     '/api/docs/:collection',
-    { schema: { params: CollectionParams, querystring: QueryString } },
+    {
+      schema: {
+        params: CollectionParams,
+        querystring: QueryString,
+        response: { 200: Type.Object({ docs: Type.Array(Doc) }) },
+      },
+    },
     async (request) => {
       const found = await docs.query(request.caller, queryInput(request.params.collection, request.query));
       return { docs: found.map(docView) };
     },
   );
 
-  app.post<{ Params: CollectionParams; Body: Data }>(
+  app.post(
     '/api/docs/:collection',
-    { schema: { params: CollectionParams, body: Data } },
+    { schema: { params: CollectionParams, body: Data, response: { 201: Doc } } },
     async (request, reply) => {
       const added = await docs.add(request.caller, request.params.collection, request.body);
       return reply.status(201).send(docView(added));
     },
   );
 
-  app.put<{ Params: DocParams; Body: Data }>(
+  app.put(
     '/api/docs/:collection/:id',
-    { schema: { params: DocParams, body: Data } },
+    { schema: { params: DocParams, body: Data, response: { 200: Doc } } },
     async (request) =>
       docView(await docs.set(request.caller, request.params.collection, request.params.id, request.body)),
   );
 
-  app.patch<{ Params: DocParams; Body: Data }>(
+  app.patch(
     '/api/docs/:collection/:id',
-    { schema: { params: DocParams, body: Data } },
+    { schema: { params: DocParams, body: Data, response: { 200: Doc } } },
     async (request) =>
       docView(await docs.update(request.caller, request.params.collection, request.params.id, request.body)),
   );
 
-  app.post<{ Params: DocParams; Body: Increment }>(
+  app.post(
     '/api/docs/:collection/:id/increment',
-    { schema: { params: DocParams, body: Increment } },
+    { schema: { params: DocParams, body: Increment, response: { 200: Doc } } },
     async (request) => {
       const { collection, id } = request.params;
       return docView(await docs.increment(request.caller, collection, id, request.body.field, request.body.by));
     },
   );
 
-  app.delete<{ Params: DocParams }>(
+  app.delete(
     '/api/docs/:collection/:id',
-    { schema: { params: DocParams } },
+    { schema: { params: DocParams, response: { 200: Type.Object({ deleted: Type.Boolean() }) } } },
     async (request) => ({
       deleted: await docs.delete(request.caller, request.params.collection, request.params.id),
     }),
   );
-}
+};

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { refusal } from '../testing/refusal.ts';
 import type { Caller } from '../rules/types.ts';
 import type { Store } from '../store/types.ts';
-import { DocumentsService, PERMISSION_DENIED } from './service.ts';
+import { DocumentsService, PERMISSION_DENIED, type DocumentsExtension } from './service.ts';
 import { openTempStore } from './temp-store.ts';
 
 const ANON: Caller = { uid: null, operator: false };
@@ -139,35 +139,43 @@ describe('payments and submissions', () => {
   });
 });
 
-describe('votes', () => {
-  beforeEach(async () => {
-    await docs.set(OPERATOR, 'polls-answer', 'p1', { yes: 0, no: '2' });
+describe('increments and extensions', () => {
+  it('adds to a counter of an existing document; a missing one is a 404 and is not created', async () => {
+    await docs.set(OPERATOR, 'matches', 'm1', { runs: '10' });
+    expect((await docs.increment(OPERATOR, 'matches', 'm1', 'runs', 4)).data).toEqual({ runs: 14 });
+    expect((await refusal(docs.increment(OPERATOR, 'matches', 'm2', 'runs', 1))).status).toBe(404);
+    expect((await refusal(docs.increment(ANON, 'matches', 'm1', 'runs', 1))).status).toBe(403);
+    expect(await store.getDoc('matches', 'm2')).toBeNull();
   });
 
-  it('lets anyone add one to an existing answer', async () => {
-    await docs.increment(ANON, 'polls-answer', 'p1', 'yes', 1);
-    const counted = await docs.increment(ALICE, 'polls-answer', 'p1', 'no', 1);
-    expect(counted.data).toEqual({ yes: 1, no: 3 });
-  });
-
-  it.each<[string, string, string, unknown, number]>([
-    ['a missing vote-count document', 'p2', 'yes', 1, 403],
-    ['an unknown answer', 'p1', 'maybe', 1, 403],
-    ['more than one', 'p1', 'yes', 2, 403],
-    ['taking one away', 'p1', 'yes', -1, 403],
-    ['a text amount', 'p1', 'yes', '1', 400],
-    ['a bad field name', 'p1', 'a.b', 1, 400],
-  ])('refuses %s and changes nothing', async (_name, id, field, by, status) => {
-    expect((await refusal(docs.increment(ANON, 'polls-answer', id, field, by))).status).toBe(status);
-    expect((await store.getDoc('polls-answer', 'p1'))?.data).toEqual({ yes: 0, no: '2' });
-    expect(await store.getDoc('polls-answer', 'p2')).toBeNull();
-  });
-
-  it('gives operators a 404 for a missing document and never creates it', async () => {
-    expect(await refusal(docs.increment(OPERATOR, 'polls-answer', 'p2', 'yes', 5))).toMatchObject({
-      status: 404,
-      message: 'No document to update: polls-answer/p2',
-    });
-    expect(await store.getDoc('polls-answer', 'p2')).toBeNull();
+  it('hands an extension the allowed increments it takes and every set and update', async () => {
+    const seen: string[] = [];
+    const extension: DocumentsExtension = {
+      increment: (_caller, path, field, by) => {
+        if (path.collection !== 'matches') return undefined;
+        seen.push(`increment ${path.id}.${field} by ${by}`);
+        return store.incrementField(path.collection, path.id, field, by * 10);
+      },
+      written: async (before, written) => {
+        seen.push(`written ${written.collection}/${written.id} after v${before?.version ?? 0}`);
+      },
+    };
+    const extended = new DocumentsService(store, { docMaxBytes: 4096, extensions: [extension] });
+    await extended.set(OPERATOR, 'matches', 'm1', { runs: 0 });
+    await extended.update(OPERATOR, 'feeds', 'none', { title: 't' }).catch(() => undefined);
+    await extended.set(OPERATOR, 'feeds', 'f1', { title: 't' });
+    await extended.update(OPERATOR, 'feeds', 'f1', { title: 'u' });
+    expect((await extended.increment(OPERATOR, 'matches', 'm1', 'runs', 2)).data).toEqual({ runs: 20 });
+    await extended.increment(ANON, 'matches', 'm1', 'runs', 1).catch(() => undefined);
+    await extended.increment(OPERATOR, 'matches', 'gone', 'runs', 1).catch(() => undefined);
+    await extended.set(OPERATOR, 'feeds', 'n', { count: 1 });
+    expect((await extended.increment(OPERATOR, 'feeds', 'n', 'count', 2)).data).toEqual({ count: 3 });
+    expect(seen).toEqual([
+      'written matches/m1 after v0',
+      'written feeds/f1 after v0',
+      'written feeds/f1 after v1',
+      'increment m1.runs by 2',
+      'written feeds/n after v0',
+    ]);
   });
 });

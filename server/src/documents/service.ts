@@ -2,17 +2,40 @@ import { badRequest, forbidden, notFound } from '../http/errors.ts';
 import { authorize } from '../rules/evaluate.ts';
 import type { AccessRequest, Caller } from '../rules/types.ts';
 import type { DocumentStore, QuerySpec, StoredDoc } from '../store/types.ts';
-import { checkCollection, checkDocData, checkDocId, checkFieldName, dataBytes, pathText, tooLarge } from './paths.ts';
+import {
+  checkCollection,
+  checkDocData,
+  checkDocId,
+  checkFieldName,
+  dataBytes,
+  pathText,
+  tooLarge,
+  type DocPath,
+} from './paths.ts';
 import { checkQuery, type QueryInput } from './query.ts';
-import { ACTIVE, POLL_ANSWERS, POLLS, PollVoteSync, pollIdOf } from './vote-sync.ts';
 
 export const PERMISSION_DENIED = 'Missing or insufficient permissions.';
 
 /** Largest amount one increment may add or take away; keeps counters exact as doubles. */
 export const INCREMENT_MAX = 1_000_000_000;
 
+/**
+ * What another capability adds to the documents of its own collections (the polls count their
+ * votes this way). It is called only for requests the rules allowed, on documents that exist.
+ */
+export interface DocumentsExtension {
+  /**
+   * Performs an increment in place of the store's own, and may refuse it by throwing; undefined
+   * leaves the increment to the store. Resolves to null when the document is gone.
+   */
+  increment?(caller: Caller, path: DocPath, field: string, by: number): Promise<StoredDoc | null> | undefined;
+  /** After every set and update, with the document as it was before the write. */
+  written?(before: StoredDoc | null, written: StoredDoc): Promise<void>;
+}
+
 export interface DocumentsOptions {
   docMaxBytes: number;
+  extensions?: readonly DocumentsExtension[];
 }
 
 /**
@@ -23,12 +46,12 @@ export interface DocumentsOptions {
 export class DocumentsService {
   readonly store: DocumentStore;
   private readonly docMaxBytes: number;
-  private readonly votes: PollVoteSync;
+  private readonly extensions: readonly DocumentsExtension[];
 
   constructor(store: DocumentStore, options: DocumentsOptions) {
     this.store = store;
     this.docMaxBytes = options.docMaxBytes;
-    this.votes = new PollVoteSync(store);
+    this.extensions = options.extensions ?? [];
   }
 
   /** Whether the rules allow the request; pure, for re-checks of live subscriptions. */
@@ -115,18 +138,7 @@ export class DocumentsService {
       increment: { field: name, by },
     });
     if (existing === null) throw notFound(`No document to update: ${pathText({ collection, id })}`);
-    if (collection === POLL_ANSWERS && id === ACTIVE && !caller.operator) {
-      // `active` mirrors the running poll's own counts; a vote made straight on it would show
-      // in the results without being counted. Only a poll whose id is `active` votes there.
-      const running = await this.store.getDoc(POLLS, ACTIVE);
-      if (pollIdOf(running?.data) !== ACTIVE) {
-        throw forbidden('Votes go to the running poll, not to its results.', 'permission-denied');
-      }
-    }
-    const written =
-      collection === POLL_ANSWERS
-        ? await this.votes.increment(id, name, by)
-        : await this.store.incrementField(collection, id, name, by);
+    const written = await this.incrementOnce(caller, { collection, id }, name, by);
     if (written === null) throw notFound(`No document to update: ${pathText({ collection, id })}`);
     return written;
   }
@@ -140,9 +152,16 @@ export class DocumentsService {
     return this.store.deleteDoc(collection, id);
   }
 
-  private async afterWrite(before: StoredDoc | null, written: StoredDoc): Promise<void> {
-    if (written.collection === POLLS && written.id === ACTIVE) {
-      await this.votes.pollWritten(pollIdOf(before?.data), written);
+  /** The first extension that takes the increment performs it; otherwise the store does. */
+  private incrementOnce(caller: Caller, path: DocPath, field: string, by: number): Promise<StoredDoc | null> {
+    for (const extension of this.extensions) {
+      const taken = extension.increment?.(caller, path, field, by);
+      if (taken !== undefined) return taken;
     }
+    return this.store.incrementField(path.collection, path.id, field, by);
+  }
+
+  private async afterWrite(before: StoredDoc | null, written: StoredDoc): Promise<void> {
+    for (const extension of this.extensions) await extension.written?.(before, written);
   }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createOperator } from '../auth/operators.ts';
-import { bearer, startTestBackend, type TestBackend } from '../auth/test-backend.ts';
+import { bearer, startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 
 /** A real 1×1 PNG, and the leading bytes of the other accepted types with some body after. */
 const PNG = Buffer.from(

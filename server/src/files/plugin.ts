@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyError, FastifyRequest } from 'fastify';
 
 import { forbidden, HttpError, notFound, unauthorized } from '../http/errors.ts';
 import { authorize } from '../rules/evaluate.ts';
@@ -20,16 +22,26 @@ function checkAccess(request: FastifyRequest, op: 'upload' | 'download', file: F
   throw request.caller.uid === null ? unauthorized(decision.reason) : forbidden(decision.reason);
 }
 
+/** A file's path, as the query names it; checked by `parseFilePath`, which says what is wrong. */
+const PathQuery = Type.Object({ path: Type.Optional(Type.Unknown()) });
+/** A download: the object's path and its token, which the file service compares. */
+const Download = {
+  params: Type.Object({ '*': Type.String() }),
+  querystring: Type.Object({ token: Type.Optional(Type.Unknown()) }),
+};
+/** Where an uploaded file is kept, and the address that downloads it. */
+const Stored = Type.Object({ path: Type.String(), downloadUrl: Type.String() });
+
 /**
  * File storage over HTTP. Upload: `POST /api/files?path=<folder>/<name>` with the picture's bytes
  * as the body and its type as `Content-Type`; the answer gives the path and the download
  * address. Download: `GET /files/<folder>/<name>?token=…`. Address lookup for operators:
  * `GET /api/files/url?path=…`.
  */
-export async function filesPlugin(
-  app: FastifyInstance,
-  opts: { store: FileStore; uploadLimitBytes: number },
-): Promise<void> {
+export const filesPlugin: FastifyPluginAsyncTypebox<{ store: FileStore; uploadLimitBytes: number }> = async (
+  app,
+  opts,
+) => {
   const limitMb = Math.round((opts.uploadLimitBytes / (1024 * 1024)) * 10) / 10;
 
   app.decorateRequest('filePath', null);
@@ -45,9 +57,10 @@ export async function filesPlugin(
     throw err; // every other error goes to the backend's central handler
   });
 
-  app.post<{ Querystring: { path?: string } }>(
+  app.post(
     '/api/files',
     {
+      schema: { querystring: PathQuery, response: { 201: Stored } },
       bodyLimit: opts.uploadLimitBytes,
       // Path and access are checked before the body is read, so a refused upload costs nothing.
       onRequest: async (request) => {
@@ -69,7 +82,7 @@ export async function filesPlugin(
 
   // The address is the key to the object, so handing it out for a mere path would make the
   // token pointless: uploaders get it in the upload's answer, operators may look any one up.
-  app.get<{ Querystring: { path?: string } }>('/api/files/url', async (request) => {
+  app.get('/api/files/url', { schema: { querystring: PathQuery, response: { 200: Stored } } }, async (request) => {
     const file = parseFilePath(request.query.path);
     if (!request.caller.operator) {
       throw request.caller.uid === null
@@ -81,7 +94,7 @@ export async function filesPlugin(
     return { path: file.path, downloadUrl: downloadUrl(file, found.meta.token) };
   });
 
-  app.get<{ Params: { '*': string }; Querystring: { token?: string } }>('/files/*', async (request, reply) => {
+  app.get('/files/*', { schema: Download }, async (request, reply) => {
     let file: FilePath;
     try {
       file = parseFilePath(request.params['*']);
@@ -99,4 +112,4 @@ export async function filesPlugin(
         .send(bytes)
     );
   });
-}
+};

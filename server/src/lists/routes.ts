@@ -1,22 +1,22 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import { badRequest } from '../http/errors.ts';
-import { strictValidatorCompiler } from '../documents/strict-validator.ts';
+import { OpenObject } from '../http/schemas.ts';
+import { strictValidatorCompiler } from '../http/strict-validation.ts';
 import type { ChatList } from './chat.ts';
 
 /** History size when a read names neither `last` nor `after`: the chat's default size. */
 export const DEFAULT_LAST = 20;
 
 const ListParams = Type.Object({ list: Type.String() });
-type ListParams = Static<typeof ListParams>;
 const ListQuery = Type.Object(
   { last: Type.Optional(Type.String()), after: Type.Optional(Type.String()), limit: Type.Optional(Type.String()) },
   { additionalProperties: false },
 );
-type ListQuery = Static<typeof ListQuery>;
-const Value = Type.Object({}, { additionalProperties: true });
-type Value = Static<typeof Value>;
+/** A message record; its fields are checked by the chat list. */
+const Value = OpenObject;
+const Child = Type.Object({ key: Type.String(), value: Value });
 
 const count = (text: string | undefined): number | string | undefined =>
   text !== undefined && /^[0-9]{1,6}$/.test(text) ? Number(text) : text;
@@ -28,13 +28,19 @@ const count = (text: string | undefined): number | string | undefined =>
  * - `POST /api/lists/:list` with the message record: 201 `{ key, value }`.
  * Answers list children as `{ children: [{ key, value }] }`.
  */
-export async function listRoutes(app: FastifyInstance, opts: { chat: ChatList }): Promise<void> {
+export const listRoutes: FastifyPluginAsyncTypebox<{ chat: ChatList }> = async (app, opts) => {
   const { chat } = opts;
   app.setValidatorCompiler(strictValidatorCompiler);
 
-  app.get<{ Params: ListParams; Querystring: ListQuery }>(
+  app.get(
     '/api/lists/:list',
-    { schema: { params: ListParams, querystring: ListQuery } },
+    {
+      schema: {
+        params: ListParams,
+        querystring: ListQuery,
+        response: { 200: Type.Object({ children: Type.Array(Child) }) },
+      },
+    },
     async (request) => {
       const { last, after, limit } = request.query;
       if (last !== undefined && after !== undefined) throw badRequest('Ask for either "last" or "after", not both.');
@@ -46,10 +52,10 @@ export async function listRoutes(app: FastifyInstance, opts: { chat: ChatList })
     },
   );
 
-  app.post<{ Params: ListParams; Body: Value }>(
+  app.post(
     '/api/lists/:list',
-    { schema: { params: ListParams, body: Value } },
+    { schema: { params: ListParams, body: Value, response: { 201: Child } } },
     async (request, reply) =>
       reply.status(201).send(await chat.append(request.caller, request.params.list, request.body)),
   );
-}
+};

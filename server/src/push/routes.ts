@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { forbidden, unauthorized } from '../http/errors.ts';
+import { strictBody } from '../http/strict-validation.ts';
 import type { Caller } from '../rules/types.ts';
 import type { ListStore } from '../store/types.ts';
 import type { Installations, TagValue } from './installations.ts';
 import { sendPush } from './notifications.ts';
-import { SendBody, TagsBody } from './schemas.ts';
-import { strictBody } from './strict-body.ts';
+import { SendBody, SentAnswer, TagsAnswer, TagsBody } from './schemas.ts';
 
 /** The tag through which operators reach one account's devices. */
 export const UID_TAG = 'uid';
@@ -29,10 +29,10 @@ export interface PushRoutesOptions {
 }
 
 /** `POST /api/push/tags` for the app, `POST /api/push/send` for operators. */
-export async function pushRoutes(app: FastifyInstance, opts: PushRoutesOptions): Promise<void> {
-  app.post<{ Body: TagsBody }>(
+export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (app, opts) => {
+  app.post(
     '/api/push/tags',
-    { schema: { body: TagsBody }, validatorCompiler: strictBody },
+    { schema: { body: TagsBody, response: { 200: TagsAnswer } }, validatorCompiler: strictBody },
     async (request) => {
       checkUidTag(request.caller, request.body.tags);
       const { tags } = await opts.installations.setTags(request.body.installation, request.body.tags);
@@ -40,9 +40,9 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRoutesOptions):
     },
   );
 
-  app.post<{ Body: SendBody }>(
+  app.post(
     '/api/push/send',
-    { schema: { body: SendBody }, validatorCompiler: strictBody },
+    { schema: { body: SendBody, response: { 201: SentAnswer } }, validatorCompiler: strictBody },
     async (request, reply) => {
       if (request.caller.uid === null) throw unauthorized();
       if (!request.caller.operator) throw forbidden('Only operators send push notifications.');
@@ -50,4 +50,4 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRoutesOptions):
       return reply.status(201).send(sent);
     },
   );
-}
+};

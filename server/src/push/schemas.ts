@@ -1,5 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 
+import { OpenObject } from '../http/schemas.ts';
+
 /** The app's installation id (see the app's installation-id port): letters, digits and "-". */
 export const INSTALLATION_ID_PATTERN = '^[A-Za-z0-9-]{1,64}$';
 /** Tag names are short words, so that `--tag name=value` needs no quoting. */
@@ -53,3 +55,18 @@ export const SendBody = Type.Object(
   { additionalProperties: false },
 );
 export type SendBody = Static<typeof SendBody>;
+
+/** The tags an installation holds after a change; they are answered as stored. */
+export const TagsAnswer = Type.Object({ installation: Type.String(), tags: OpenObject });
+
+/** A notification as sent: what the app gets, whom it is for (null: every installation) and when. */
+export const SentAnswer = Type.Object({
+  notification: Type.Object({
+    id: Type.String(),
+    title: Type.String(),
+    body: Type.String(),
+    additionalData: OpenObject,
+  }),
+  tag: Type.Union([Type.Object({ key: Type.String(), value: Type.String() }), Type.Null()]),
+  sentAt: Type.Number(),
+});

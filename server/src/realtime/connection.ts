@@ -6,8 +6,8 @@ import { ANONYMOUS } from '../auth/caller.ts';
 import { Serial } from '../documents/serial.ts';
 import { PERMISSION_DENIED } from '../documents/service.ts';
 import { HttpError } from '../http/errors.ts';
+import { INTERNAL_REFUSAL, toRefusal } from '../http/refusal.ts';
 import type { Caller } from '../rules/types.ts';
-import { isUnstorableText, UNSTORABLE_TEXT_MESSAGE } from '../store/errors.ts';
 import type { Hub } from './hub.ts';
 import { encode, errorMessage } from './messages.ts';
 import type { Peer } from './peer.ts';
@@ -195,16 +195,10 @@ export class Connection implements Peer {
     // A failed message never ends an open subscription, so the sub of one that is open (say, a
     // duplicate subscribe) is not echoed: an error with a sub means that subscription is gone.
     if (sub !== undefined && !this.subs.has(sub)) echo.sub = sub;
-    if (err instanceof ProtocolError || err instanceof HttpError) {
-      this.send(errorMessage(err.code, err.message, echo));
-      return;
-    }
-    if (isUnstorableText(err)) {
-      this.send(errorMessage('invalid-text', UNSTORABLE_TEXT_MESSAGE, echo));
-      return;
-    }
-    this.options.log.error({ err }, 'websocket message failed');
-    this.send(errorMessage('internal', 'Something went wrong on our side.', echo));
+    const refusal = err instanceof ProtocolError ? err : toRefusal(err);
+    if (refusal === null) this.options.log.error({ err }, 'websocket message failed');
+    const { code, message: text } = refusal ?? INTERNAL_REFUSAL;
+    this.send(errorMessage(code, text, echo));
   }
 
   private async handle(message: ClientMessage): Promise<void> {

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 
 import type { CallerFromToken } from '../auth/caller.ts';
 import { documentRoutes } from '../documents/routes.ts';
-import { DocumentsService } from '../documents/service.ts';
-import { ChatList } from '../lists/chat.ts';
+import type { DocumentsService } from '../documents/service.ts';
+import type { ChatList } from '../lists/chat.ts';
 import { listRoutes } from '../lists/routes.ts';
+import { buildServices } from '../services.ts';
 import type { RealtimeSettings } from '../settings.ts';
 import type { Store } from '../store/types.ts';
 import { Hub } from './hub.ts';
@@ -25,13 +26,7 @@ export async function installRealtime(
   opts: { store: Store; settings: RealtimeSettings; callerFromToken: CallerFromToken },
 ): Promise<Realtime> {
   const { store, settings } = opts;
-  const documents = new DocumentsService(store, { docMaxBytes: settings.docMaxBytes });
-  const chat = new ChatList(store, {
-    messageMax: settings.chatMessageMax,
-    rateLimit: settings.chatRateLimit,
-    rateWindowMs: settings.chatRateWindowSeconds * 1000,
-    valueMaxBytes: settings.docMaxBytes,
-  });
+  const { documents, chat } = buildServices(store, settings);
   const hub = new Hub(store, documents, chat, (err) => app.log.error({ err }, 'live query failed'));
   await app.register(documentRoutes, { documents });
   await app.register(listRoutes, { chat });

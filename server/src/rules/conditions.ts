@@ -7,7 +7,8 @@ import type { AccessRequest } from './types.ts';
  */
 export type Condition = (req: AccessRequest) => true | string;
 
-function own(data: DocData | null | undefined, field: string): Json | undefined {
+/** A field of the data itself, never an inherited name such as `toString`. */
+export function own(data: DocData | null | undefined, field: string): Json | undefined {
   if (!data || !Object.prototype.hasOwnProperty.call(data, field)) return undefined;
   return data[field];
 }
@@ -26,12 +27,6 @@ function sameJson(a: Json | undefined, b: Json | undefined): boolean {
       : Object.prototype.hasOwnProperty.call(b, k) &&
         sameJson((a as Record<string, Json>)[k], (b as Record<string, Json>)[k]),
   );
-}
-
-/** A counter as the app stores it: a number, or a text holding a decimal number. */
-function isCounter(value: Json | undefined): boolean {
-  if (typeof value === 'number') return Number.isFinite(value);
-  return typeof value === 'string' && /^\s*[+-]?\d+(\.\d+)?\s*$/.test(value);
 }
 
 export const anyone: Condition = () => true;
@@ -80,13 +75,4 @@ export const keepsPremium: Condition = (req) => {
   }
   if (req.op === 'update' && written === undefined) return true;
   return sameJson(written, own(req.existing, 'premium')) || 'The premium flag is set by the operators only.';
-};
-
-/** A vote: +1 on a counter field that already exists in an existing vote-count document. */
-export const isVote: Condition = (req) => {
-  if (!req.existing) return 'There is no such poll to vote on.';
-  const inc = req.increment;
-  if (!inc || inc.by !== 1) return 'A vote adds exactly 1.';
-  if (!isCounter(own(req.existing, inc.field))) return 'There is no such answer to vote for.';
-  return true;
 };

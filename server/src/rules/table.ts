@@ -1,10 +1,10 @@
+import { isVote } from '../polls/vote-check.ts';
 import type { Operation } from './types.ts';
 import {
   all,
   anyone,
   carriesOwnUid,
   existingIsOwn,
-  isVote,
   keepsPremium,
   operator,
   ownDocument,

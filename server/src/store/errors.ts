@@ -13,16 +13,17 @@ export class StoreConflictError extends Error {
   }
 }
 
-/**
- * PostgreSQL's own refusal of text it cannot store: the NUL character (U+0000), which neither
- * `text` nor `jsonb` can hold ("unsupported Unicode escape sequence", "invalid byte sequence").
- * It is the caller's input that is wrong, not the store, so it is answered as a client error.
- */
-export function isUnstorableText(err: unknown): boolean {
-  if (err === null || typeof err !== 'object') return false;
-  const code = (err as { code?: unknown }).code;
-  return code === '22P05' || code === '22021';
-}
-
-/** What callers are told when a store refuses such text. */
+/** What callers are told about text holding the NUL character, whichever store refused it. */
 export const UNSTORABLE_TEXT_MESSAGE = 'Text may not contain the NUL character (\\u0000).';
+
+/**
+ * Raised when a write or a lookup holds text the store cannot keep: the NUL character (U+0000),
+ * which PostgreSQL's `text` and `jsonb` refuse. It is the caller's input that is wrong, not the
+ * store, so callers answer it as a client error.
+ */
+export class UnstorableTextError extends Error {
+  constructor() {
+    super(UNSTORABLE_TEXT_MESSAGE);
+    this.name = 'UnstorableTextError';
+  }
+}

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { findPostgresBinDir, POSTGRES_MISSING } from '../testing/postgres.ts';
 import { testDatabase, type TestDatabase } from '../testing/postgres-database.ts';
+import { UnstorableTextError } from './errors.ts';
 import { openStore } from './open.ts';
 import { openPostgresStore, type PostgresStore } from './postgres/store.ts';
 import { storeSuite } from './store.suite.ts';
@@ -63,6 +64,20 @@ describe.skipIf(!installed)('postgres store', () => {
         WAIT,
       );
       stop();
+    });
+
+    it('refuses text holding NUL with its own error, in documents, lists and account lookups alike', async () => {
+      const store = await open();
+      const attempts: Array<[string, () => Promise<unknown>]> = [
+        ['a document', () => store.setDoc('feeds', 'nul', { title: 'a\u0000b' })],
+        ['a list child', () => store.appendChild('chats-nul', { message: '\u0000' })],
+        ['an account lookup', () => store.getAccountByEmail('a\u0000@example.com')],
+      ];
+      for (const [what, attempt] of attempts) {
+        await expect(attempt(), what).rejects.toBeInstanceOf(UnstorableTextError);
+      }
+      expect(await store.getDoc('feeds', 'nul')).toBeNull();
+      expect(await store.lastChildren('chats-nul', 10)).toEqual([]);
     });
 
     it('catches up on what changed while the listening connection was lost', async () => {

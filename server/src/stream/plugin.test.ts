@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { installErrorHandling } from '../http/errors.ts';
+import { installErrorHandling } from '../http/error-handler.ts';
 import type { LiveStream } from './live.ts';
 import { STREAM_PATH } from './path.ts';
 import { streamPlugin } from './plugin.ts';

@@ -1,23 +1,10 @@
-import pg from 'pg';
-
 import { accountChanges, accountFromRow, type AccountRow } from '../accounts-fields.ts';
-import { StoreConflictError } from '../errors.ts';
 import type { AccountStore } from '../types.ts';
 import { normaliseEmail } from '../values.ts';
+import type { Queries } from './queries.ts';
 
-/** Maps unique violations (SQLSTATE 23505) onto the rule that was broken. */
-function rethrow(err: unknown): never {
-  if (err instanceof pg.DatabaseError && err.code === '23505') {
-    if (err.constraint === 'accounts_email_key') throw new StoreConflictError('email', 'e-mail address already in use');
-    if (err.constraint === 'accounts_facebook_id_key') {
-      throw new StoreConflictError('facebookId', 'Facebook account already linked');
-    }
-    if (err.constraint === 'accounts_pkey') throw new StoreConflictError('uid', 'account id already exists');
-  }
-  throw err;
-}
-
-export function postgresAccounts(pool: pg.Pool): AccountStore {
+/** Accounts and reset codes; a taken uid, e-mail or Facebook id is a `StoreConflictError`. */
+export function postgresAccounts(pool: Queries): AccountStore {
   async function one(sql: string, value: string) {
     const { rows } = await pool.query<AccountRow>(sql, [value]);
     return rows[0] === undefined ? null : accountFromRow(rows[0]);
@@ -25,21 +12,19 @@ export function postgresAccounts(pool: pg.Pool): AccountStore {
 
   return {
     async createAccount(account) {
-      await pool
-        .query(
-          `INSERT INTO accounts (uid, email, password_hash, facebook_id, operator, token_version, created_at)
+      await pool.query(
+        `INSERT INTO accounts (uid, email, password_hash, facebook_id, operator, token_version, created_at)
            VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-          [
-            account.uid,
-            normaliseEmail(account.email),
-            account.passwordHash,
-            account.facebookId,
-            account.operator,
-            account.tokenVersion,
-            account.createdAt,
-          ],
-        )
-        .catch(rethrow);
+        [
+          account.uid,
+          normaliseEmail(account.email),
+          account.passwordHash,
+          account.facebookId,
+          account.operator,
+          account.tokenVersion,
+          account.createdAt,
+        ],
+      );
     },
 
     getAccount: (uid) => one('SELECT * FROM accounts WHERE uid = $1', uid),
@@ -54,7 +39,7 @@ export function postgresAccounts(pool: pg.Pool): AccountStore {
       const values = changes.map(({ field }) =>
         field === 'email' ? normaliseEmail(fields.email as string | null) : fields[field],
       );
-      await pool.query(`UPDATE accounts SET ${sets} WHERE uid = $1`, [uid, ...values]).catch(rethrow);
+      await pool.query(`UPDATE accounts SET ${sets} WHERE uid = $1`, [uid, ...values]);
     },
 
     async saveResetCode(codeHash, uid, expiresAt) {

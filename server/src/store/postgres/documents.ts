@@ -4,6 +4,7 @@ import { newDocId } from '../ids.ts';
 import type { DocData, DocumentStore, QuerySpec, StoredDoc } from '../types.ts';
 import { checkFieldName, checkIncrement, checkQuery, NUMERIC_TEXT } from '../values.ts';
 import type { PgFeed } from './feed.ts';
+import type { Queries } from './queries.ts';
 import { DOC_RETURNING, docFromRow, NOTIFY_DOC, type DocRow } from './rows.ts';
 
 // Every write is one statement: the row change and its notification commit together, and a
@@ -82,7 +83,7 @@ function firstDoc(result: pg.QueryResult<DocRow>): StoredDoc | null {
 }
 
 /** Documents in PostgreSQL; changes reach every process through the feed's notifications. */
-export function postgresDocuments(pool: pg.Pool, feed: PgFeed): DocumentStore {
+export function postgresDocuments(pool: Queries, feed: PgFeed): DocumentStore {
   return {
     async getDoc(collection, id) {
       const result = await pool.query<DocRow>(

@@ -1,7 +1,6 @@
-import type pg from 'pg';
-
 import { StoreConflictError } from '../errors.ts';
 import type { FileStore, StoredFile } from '../types.ts';
+import type { Queries } from './queries.ts';
 
 interface FileRow {
   path: string;
@@ -13,7 +12,7 @@ interface FileRow {
 }
 
 /** Uploaded objects with their bytes, shared by every backend node using the database. */
-export function postgresFiles(pool: pg.Pool): FileStore {
+export function postgresFiles(pool: Queries): FileStore {
   return {
     async putFile(meta: StoredFile, bytes: Buffer) {
       const { rowCount } = await pool.query(

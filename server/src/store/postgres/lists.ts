@@ -1,8 +1,7 @@
-import type pg from 'pg';
-
 import { LIST_KEY_WIDTH } from '../ids.ts';
 import type { DocData, ListStore } from '../types.ts';
 import type { PgFeed } from './feed.ts';
+import type { Queries } from './queries.ts';
 import { childFromRow, LIST_CHANNEL, type ChildRow } from './rows.ts';
 
 // Bumping the head row locks it until commit, so appends to one list are numbered in the order
@@ -25,7 +24,7 @@ function checkCount(name: string, n: number): number {
   return n;
 }
 
-export function postgresLists(pool: pg.Pool, feed: PgFeed): ListStore {
+export function postgresLists(pool: Queries, feed: PgFeed): ListStore {
   return {
     async appendChild(list, value: DocData) {
       const { rows } = await pool.query<ChildRow>(APPEND, [list, JSON.stringify(value), Date.now(), LIST_KEY_WIDTH]);

@@ -8,6 +8,7 @@ import { PgFeed } from './feed.ts';
 import { postgresFiles } from './files.ts';
 import { postgresLists } from './lists.ts';
 import { migratePostgres } from './migrations.ts';
+import { translatingQueries } from './queries.ts';
 
 /** Connections per process; increments and appends queue on row locks, not on the pool. */
 const POOL_SIZE = 10;
@@ -39,12 +40,14 @@ export async function openPostgresStore(
     await feed.start();
     const openFeed = feed;
     let closed = false;
+    // What PostgreSQL refuses reaches callers as the store's own errors, never as driver codes.
+    const queries = translatingQueries(pool);
     return {
       kind: 'postgres',
-      ...postgresDocuments(pool, feed),
-      ...postgresLists(pool, feed),
-      ...postgresAccounts(pool),
-      ...postgresFiles(pool),
+      ...postgresDocuments(queries, feed),
+      ...postgresLists(queries, feed),
+      ...postgresAccounts(queries),
+      ...postgresFiles(queries),
       feedIdle: () => openFeed.idle(),
       listenPid: () => openFeed.listenPid,
       async close() {

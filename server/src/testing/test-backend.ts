@@ -13,7 +13,7 @@ export interface TestBackend extends Backend {
 
 /** The whole backend on a fresh data folder (embedded store), not listening; for inject tests. */
 export async function startTestBackend(env: Record<string, string> = {}): Promise<TestBackend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-auth-'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-backend-'));
   const settings = loadSettings({
     VANTORIA_DATA: dataDir,
     VANTORIA_APP_DIR: path.join(dataDir, 'no-app'),

@@ -1,5 +1,5 @@
 import type { DocumentStore, Json, StoredDoc } from '../store/types.ts';
-import { Serial } from './serial.ts';
+import { Serial } from '../documents/serial.ts';
 
 export const POLLS = 'polls';
 export const POLL_ANSWERS = 'polls-answer';

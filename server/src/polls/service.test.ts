@@ -1,19 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { DocumentsService } from '../documents/service.ts';
+import { openTempStore } from '../documents/temp-store.ts';
 import type { Caller } from '../rules/types.ts';
 import type { DocumentStore, Store } from '../store/types.ts';
-import { DocumentsService } from './service.ts';
-import { openTempStore } from './temp-store.ts';
+import { refusal } from '../testing/refusal.ts';
+import { PollsService } from './service.ts';
 
 const ANON: Caller = { uid: null, operator: false };
 const OPERATOR: Caller = { uid: 'op', operator: true };
+const ALICE: Caller = { uid: 'alice', operator: false };
+
+/** The documents service as the backend builds it, over the given store. */
+const documentsWithPolls = (over: DocumentStore) =>
+  new DocumentsService(over, { docMaxBytes: 64 * 1024, extensions: [new PollsService(over)] });
 
 let store: Store;
 let dispose: () => Promise<void>;
 let docs: DocumentsService;
 beforeEach(async () => {
   ({ store, dispose } = await openTempStore());
-  docs = new DocumentsService(store, { docMaxBytes: 64 * 1024 });
+  docs = documentsWithPolls(store);
 });
 afterEach(() => dispose());
 
@@ -105,7 +112,7 @@ describe('results of the running poll', () => {
 
     // The same store as seen over a network: every call takes a different while to answer,
     // so votes are at every stage of their work when the switch runs.
-    const slow = new DocumentsService(withLatency(store), { docMaxBytes: 64 * 1024 });
+    const slow = documentsWithPolls(withLatency(store));
     const votes: Array<Promise<unknown>> = [];
     for (let i = 0; i < 400; i++) {
       votes.push(slow.increment(ANON, 'polls-answer', i % 2 === 0 ? 'p2' : 'p1', i % 3 === 0 ? 'a' : 'b', 1));
@@ -119,5 +126,38 @@ describe('results of the running poll', () => {
     expect(Number(p1.a) + Number(p1.b)).toBe(200);
     expect(Number(p2.a) + Number(p2.b)).toBe(200);
     expect(await counts('active')).toEqual(p2);
+  });
+});
+
+describe('votes', () => {
+  beforeEach(async () => {
+    await docs.set(OPERATOR, 'polls-answer', 'p1', { yes: 0, no: '2' });
+  });
+
+  it('lets anyone add one to an existing answer', async () => {
+    await docs.increment(ANON, 'polls-answer', 'p1', 'yes', 1);
+    const counted = await docs.increment(ALICE, 'polls-answer', 'p1', 'no', 1);
+    expect(counted.data).toEqual({ yes: 1, no: 3 });
+  });
+
+  it.each<[string, string, string, unknown, number]>([
+    ['a missing vote-count document', 'p2', 'yes', 1, 403],
+    ['an unknown answer', 'p1', 'maybe', 1, 403],
+    ['more than one', 'p1', 'yes', 2, 403],
+    ['taking one away', 'p1', 'yes', -1, 403],
+    ['a text amount', 'p1', 'yes', '1', 400],
+    ['a bad field name', 'p1', 'a.b', 1, 400],
+  ])('refuses %s and changes nothing', async (_name, id, field, by, status) => {
+    expect((await refusal(docs.increment(ANON, 'polls-answer', id, field, by))).status).toBe(status);
+    expect((await store.getDoc('polls-answer', 'p1'))?.data).toEqual({ yes: 0, no: '2' });
+    expect(await store.getDoc('polls-answer', 'p2')).toBeNull();
+  });
+
+  it('gives operators a 404 for a missing document and never creates it', async () => {
+    expect(await refusal(docs.increment(OPERATOR, 'polls-answer', 'p2', 'yes', 5))).toMatchObject({
+      status: 404,
+      message: 'No document to update: polls-answer/p2',
+    });
+    expect(await store.getDoc('polls-answer', 'p2')).toBeNull();
   });
 });

@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+
+const post = (payload: unknown) =>
+  backend.app.inject({ method: 'POST', url: '/api/analytics', payload: payload as object });
+
+describe('the analytics log over HTTP', () => {
+  it('appends a batch in order and answers 204 without a body', async () => {
+    const res = await post({
+      installation: 'inst-1',
+      entries: [
+        { kind: 'screen', name: 'Home', at: 1 },
+        { kind: 'event', name: 'vote', params: { poll: 'p1', option: 'b' }, at: 2 },
+      ],
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.body).toBe('');
+    const logged = backend.analytics.tail(2).map(({ receivedAt, ...rest }) => ({ ...rest, received: receivedAt > 0 }));
+    expect(logged).toEqual([
+      { installation: 'inst-1', kind: 'screen', name: 'Home', params: {}, at: 1, received: true },
+      {
+        installation: 'inst-1',
+        kind: 'event',
+        name: 'vote',
+        params: { poll: 'p1', option: 'b' },
+        at: 2,
+        received: true,
+      },
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no entries', { entries: [] }],
+    ['an unknown kind', { entries: [{ kind: 'click', name: 'x', at: 1 }] }],
+    ['a name with odd characters', { entries: [{ kind: 'event', name: '<b>', at: 1 }] }],
+  ])('refuses a batch with %s and logs nothing', async (_name, batch) => {
+    const before = backend.analytics.tail(1000).length;
+    const res = await post(batch);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.code).toBe('invalid-argument');
+    expect(backend.analytics.tail(1000)).toHaveLength(before);
+  });
+});

@@ -1,0 +1,28 @@
+import { DocumentsService } from './documents/service.ts';
+import { ChatList } from './lists/chat.ts';
+import { PollsService } from './polls/service.ts';
+import type { RealtimeSettings } from './settings.ts';
+import type { Store } from './store/types.ts';
+
+/** The services that check and carry out what callers ask of the data. */
+export interface Services {
+  documents: DocumentsService;
+  chat: ChatList;
+  polls: PollsService;
+}
+
+/**
+ * Builds the services from the store and the settings. The backend and the command line both
+ * build them here, so that the command line makes the same checks as the backend.
+ */
+export function buildServices(store: Store, settings: RealtimeSettings): Services {
+  const polls = new PollsService(store);
+  const documents = new DocumentsService(store, { docMaxBytes: settings.docMaxBytes, extensions: [polls] });
+  const chat = new ChatList(store, {
+    messageMax: settings.chatMessageMax,
+    rateLimit: settings.chatRateLimit,
+    rateWindowMs: settings.chatRateWindowSeconds * 1000,
+    valueMaxBytes: settings.docMaxBytes,
+  });
+  return { documents, chat, polls };
+}
