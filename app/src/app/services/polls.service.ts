@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, firstValueFrom, map, shareReplay, type Observable } from 'rxjs';
 
-import type { DocData } from '../platform/backend-types';
+import type { DocData } from '../platform/backend/backend-types';
 import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { LOGGER } from '../platform/logger';
 import { HelperService } from './helper.service';

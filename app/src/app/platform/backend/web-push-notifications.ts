@@ -1,10 +1,10 @@
 import { Injectable, inject, type OnDestroy } from '@angular/core';
 import { Subject } from 'rxjs';
 
-import { ALERTS } from './alerts';
+import { ALERTS } from '../alerts';
 import { BackendConnection, type ChannelHandle, type ServerMessage } from './backend-connection';
-import { InstallationId } from './installation-id';
-import { LOGGER } from './logger';
+import { InstallationId } from '../installation-id';
+import { LOGGER } from '../logger';
 import type {
   ForegroundDisplay,
   PushAdditionalData,
@@ -12,7 +12,7 @@ import type {
   PushNotification,
   PushNotifications,
   PushOpened,
-} from './push-notifications';
+} from '../push-notifications';
 
 /** Messages of the backend's push channel on the WebSocket. */
 export const PUSH_REGISTER = 'push-register';
