@@ -11,8 +11,8 @@ import {
   type LiveMetadata,
   type LiveStop,
 } from './ap.service';
-import { RETRY_FIRST_DELAY_MS, RETRY_STALL_MS } from './ap.service-retry';
 import { ApiService } from './api.service';
+import { RETRY_FIRST_DELAY_MS, RETRY_STALL_MS } from './stream-retry';
 
 const URL = TEST_STREAM.url;
 

@@ -6,10 +6,10 @@ import { AUDIO_PLAYER, type AudioPlayer } from '../platform/audio-player';
 import { LOGGER } from '../platform/logger';
 import { MEDIA_BUTTON, MEDIA_NOTIFICATION, type MediaNotificationContent } from '../platform/media-notification';
 import { NETWORK_STATUS } from '../platform/network-status';
-import { StreamRetry } from './ap.service-retry';
 import { ApiService } from './api.service';
 import type { AudioStream } from './content-types';
 import { HelperService } from './helper.service';
+import { StreamRetry } from './stream-retry';
 
 /** From the stream's metadata to the play request. */
 export const PLAY_AFTER_METADATA_MS = 100;

@@ -6,7 +6,7 @@ import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { LOGGER } from '../platform/logger';
 import { HelperService } from './helper.service';
 import { LOCAL_KEYS } from './local-keys';
-import { countVotes, type PollCounts } from './polls.service-results';
+import { countVotes, type PollCounts } from './poll-counts';
 
 export const ACTIVE_POLL_DOC = 'polls/active';
 export const POLL_RESULTS_DOC = 'polls-answer/active';

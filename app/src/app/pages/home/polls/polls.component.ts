@@ -10,8 +10,8 @@ import type { Subscription } from 'rxjs';
 
 import { LOGGER } from '../../../platform/logger';
 import { AdsService } from '../../../services/ads.service';
+import { voteShare, type PollCounts } from '../../../services/poll-counts';
 import { PollsService, type Poll, type PollOption } from '../../../services/polls.service';
-import { voteShare, type PollCounts } from '../../../services/polls.service-results';
 
 /** From a counted vote to the interstitial offer. */
 export const INTERSTITIAL_AFTER_VOTE_MS = 2000;
