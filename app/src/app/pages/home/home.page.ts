@@ -27,6 +27,7 @@ import type { StatusMessage } from '../../services/app-status';
 import { ConfigService } from '../../services/config.service';
 import type { InFocusItem } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
+import { HOME_TAB } from '../../tabs/tab-routes';
 import { takeMarkupLink } from '../show-episode/markup-links';
 import { AudioPlayerComponent } from './audio-player/audio-player.component';
 import { FollowUsComponent } from './follow-us/follow-us.component';
@@ -34,8 +35,6 @@ import { PollsComponent } from './polls/polls.component';
 import { ScoresComponent } from './scores/scores.component';
 import { twitchPlayerAddress } from './twitch-player';
 
-/** The page an episode opened from Home returns to. */
-export const HOME_ROUTE = '/tabs/home';
 /** From each entry of Home to its interstitial offer. */
 export const ENTRY_INTERSTITIAL_DELAY_MS = 1000;
 /** Each entry starts one more timer that offers an interstitial this often, for good. */
@@ -216,7 +215,7 @@ export class HomePage implements OnInit {
   /** An In Focus card opens its episode; the episode's back control returns to Home. */
   goToEpisode(item: InFocusItem): void {
     if (typeof item.id !== 'string' || item.id === '') return;
-    void this.helperService.goToEpisode(HOME_ROUTE, ['show-episode', item.id]);
+    void this.helperService.goToEpisode(HOME_TAB, ['show-episode', item.id]);
   }
 
   /** A tapped status message opens its `link` in the system browser, unless the link is empty. */

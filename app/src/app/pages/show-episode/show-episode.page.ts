@@ -12,11 +12,10 @@ import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import type { Episode } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
+import { HOME_TAB } from '../../tabs/tab-routes';
 import { episodeDateLine } from './episode-date';
 import { takeMarkupLink } from './markup-links';
 
-/** Where the back arrow goes when no list page was remembered (a deep link opened the page). */
-export const DEFAULT_RETURN_ROUTE = '/tabs/home';
 export const EPISODE_SCREEN_PREFIX = 'Episodes - ';
 
 /**
@@ -84,7 +83,7 @@ export class ShowEpisodePage {
   async goTo(): Promise<void> {
     void this.adsService.showInterstitial();
     const route = await this.helperService.getLastFeedPage().catch(() => null);
-    await this.helperService.goToPage(route || DEFAULT_RETURN_ROUTE);
+    await this.helperService.goToPage(route || HOME_TAB);
   }
 
   /** A link inside the description opens in the system browser. */
