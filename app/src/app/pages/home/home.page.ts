@@ -27,6 +27,7 @@ import type { StatusMessage } from '../../services/app-status';
 import { ConfigService } from '../../services/config.service';
 import type { InFocusItem } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
+import { latestOnly } from '../../services/latest-only';
 import { HOME_TAB } from '../../tabs/tab-routes';
 import { takeMarkupLink } from '../show-episode/markup-links';
 import { AudioPlayerComponent } from './audio-player/audio-player.component';
@@ -112,8 +113,9 @@ export class HomePage implements OnInit {
    */
   readonly twitchUrl: SafeResourceUrl;
 
-  private inFocusTurn = 0;
-  private messagesTurn = 0;
+  /** Only the newest load of each may change the screen; an older one that ends late is dropped. */
+  private readonly inFocusLoads = latestOnly();
+  private readonly messagesLoads = latestOnly();
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
 
@@ -189,27 +191,27 @@ export class HomePage implements OnInit {
   }
 
   async getInFocus(): Promise<void> {
-    const turn = ++this.inFocusTurn;
+    const isLatest = this.inFocusLoads.begin();
     this.inFocusLoading.set(true);
     try {
       const items = await this.apiService.getInFocus();
-      if (turn === this.inFocusTurn) this.inFocus.set(items);
+      if (isLatest()) this.inFocus.set(items);
     } catch {
       // Logged by the repository; the previous list stays and nothing is reported.
     } finally {
-      if (turn === this.inFocusTurn) this.inFocusLoading.set(false);
+      if (isLatest()) this.inFocusLoading.set(false);
     }
   }
 
   async getMessages(): Promise<void> {
-    const turn = ++this.messagesTurn;
+    const isLatest = this.messagesLoads.begin();
     let messages: StatusMessage[] | null;
     try {
       messages = await this.configService.getMessages();
     } catch {
       return;
     }
-    if (turn === this.messagesTurn) this.messages.set(Array.isArray(messages) ? messages : []);
+    if (isLatest()) this.messages.set(Array.isArray(messages) ? messages : []);
   }
 
   /** An In Focus card opens its episode; the episode's back control returns to Home. */

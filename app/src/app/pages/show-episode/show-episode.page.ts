@@ -12,6 +12,7 @@ import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import type { Episode } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
+import { latestOnly } from '../../services/latest-only';
 import { HOME_TAB } from '../../tabs/tab-routes';
 import { episodeDateLine } from './episode-date';
 import { takeMarkupLink } from './markup-links';
@@ -44,14 +45,14 @@ export class ShowEpisodePage {
   readonly dateLine = computed(() => episodeDateLine(this.content().timestamp));
 
   /** Only the latest read may change the screen; an earlier one that ends late is dropped. */
-  private loadTurn = 0;
+  private readonly loads = latestOnly();
 
   ionViewWillEnter(): void {
     void this.load();
   }
 
   async load(): Promise<void> {
-    const turn = ++this.loadTurn;
+    const isLatest = this.loads.begin();
     this.adsService.showBannerAds();
     this.loading.set(true);
     this.notFound.set(false);
@@ -64,7 +65,7 @@ export class ShowEpisodePage {
       // Already logged by the repository; the spinner goes on turning.
       return;
     }
-    if (turn !== this.loadTurn) return;
+    if (!isLatest()) return;
     if (episode === null) {
       this.content.set({});
       this.notFound.set(true);
