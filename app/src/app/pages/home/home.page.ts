@@ -1,4 +1,3 @@
-import { DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, Injector, type OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
@@ -19,6 +18,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { PAGE_HOST } from '../../platform/page-host';
 import { APP_SETTINGS } from '../../settings.token';
 import { AdsService } from '../../services/ads.service';
 import { ApService } from '../../services/ap.service';
@@ -120,8 +120,7 @@ export class HomePage implements OnInit {
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
 
   constructor() {
-    const host = inject(DOCUMENT).location?.hostname ?? '';
-    const address = twitchPlayerAddress(inject(APP_SETTINGS), host);
+    const address = twitchPlayerAddress(inject(APP_SETTINGS), inject(PAGE_HOST));
     this.twitchUrl = inject(DomSanitizer).bypassSecurityTrustResourceUrl(address);
     // The page lives as long as the app; should it ever be destroyed, its timers end with it.
     this.destroyRef.onDestroy(() => {
