@@ -5,6 +5,29 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/**
+ * Services and pages reach the browser and the native shell only through the ports in
+ * app/src/app/platform/, so that each has one web implementation and a fake for tests. Their
+ * tests are left out: they run in a test DOM and may look at it.
+ */
+const PORTS_ONLY = 'Services and pages go through a port in app/src/app/platform/.';
+const BROWSER_GLOBALS = [
+  'window',
+  'self',
+  'globalThis',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'fetch',
+  'localStorage',
+  'sessionStorage',
+  'Audio',
+  'XMLHttpRequest',
+  'WebSocket',
+];
+const CAPACITOR = /^@capacitor\//.source;
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', 'out/**', 'data/**', '.tools/**', '**/out-tsc/**'],
@@ -23,6 +46,29 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+    },
+  },
+  {
+    files: ['app/src/app/services/**/*.ts', 'app/src/app/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: PORTS_ONLY }))],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['@angular/common', '@angular/core'].map((name) => ({
+            name,
+            importNames: ['DOCUMENT'],
+            message: PORTS_ONLY,
+          })),
+          patterns: [{ group: ['@capacitor/*'], message: PORTS_ONLY }],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportExpression[source.value=/${CAPACITOR}/]`, message: PORTS_ONLY },
+        { selector: `TSImportType[argument.literal.value=/${CAPACITOR}/]`, message: PORTS_ONLY },
+      ],
     },
   },
   {

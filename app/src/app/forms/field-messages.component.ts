@@ -5,7 +5,8 @@ import { shownMessages, type ValidationMessage } from './validation-messages';
 
 /**
  * The message area under one form field: the texts of its failing checks, in message-table
- * order, once the field has been edited or left (see `shownMessages`).
+ * order, once the field has been edited or left (see `shownMessages`). Pages get it with
+ * `app-form-field`; on its own it serves a control that is not a text input.
  *
  *   <app-field-messages [control]="validations_form.controls.email" [messages]="validation_messages.email" />
  *

@@ -4,7 +4,7 @@ import { Injectable, InjectionToken, NgZone, inject, type OnDestroy } from '@ang
 import { APP_SETTINGS } from '../settings.token';
 import { analyticsName, analyticsParams, type AnalyticsBatch, type AnalyticsEntry } from './analytics-entry';
 import { AnalyticsQueue, AnalyticsRejectedError, type AnalyticsTransport } from './analytics-queue';
-import { backendUrl } from './backend-address';
+import { backendUrl } from './backend/backend-address';
 import { InstallationId } from './installation-id';
 import { LOGGER } from './logger';
 

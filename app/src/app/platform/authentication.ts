@@ -1,8 +1,8 @@
 import { InjectionToken, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import type { Account } from './backend-types';
-import { WebAuthentication } from './web-authentication';
+import type { Account } from './backend/backend-types';
+import { WebAuthentication } from './backend/web-authentication';
 
 /**
  * The hosted authentication service. The session survives a reload of the app. Failures are

@@ -1,8 +1,8 @@
 import { InjectionToken, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import type { DocData, DocQuery, DocSnapshot } from './backend-types';
-import { WebDocumentDatabase } from './web-document-database';
+import type { DocData, DocQuery, DocSnapshot } from './backend/backend-types';
+import { WebDocumentDatabase } from './backend/web-document-database';
 
 /**
  * The hosted document database. Paths are `collection/id`. Every failure is a BackendError.

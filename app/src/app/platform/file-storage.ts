@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 
-import { WebFileStorage } from './web-file-storage';
+import { WebFileStorage } from './backend/web-file-storage';
 
 /** A file picked by the user: its bytes and its own name. */
 export interface PickedFile {

@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import { WebPushNotifications } from './web-push-notifications';
+import { WebPushNotifications } from './backend/web-push-notifications';
 
 /** Fields the sender attached to a notification; the app reads `url` (a route path). */
 export type PushAdditionalData = Record<string, unknown>;

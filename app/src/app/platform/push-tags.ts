@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import { APP_SETTINGS } from '../settings.token';
-import { backendUrl } from './backend-address';
-import { BackendSession } from './backend-session';
+import { backendUrl } from './backend/backend-address';
+import { BackendSession } from './backend/backend-session';
 import { InstallationId } from './installation-id';
 
 export type PushTagValue = string | number | boolean;

@@ -1,8 +1,8 @@
 import { InjectionToken, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import type { DocData, ListChild } from './backend-types';
-import { WebRealtimeList } from './web-realtime-list';
+import type { DocData, ListChild } from './backend/backend-types';
+import { WebRealtimeList } from './backend/web-realtime-list';
 
 /**
  * The hosted realtime list (the chat). `watchLast` delivers the newest `n` children, oldest

@@ -11,8 +11,8 @@ import {
   type LiveMetadata,
   type LiveStop,
 } from './ap.service';
-import { RETRY_FIRST_DELAY_MS, RETRY_STALL_MS } from './ap.service-retry';
 import { ApiService } from './api.service';
+import { RETRY_FIRST_DELAY_MS, RETRY_STALL_MS } from './stream-retry';
 
 const URL = TEST_STREAM.url;
 
@@ -192,6 +192,28 @@ describe('ApService', () => {
       expect(ps()).toBe(false);
       expect(fakes.notification.shown).toBeNull();
     });
+
+    it.each([
+      { name: 'a pause', stop: (service: ApService) => service.pauseLive() },
+      { name: 'a destroy', stop: (service: ApService) => service.destroyLive() },
+    ])(
+      '$name while the stream record is read drops the read: a failed one shows no toast, a good one starts nothing',
+      async ({ stop }) => {
+        fakes.db.failReads = true;
+        const failing = ap.playLive();
+        stop(ap);
+        await failing;
+        fakes.db.failReads = false;
+        const reading = ap.playLive();
+        stop(ap);
+        await reading;
+        await advance(RELOAD_AFTER_RESTART_MS);
+
+        expect(toasts()).toEqual([]);
+        expect(player().log.filter((entry) => entry === 'play' || entry === `source ${URL}`)).toEqual([]);
+        expect(metadata.some((m) => m.isPlaying)).toBe(false);
+      },
+    );
 
     it('a pause during the load keeps the stream paused when the metadata arrives', async () => {
       await ap.playLive();

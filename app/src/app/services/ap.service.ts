@@ -6,10 +6,11 @@ import { AUDIO_PLAYER, type AudioPlayer } from '../platform/audio-player';
 import { LOGGER } from '../platform/logger';
 import { MEDIA_BUTTON, MEDIA_NOTIFICATION, type MediaNotificationContent } from '../platform/media-notification';
 import { NETWORK_STATUS } from '../platform/network-status';
-import { StreamRetry } from './ap.service-retry';
 import { ApiService } from './api.service';
 import type { AudioStream } from './content-types';
 import { HelperService } from './helper.service';
+import { latestOnly } from './latest-only';
+import { StreamRetry } from './stream-retry';
 
 /** From the stream's metadata to the play request. */
 export const PLAY_AFTER_METADATA_MS = 100;
@@ -67,8 +68,8 @@ export class ApService {
 
   /** True from a start until a pause, a destroy or a stop by the service. */
   private wantsToListen = false;
-  /** Bumped by every start request, pause and destroy; a stream read of an older turn is dropped. */
-  private turn = 0;
+  /** Begun by every start request, cancelled by every pause and destroy: a stale stream read is dropped. */
+  private readonly starts = latestOnly();
   /** Notification requests run one after the other, in the order they were made. */
   private notificationQueue: Promise<void> = Promise.resolve();
   private unsubscribeButtons: (() => void) | null = null;
@@ -107,15 +108,15 @@ export class ApService {
 
   /** Reads the live stream record and starts it; a failure is shown with `errorMsg`. */
   async playLive(): Promise<void> {
-    const turn = ++this.turn;
+    const isLatest = this.starts.begin();
     let record: AudioStream | null;
     try {
       record = await this.apiService.getAudio();
     } catch (err: unknown) {
-      if (turn === this.turn) void this.helperService.errorMsg(err);
+      if (isLatest()) void this.helperService.errorMsg(err);
       return;
     }
-    if (turn !== this.turn) {
+    if (!isLatest()) {
       this.logger.log('live start overtaken by a later request');
       return;
     }
@@ -149,7 +150,7 @@ export class ApService {
   }
 
   pauseLive(): void {
-    this.turn++;
+    this.starts.cancel();
     this.stopListening();
     this.audio.pause();
     void this.setPlayingStatus(false);
@@ -158,7 +159,7 @@ export class ApService {
 
   /** Stops the stream for good until the next start. `metadata` and `o-ps` stay as they are. */
   destroyLive(): void {
-    this.turn++;
+    this.starts.cancel();
     this.stopListening();
     this._restart = true;
     this.removeNotification();

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
 
-import type { DocData, DocQuery } from '../platform/backend-types';
+import type { DocData, DocQuery } from '../platform/backend/backend-types';
 import { CLOCK } from '../platform/clock';
 import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { FILE_STORAGE, type PickedFile } from '../platform/file-storage';

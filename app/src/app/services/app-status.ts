@@ -1,4 +1,4 @@
-import type { DocData } from '../platform/backend-types';
+import type { DocData } from '../platform/backend/backend-types';
 
 /** Chat size used when the status gives none, or 0. */
 export const DEFAULT_MAX_CHAT = 20;

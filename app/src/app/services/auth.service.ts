@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { AUTHENTICATION } from '../platform/authentication';
-import type { DocData } from '../platform/backend-types';
+import type { DocData } from '../platform/backend/backend-types';
 import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { FACEBOOK_LOGIN } from '../platform/facebook-login';
 import { LOGGER } from '../platform/logger';

@@ -11,6 +11,7 @@ import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { LOGGER } from '../platform/logger';
 import { PUSH_NOTIFICATIONS, type PushOpened } from '../platform/push-notifications';
 import { APP_SETTINGS } from '../settings.token';
+import { HOME_TAB } from '../tabs/tab-routes';
 import { readAppStatus, type AppStatus, type StatusMessage } from './app-status';
 import { HelperService } from './helper.service';
 import { LOCAL_KEYS } from './local-keys';
@@ -26,7 +27,6 @@ import {
 } from './update-alert';
 
 export const STATUS_DOC = 'app-settings/status';
-export const HOME_TAB = '/tabs/home';
 export const DEEP_LINK_PATTERNS = ['/show-episode/:id', '/'] as const;
 
 /**

@@ -12,6 +12,7 @@ import { SYSTEM_BROWSER } from '../platform/system-browser';
 import { TOASTS, type ToastPosition } from '../platform/toasts';
 import { APP_SETTINGS } from '../settings.token';
 import type { FollowUsLinks } from '../../environments/settings';
+import { latestOnly } from './latest-only';
 import { LOCAL_KEYS } from './local-keys';
 
 /** Every toast stays this long, whoever asks for it. */
@@ -76,11 +77,11 @@ export class HelperService {
   /** The overlay on screen (or being presented) that `dismissLoading` closes. */
   private loading: LoadingHandle | null = null;
   /**
-   * Bumped by every showLoading and dismissLoading. An overlay whose creation finishes after
-   * the counter moved on was superseded or dismissed before it existed, and is discarded
-   * without ever being shown.
+   * Begun by every showLoading, cancelled by every dismissLoading. An overlay whose creation
+   * finishes after that was superseded or dismissed before it existed, and is discarded without
+   * ever being shown.
    */
-  private loadingTurn = 0;
+  private readonly loadingTurns = latestOnly();
 
   // ---- store --------------------------------------------------------------------------------
 
@@ -206,7 +207,7 @@ export class HelperService {
    * one overlay stays and dismissLoading always closes it.
    */
   async showLoading(): Promise<void> {
-    const turn = ++this.loadingTurn;
+    const isLatest = this.loadingTurns.begin();
     let handle: LoadingHandle;
     try {
       handle = await this.overlays.create(LOADING_MESSAGE);
@@ -214,7 +215,7 @@ export class HelperService {
       this.logger.error('loading overlay not created', err);
       return;
     }
-    if (turn !== this.loadingTurn) {
+    if (!isLatest()) {
       await this.closeOverlay(handle);
       return;
     }
@@ -233,7 +234,7 @@ export class HelperService {
    * discarded as soon as it is created, so no overlay is left on screen.
    */
   async dismissLoading(): Promise<void> {
-    this.loadingTurn++;
+    this.loadingTurns.cancel();
     const handle = this.loading;
     this.loading = null;
     if (handle) await this.closeOverlay(handle);

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, firstValueFrom, map, shareReplay, type Observable } from 'rxjs';
 
-import type { DocData } from '../platform/backend-types';
+import type { DocData } from '../platform/backend/backend-types';
 import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { LOGGER } from '../platform/logger';
 import { HelperService } from './helper.service';
 import { LOCAL_KEYS } from './local-keys';
-import { countVotes, type PollCounts } from './polls.service-results';
+import { countVotes, type PollCounts } from './poll-counts';
 
 export const ACTIVE_POLL_DOC = 'polls/active';
 export const POLL_RESULTS_DOC = 'polls-answer/active';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 
 import { AUTHENTICATION } from '../platform/authentication';
-import type { Account, DocData, DocSnapshot } from '../platform/backend-types';
+import type { Account, DocData, DocSnapshot } from '../platform/backend/backend-types';
 import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { LOGGER } from '../platform/logger';
 import { AdsService } from './ads.service';

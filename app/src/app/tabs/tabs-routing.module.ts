@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
+import { HOME_TAB } from './tab-routes';
 import { TabsPage } from './tabs.page';
 
 const routes: Routes = [
@@ -35,10 +36,10 @@ const routes: Routes = [
         path: 'more',
         children: [{ path: '', loadChildren: () => import('../pages/more/more.module').then((m) => m.MorePageModule) }],
       },
-      { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
+      { path: '', redirectTo: HOME_TAB, pathMatch: 'full' },
     ],
   },
-  { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
+  { path: '', redirectTo: HOME_TAB, pathMatch: 'full' },
 ];
 
 @NgModule({

@@ -4,7 +4,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { defaultSettings } from '../../environments/defaults';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LOGGER } from '../platform/logger';
-import { SOCKET_FACTORY, type SocketLike } from '../platform/web-socket-factory';
+import { SOCKET_FACTORY, type SocketLike } from '../platform/backend/web-socket-factory';
 import { APP_SETTINGS } from '../settings.token';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeLogger } from './fake-logger';

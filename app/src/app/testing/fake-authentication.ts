@@ -1,7 +1,7 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
 
 import type { Authentication } from '../platform/authentication';
-import { BackendError, type Account } from '../platform/backend-types';
+import { BackendError, type Account } from '../platform/backend/backend-types';
 
 export type AuthCall =
   | { op: 'register' | 'signIn'; email: string }

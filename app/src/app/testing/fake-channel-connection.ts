@@ -1,4 +1,4 @@
-import type { ChannelHandle, ConnectionChannel, ServerMessage } from '../platform/backend-connection';
+import type { ChannelHandle, ConnectionChannel, ServerMessage } from '../platform/backend/backend-connection';
 
 /**
  * Stands in for BackendConnection where a test drives its channels (`attach`) by hand: `open`

@@ -1,7 +1,7 @@
 import { Observable, Subject, defer, filter, map, merge, startWith, throwError } from 'rxjs';
 
-import type { DocData, DocQuery, DocSnapshot } from '../platform/backend-types';
-import { BackendError } from '../platform/backend-types';
+import type { DocData, DocQuery, DocSnapshot } from '../platform/backend/backend-types';
+import { BackendError } from '../platform/backend/backend-types';
 import type { DocumentDatabase } from '../platform/document-database';
 
 export type DatabaseOp = 'getDoc' | 'watchDoc' | 'query' | 'watchQuery' | 'add' | 'set' | 'update' | 'increment';

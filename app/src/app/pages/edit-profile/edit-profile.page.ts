@@ -5,7 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -13,7 +12,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { failureMessage } from '../../forms/failure-message';
-import { FieldMessagesComponent } from '../../forms/field-messages.component';
+import { FormFieldComponent } from '../../forms/form-field.component';
+import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
 import { firstPickedFile } from '../../forms/picked-file';
 import { LOGGER } from '../../platform/logger';
 import { AdsService } from '../../services/ads.service';
@@ -42,13 +42,13 @@ export const EDIT_PROFILE_ROUTE = '/edit-profile';
   styleUrls: ['edit-profile.page.scss'],
   imports: [
     ReactiveFormsModule,
-    FieldMessagesComponent,
+    FormFieldComponent,
+    ValidationMessagesDirective,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
     IonIcon,
-    IonInput,
     IonItem,
     IonLabel,
     IonSpinner,

@@ -5,6 +5,7 @@ import { registerAppIcons } from '../../icons';
 import { ApiService } from '../../services/api.service';
 import type { Episode } from '../../services/content-types';
 import { CoreFakes } from '../../testing/core-fakes';
+import { PendingAnswers } from '../../testing/pending-answers';
 import { EpisodesPage, type RefreshControl } from './episodes.page';
 
 const NOW = Date.UTC(2026, 2, 10, 6, 30);
@@ -107,22 +108,20 @@ describe('EpisodesPage list', () => {
     expect(page.loading()).toBe(false);
   });
 
-  it('lets only the latest of two overlapping loads change the screen', async () => {
+  it.each([
+    { name: 'the older answers last', order: [1, 0], first: { ids: ['new'], loading: false } },
+    { name: 'the older answers first', order: [0, 1], first: { ids: undefined, loading: true } },
+  ])('lets only the latest of two overlapping loads change the screen: $name', async ({ order, first }) => {
     setUp();
-    const api = TestBed.inject(ApiService);
-    const answers: ((episodes: Episode[]) => void)[] = [];
-    vi.spyOn(api, 'getLatestEpisodes').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    const reads = new PendingAnswers<Episode[]>();
+    vi.spyOn(TestBed.inject(ApiService), 'getLatestEpisodes').mockImplementation(reads.next);
     const page = newPage();
+    const answers = [[{ id: 'old' }], [{ id: 'new' }]];
+    const state = () => ({ ids: ids(page.episodeList()), loading: page.loading() });
 
-    const first = page.getEpisodes();
-    const second = page.getEpisodes();
-    answers[1]([{ id: 'new' }]);
-    await second;
-    answers[0]([{ id: 'old' }]);
-    await first;
-
-    expect(ids(page.episodeList())).toEqual(['new']);
-    expect(page.loading()).toBe(false);
+    const loads = [page.getEpisodes(), page.getEpisodes()];
+    const seen = await reads.answerInOrder(order, answers, (i) => loads[i], state);
+    expect(seen).toEqual([first, { ids: ['new'], loading: false }]);
   });
 });
 

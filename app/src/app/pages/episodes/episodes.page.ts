@@ -13,6 +13,7 @@ import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import type { Episode } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
+import { latestOnly } from '../../services/latest-only';
 import { takeMarkupLink } from '../show-episode/markup-links';
 import { TimeAgoPipe } from './time-ago.pipe';
 
@@ -58,7 +59,7 @@ export class EpisodesPage implements OnInit {
   readonly loading = signal(false);
 
   /** Only the latest load may change the screen; an earlier one that ends late is dropped. */
-  private loadTurn = 0;
+  private readonly loads = latestOnly();
 
   ngOnInit(): void {
     void this.getEpisodes();
@@ -70,15 +71,15 @@ export class EpisodesPage implements OnInit {
   }
 
   async getEpisodes(): Promise<void> {
-    const turn = ++this.loadTurn;
+    const isLatest = this.loads.begin();
     this.loading.set(true);
     try {
       const episodes = await this.apiService.getLatestEpisodes();
-      if (turn === this.loadTurn) this.episodeList.set(episodes);
+      if (isLatest()) this.episodeList.set(episodes);
     } catch {
       // Logged by the repository; the previous list stays and the user can pull again.
     } finally {
-      if (turn === this.loadTurn) this.loading.set(false);
+      if (isLatest()) this.loading.set(false);
     }
   }
 

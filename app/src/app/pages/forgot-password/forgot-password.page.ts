@@ -5,13 +5,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { failureMessage } from '../../forms/failure-message';
-import { FieldMessagesComponent } from '../../forms/field-messages.component';
+import { FormFieldComponent } from '../../forms/form-field.component';
+import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
 import { AdsService } from '../../services/ads.service';
 import { AuthService } from '../../services/auth.service';
 import { HelperService } from '../../services/helper.service';
@@ -29,14 +28,13 @@ import { buildForgotPasswordForm, FORGOT_PASSWORD_MESSAGES } from './forgot-pass
   styleUrls: ['forgot-password.page.scss'],
   imports: [
     ReactiveFormsModule,
-    FieldMessagesComponent,
+    FormFieldComponent,
+    ValidationMessagesDirective,
     IonBackButton,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
-    IonInput,
-    IonItem,
     IonTitle,
     IonToolbar,
   ],

@@ -6,7 +6,9 @@ import { AdsService } from '../../services/ads.service';
 import { ApService } from '../../services/ap.service';
 import { ApiService } from '../../services/api.service';
 import { ConfigService } from '../../services/config.service';
+import type { InFocusItem } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
+import { PendingAnswers } from '../../testing/pending-answers';
 import { RadioFakes } from '../../testing/radio-fakes';
 import { testSettings } from '../../testing/test-settings';
 import {
@@ -95,6 +97,21 @@ describe('HomePage', () => {
       expect(scoreStatus).toEqual([false, true, false, true]);
     });
 
+    it('of two overlapping reads of the messages only the newer shows, when the older answers last', async () => {
+      const fixture = await create();
+      const page = fixture.componentInstance;
+      const reads = new PendingAnswers<typeof MESSAGES>();
+      vi.spyOn(config, 'getMessages').mockImplementation(reads.next);
+
+      const older = page.getMessages();
+      const newer = page.getMessages();
+      reads.answer(1, [MESSAGES[1]]);
+      await newer;
+      reads.answer(0, [MESSAGES[0]]);
+      await older;
+      expect(page.messages()).toEqual([MESSAGES[1]]);
+    });
+
     it('offers an interstitial 1000 ms after each entry and starts one more 900 000 ms repeating offer per entry, kept after leave', async () => {
       const fixture = await create();
       const page = fixture.componentInstance;
@@ -155,6 +172,26 @@ describe('HomePage', () => {
       // Nothing stopped the stream.
       expect(fakes.player.source).toBe('/stream/live.mp3');
       expect(fakes.player.log).not.toContain('pause');
+    });
+
+    it.each([
+      { name: 'the older answers last', order: [1, 0], first: { titles: ['Newer'], loading: false } },
+      {
+        name: 'the older answers first',
+        order: [0, 1],
+        first: { titles: IN_FOCUS.map((i) => i.title), loading: true },
+      },
+    ])('of two overlapping In Focus loads only the newer sets list and spinner: $name', async ({ order, first }) => {
+      const fixture = await create();
+      const page = fixture.componentInstance;
+      const reads = new PendingAnswers<InFocusItem[]>();
+      vi.spyOn(TestBed.inject(ApiService), 'getInFocus').mockImplementation(reads.next);
+      const answers = [[{ title: 'Older', id: 'ep-1' }], [{ title: 'Newer', id: 'ep-2' }]];
+      const loads = [page.getInFocus(), page.getInFocus()];
+      const state = () => ({ titles: page.inFocus()?.map((i) => i.title), loading: page.inFocusLoading() });
+
+      const seen = await reads.answerInOrder(order, answers, (i) => loads[i], state);
+      expect(seen).toEqual([first, { titles: ['Newer'], loading: false }]);
     });
 
     it('a failed In Focus load keeps the list on screen', async () => {

@@ -1,4 +1,3 @@
-import { DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, Injector, type OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
@@ -19,6 +18,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { PAGE_HOST } from '../../platform/page-host';
 import { APP_SETTINGS } from '../../settings.token';
 import { AdsService } from '../../services/ads.service';
 import { ApService } from '../../services/ap.service';
@@ -27,6 +27,8 @@ import type { StatusMessage } from '../../services/app-status';
 import { ConfigService } from '../../services/config.service';
 import type { InFocusItem } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
+import { latestOnly } from '../../services/latest-only';
+import { HOME_TAB } from '../../tabs/tab-routes';
 import { takeMarkupLink } from '../show-episode/markup-links';
 import { AudioPlayerComponent } from './audio-player/audio-player.component';
 import { FollowUsComponent } from './follow-us/follow-us.component';
@@ -34,8 +36,6 @@ import { PollsComponent } from './polls/polls.component';
 import { ScoresComponent } from './scores/scores.component';
 import { twitchPlayerAddress } from './twitch-player';
 
-/** The page an episode opened from Home returns to. */
-export const HOME_ROUTE = '/tabs/home';
 /** From each entry of Home to its interstitial offer. */
 export const ENTRY_INTERSTITIAL_DELAY_MS = 1000;
 /** Each entry starts one more timer that offers an interstitial this often, for good. */
@@ -113,14 +113,14 @@ export class HomePage implements OnInit {
    */
   readonly twitchUrl: SafeResourceUrl;
 
-  private inFocusTurn = 0;
-  private messagesTurn = 0;
+  /** Only the newest load of each may change the screen; an older one that ends late is dropped. */
+  private readonly inFocusLoads = latestOnly();
+  private readonly messagesLoads = latestOnly();
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
 
   constructor() {
-    const host = inject(DOCUMENT).location?.hostname ?? '';
-    const address = twitchPlayerAddress(inject(APP_SETTINGS), host);
+    const address = twitchPlayerAddress(inject(APP_SETTINGS), inject(PAGE_HOST));
     this.twitchUrl = inject(DomSanitizer).bypassSecurityTrustResourceUrl(address);
     // The page lives as long as the app; should it ever be destroyed, its timers end with it.
     this.destroyRef.onDestroy(() => {
@@ -190,33 +190,33 @@ export class HomePage implements OnInit {
   }
 
   async getInFocus(): Promise<void> {
-    const turn = ++this.inFocusTurn;
+    const isLatest = this.inFocusLoads.begin();
     this.inFocusLoading.set(true);
     try {
       const items = await this.apiService.getInFocus();
-      if (turn === this.inFocusTurn) this.inFocus.set(items);
+      if (isLatest()) this.inFocus.set(items);
     } catch {
       // Logged by the repository; the previous list stays and nothing is reported.
     } finally {
-      if (turn === this.inFocusTurn) this.inFocusLoading.set(false);
+      if (isLatest()) this.inFocusLoading.set(false);
     }
   }
 
   async getMessages(): Promise<void> {
-    const turn = ++this.messagesTurn;
+    const isLatest = this.messagesLoads.begin();
     let messages: StatusMessage[] | null;
     try {
       messages = await this.configService.getMessages();
     } catch {
       return;
     }
-    if (turn === this.messagesTurn) this.messages.set(Array.isArray(messages) ? messages : []);
+    if (isLatest()) this.messages.set(Array.isArray(messages) ? messages : []);
   }
 
   /** An In Focus card opens its episode; the episode's back control returns to Home. */
   goToEpisode(item: InFocusItem): void {
     if (typeof item.id !== 'string' || item.id === '') return;
-    void this.helperService.goToEpisode(HOME_ROUTE, ['show-episode', item.id]);
+    void this.helperService.goToEpisode(HOME_TAB, ['show-episode', item.id]);
   }
 
   /** A tapped status message opens its `link` in the system browser, unless the link is empty. */

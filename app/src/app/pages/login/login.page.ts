@@ -8,13 +8,12 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { failureMessage } from '../../forms/failure-message';
-import { FieldMessagesComponent } from '../../forms/field-messages.component';
+import { FormFieldComponent } from '../../forms/form-field.component';
+import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
 import { AdsService } from '../../services/ads.service';
 import { AuthService, type LoginForm } from '../../services/auth.service';
 import { HelperService } from '../../services/helper.service';
@@ -33,7 +32,8 @@ export const LOGIN_SUCCESS_MESSAGE = 'Successfully logged in.';
   styleUrls: ['login.page.scss'],
   imports: [
     ReactiveFormsModule,
-    FieldMessagesComponent,
+    FormFieldComponent,
+    ValidationMessagesDirective,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -42,8 +42,6 @@ export const LOGIN_SUCCESS_MESSAGE = 'Successfully logged in.';
     IonContent,
     IonHeader,
     IonIcon,
-    IonInput,
-    IonItem,
     IonTitle,
     IonToolbar,
   ],

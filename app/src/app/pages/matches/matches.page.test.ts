@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { registerAppIcons } from '../../icons';
 import { ApiService } from '../../services/api.service';
+import type { MatchItem } from '../../services/content-types';
 import { CoreFakes } from '../../testing/core-fakes';
+import { PendingAnswers } from '../../testing/pending-answers';
 import type { RefreshControl } from '../episodes/episodes.page';
 import { byStartTime } from './match-order';
 import { MatchesPage } from './matches.page';
@@ -54,6 +56,21 @@ describe('MatchesPage list', () => {
     expect(nums(page)).toEqual(Array.from({ length: 20 }, (_, i) => `Match ${i + 6}`));
     page.ionViewWillEnter();
     expect(fakes.db.requestCount('query')).toBe(1);
+  });
+
+  it('lets only the newer of two overlapping loads change the list, when the older answers last', async () => {
+    setUp();
+    const reads = new PendingAnswers<MatchItem[]>();
+    vi.spyOn(TestBed.inject(ApiService), 'getMatches').mockImplementation(reads.next);
+    const page = newPage();
+
+    const older = page.getMatches();
+    const newer = page.getMatches();
+    reads.answer(1, [{ timestamp: 2, num: 'Match 2' }]);
+    await newer;
+    reads.answer(0, [{ timestamp: 1, num: 'Match 1' }]);
+    await older;
+    expect(nums(page)).toEqual(['Match 2']);
   });
 
   it('logs "Matches" and removes the banner on every entry', () => {

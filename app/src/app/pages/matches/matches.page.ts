@@ -11,6 +11,7 @@ import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import type { MatchItem } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
+import { latestOnly } from '../../services/latest-only';
 import type { RefreshControl } from '../episodes/episodes.page';
 import { byStartTime } from './match-order';
 import { teamFlag, type TeamFlag } from './team-flag';
@@ -37,7 +38,8 @@ export class MatchesPage implements OnInit {
   /** One card per match, in list order. */
   readonly cards = computed(() => (this.matches() ?? []).map(toCard));
 
-  private loadTurn = 0;
+  /** Only the newest load may change the list; an older one that ends late is dropped. */
+  private readonly loads = latestOnly();
 
   ngOnInit(): void {
     void this.getMatches();
@@ -49,10 +51,10 @@ export class MatchesPage implements OnInit {
   }
 
   async getMatches(): Promise<void> {
-    const turn = ++this.loadTurn;
+    const isLatest = this.loads.begin();
     try {
       const matches = await this.apiService.getMatches();
-      if (turn === this.loadTurn) this.matches.set(byStartTime(matches));
+      if (isLatest()) this.matches.set(byStartTime(matches));
     } catch {
       // Logged by the repository; the previous list stays.
     }

@@ -7,13 +7,12 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { failureMessage } from '../../forms/failure-message';
-import { FieldMessagesComponent } from '../../forms/field-messages.component';
+import { FormFieldComponent } from '../../forms/form-field.component';
+import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
 import { AdsService } from '../../services/ads.service';
 import { AuthService, type RegistrationForm } from '../../services/auth.service';
 import { HelperService } from '../../services/helper.service';
@@ -31,7 +30,8 @@ export const REGISTERED_MESSAGE = 'Your account has been created. Please log in.
   styleUrls: ['register.page.scss'],
   imports: [
     ReactiveFormsModule,
-    FieldMessagesComponent,
+    FormFieldComponent,
+    ValidationMessagesDirective,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -39,8 +39,6 @@ export const REGISTERED_MESSAGE = 'Your account has been created. Please log in.
     IonCardContent,
     IonContent,
     IonHeader,
-    IonInput,
-    IonItem,
     IonTitle,
     IonToolbar,
   ],

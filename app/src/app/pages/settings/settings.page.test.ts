@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { BackendError } from '../../platform/backend-types';
+import { BackendError } from '../../platform/backend/backend-types';
+import { UserService, type UserProfile } from '../../services/user.service';
 import { AccountFakes } from '../../testing/account-fakes';
+import { PendingAnswers } from '../../testing/pending-answers';
 import { SettingsPage } from './settings.page';
 
 describe('SettingsPage', () => {
@@ -39,6 +41,21 @@ describe('SettingsPage', () => {
     page.ionViewWillEnter();
     await settle();
     expect(page.isShowLogout()).toBe(true);
+  });
+
+  it.each([
+    { name: 'the older answers last', order: [1, 0], first: { isLoading: false, isShowLogout: true } },
+    { name: 'the older answers first', order: [0, 1], first: { isLoading: true, isShowLogout: false } },
+  ])('of two overlapping entries only the newer read decides: $name', async ({ order, first }) => {
+    const reads = new PendingAnswers<UserProfile | null>();
+    vi.spyOn(TestBed.inject(UserService), 'getUser').mockImplementation(reads.next);
+    const answers = [null, { name: 'A', uid: 'u1' }];
+    const state = () => ({ isLoading: page.isLoading(), isShowLogout: page.isShowLogout() });
+
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    const seen = await reads.answerInOrder(order, answers, settle, state);
+    expect(seen).toEqual([first, { isLoading: false, isShowLogout: true }]);
   });
 
   it('logout signs out, then clears the local user and shows the login entry', async () => {

@@ -15,6 +15,7 @@ import { LOGGER } from '../../platform/logger';
 import { AdsService } from '../../services/ads.service';
 import { AuthService } from '../../services/auth.service';
 import { HelperService } from '../../services/helper.service';
+import { latestOnly } from '../../services/latest-only';
 import { UserService } from '../../services/user.service';
 
 /**
@@ -52,7 +53,7 @@ export class SettingsPage {
   /** Set from creation until the stored user has been read, so no entry shows before that. */
   readonly isLoading = signal(true);
   /** Only the newest entry's read decides, should an older one answer later. */
-  private readTurn = 0;
+  private readonly reads = latestOnly();
 
   ionViewWillEnter(): void {
     this.helperService.pageView('Settings');
@@ -82,7 +83,7 @@ export class SettingsPage {
   }
 
   private async readUser(): Promise<void> {
-    const turn = ++this.readTurn;
+    const isLatest = this.reads.begin();
     this.isLoading.set(true);
     let signedIn = false;
     try {
@@ -91,7 +92,7 @@ export class SettingsPage {
     } catch (err: unknown) {
       this.logger.error('settings: the stored user could not be read', err);
     }
-    if (turn !== this.readTurn) return;
+    if (!isLatest()) return;
     this.isShowLogout.set(signedIn);
     this.isLoading.set(false);
   }

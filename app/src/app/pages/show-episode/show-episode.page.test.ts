@@ -3,7 +3,10 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { AdsService } from '../../services/ads.service';
+import { ApiService } from '../../services/api.service';
+import type { Episode } from '../../services/content-types';
 import { CoreFakes } from '../../testing/core-fakes';
+import { PendingAnswers } from '../../testing/pending-answers';
 import { ShowEpisodePage } from './show-episode.page';
 
 const EPISODE = {
@@ -57,6 +60,22 @@ describe('ShowEpisodePage entry', () => {
     ]);
     expect(fakes.adPlugin?.count('createBanner')).toBe(2);
     expect(pageViews(fakes)).toHaveLength(2);
+  });
+
+  it('lets only the newer of two overlapping reads change the screen, when the older answers last', async () => {
+    const fakes = setUp();
+    const reads = new PendingAnswers<Episode | null>();
+    vi.spyOn(TestBed.inject(ApiService), 'getEpisode').mockImplementation(reads.next);
+    const page = TestBed.runInInjectionContext(() => new ShowEpisodePage());
+
+    const older = page.load();
+    const newer = page.load();
+    reads.answer(1, EPISODE);
+    await newer;
+    reads.answer(0, null);
+    await older;
+    expect([page.content().title, page.notFound(), page.loading()]).toEqual([EPISODE.title, false, false]);
+    expect(pageViews(fakes)).toEqual([`Episodes - ${EPISODE.title}`]);
   });
 
   it('keeps the spinner turning and reports nothing when the read fails', async () => {

@@ -12,11 +12,11 @@ import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import type { Episode } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
+import { latestOnly } from '../../services/latest-only';
+import { HOME_TAB } from '../../tabs/tab-routes';
 import { episodeDateLine } from './episode-date';
 import { takeMarkupLink } from './markup-links';
 
-/** Where the back arrow goes when no list page was remembered (a deep link opened the page). */
-export const DEFAULT_RETURN_ROUTE = '/tabs/home';
 export const EPISODE_SCREEN_PREFIX = 'Episodes - ';
 
 /**
@@ -45,14 +45,14 @@ export class ShowEpisodePage {
   readonly dateLine = computed(() => episodeDateLine(this.content().timestamp));
 
   /** Only the latest read may change the screen; an earlier one that ends late is dropped. */
-  private loadTurn = 0;
+  private readonly loads = latestOnly();
 
   ionViewWillEnter(): void {
     void this.load();
   }
 
   async load(): Promise<void> {
-    const turn = ++this.loadTurn;
+    const isLatest = this.loads.begin();
     this.adsService.showBannerAds();
     this.loading.set(true);
     this.notFound.set(false);
@@ -65,7 +65,7 @@ export class ShowEpisodePage {
       // Already logged by the repository; the spinner goes on turning.
       return;
     }
-    if (turn !== this.loadTurn) return;
+    if (!isLatest()) return;
     if (episode === null) {
       this.content.set({});
       this.notFound.set(true);
@@ -84,7 +84,7 @@ export class ShowEpisodePage {
   async goTo(): Promise<void> {
     void this.adsService.showInterstitial();
     const route = await this.helperService.getLastFeedPage().catch(() => null);
-    await this.helperService.goToPage(route || DEFAULT_RETURN_ROUTE);
+    await this.helperService.goToPage(route || HOME_TAB);
   }
 
   /** A link inside the description opens in the system browser. */

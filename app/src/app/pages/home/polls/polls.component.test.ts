@@ -2,8 +2,9 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AdsService } from '../../../services/ads.service';
-import { PollsService, VOTED_MESSAGE, type Poll } from '../../../services/polls.service';
+import { PollsService, VOTED_MESSAGE, type Poll, type PollAnswer } from '../../../services/polls.service';
 import { CoreFakes } from '../../../testing/core-fakes';
+import { PendingAnswers } from '../../../testing/pending-answers';
 import { INTERSTITIAL_AFTER_VOTE_MS, PollsComponent } from './polls.component';
 
 const POLL: Poll = {
@@ -225,6 +226,54 @@ describe('app-polls', () => {
     await render(fixture);
     fakes.db.seed('polls-answer/active', { india: 5, australia: 0, tie: 0 });
     expect(fixture.componentInstance.total()).toBe(0);
+  });
+
+  describe('overlapping loads', () => {
+    const OLDER: Poll = { ...POLL, id: 'odi-2', title: 'Who wins the 2nd ODI?' };
+
+    it.each<{ name: string; switches: boolean[]; answers: [number, Poll][]; shown: string | null }>([
+      {
+        name: 'of two loads only the newer shows, when the older answers last',
+        switches: [true, true],
+        answers: [
+          [1, POLL],
+          [0, OLDER],
+        ],
+        shown: POLL.title,
+      },
+      {
+        name: 'a poll that arrives after the switch went off stays hidden',
+        switches: [true, false],
+        answers: [[0, POLL]],
+        shown: null,
+      },
+    ])('$name', async ({ switches, answers, shown }) => {
+      const reads = new PendingAnswers<Poll | null>();
+      vi.spyOn(polls, 'getPoll').mockImplementation(reads.next);
+      const fixture = await create();
+      for (const on of switches) polls.setPollStatus(on);
+      for (const [index, poll] of answers) {
+        reads.answer(index, poll);
+        await render(fixture);
+      }
+      expect(view(fixture)?.title ?? null).toBe(shown);
+    });
+
+    it('a stored vote read by a load that was overtaken does not count for the poll shown', async () => {
+      const reads = new PendingAnswers<PollAnswer | null>();
+      vi.spyOn(polls, 'getPollAnswer').mockImplementation(reads.next);
+      const fixture = await create();
+      polls.setPollStatus(true);
+      await render(fixture);
+      polls.setPollStatus(false);
+      polls.setPollStatus(true);
+      await render(fixture);
+      reads.answer(1, null);
+      await render(fixture);
+      reads.answer(0, { id: POLL.id, answer: 'india' });
+      await render(fixture);
+      expect(view(fixture)?.buttons).toEqual(['India', 'Australia', 'Tie / no result']);
+    });
   });
 
   it('keeps showing the held poll even when polls/active has a newer one', async () => {

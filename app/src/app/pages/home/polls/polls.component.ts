@@ -10,8 +10,9 @@ import type { Subscription } from 'rxjs';
 
 import { LOGGER } from '../../../platform/logger';
 import { AdsService } from '../../../services/ads.service';
+import { latestOnly } from '../../../services/latest-only';
+import { voteShare, type PollCounts } from '../../../services/poll-counts';
 import { PollsService, type Poll, type PollOption } from '../../../services/polls.service';
-import { voteShare, type PollCounts } from '../../../services/polls.service-results';
 
 /** From a counted vote to the interstitial offer. */
 export const INTERSTITIAL_AFTER_VOTE_MS = 2000;
@@ -70,7 +71,7 @@ export class PollsComponent implements OnInit {
     });
   });
 
-  private loadTurn = 0;
+  private readonly loads = latestOnly();
   private results: Subscription | null = null;
   private readonly adTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -117,7 +118,7 @@ export class PollsComponent implements OnInit {
   }
 
   private async showPoll(): Promise<void> {
-    const turn = ++this.loadTurn;
+    const isLatest = this.loads.begin();
     let poll: Poll | null;
     try {
       poll = await this.pollsService.getPoll();
@@ -125,7 +126,7 @@ export class PollsComponent implements OnInit {
       this.logger.error('poll not loaded', err);
       return;
     }
-    if (turn !== this.loadTurn) return;
+    if (!isLatest()) return;
     if (!poll || typeof poll.id !== 'string' || poll.id === '') {
       this.poll.set(null);
       this.stopResults();
@@ -141,7 +142,7 @@ export class PollsComponent implements OnInit {
       this.logger.error('stored vote not read', err);
       return;
     }
-    if (turn !== this.loadTurn || !stored) return;
+    if (!isLatest() || !stored) return;
     if (stored.id === poll.id) {
       this.given.set(true);
       this.pollAnswer.set(stored.answer);
@@ -156,7 +157,7 @@ export class PollsComponent implements OnInit {
    * forgets the vote too, and the device can vote when a poll is switched on again.
    */
   private hidePoll(): void {
-    this.loadTurn++;
+    this.loads.cancel();
     this.poll.set(null);
     this.stopResults();
     this.given.set(false);

@@ -3,13 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { configureClient, eventually, Recorded } from '../testing/backend-client-kit';
-import { startRealBackend, type RealBackend } from '../testing/real-backend';
+import { configureClient, eventually, Recorded } from '../../testing/backend-client-kit';
+import { startRealBackend, type RealBackend } from '../../testing/real-backend';
 import { BackendConnection, type ConnectionState } from './backend-connection';
 import { UNREACHABLE_MESSAGE } from './backend-http';
 import { BackendSession } from './backend-session';
 import { BackendError, type DocSnapshot } from './backend-types';
-import { DOCUMENT_DATABASE, type DocumentDatabase } from './document-database';
+import { DOCUMENT_DATABASE, type DocumentDatabase } from '../document-database';
 import { WebDocumentDatabase } from './web-document-database';
 
 let backend: RealBackend;

@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 
 import { BackendHttp } from './backend-http';
-import type { FileStorage, PickedFile } from './file-storage';
+import type { FileStorage, PickedFile } from '../file-storage';
 
 /** The backend's answer to an upload or an address lookup. */
 interface StoredObject {

@@ -2,16 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import type { JsonRecord, PushMessage, ServerMessage } from '@vantoria/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeAlerts } from '../testing/fake-alerts';
-import { FakeChannelConnection } from '../testing/fake-channel-connection';
-import { FakeKeyValueStore } from '../testing/fake-key-value-store';
-import { FakeLogger } from '../testing/fake-logger';
-import { ALERTS } from './alerts';
+import { FakeAlerts } from '../../testing/fake-alerts';
+import { FakeChannelConnection } from '../../testing/fake-channel-connection';
+import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
+import { FakeLogger } from '../../testing/fake-logger';
+import { ALERTS } from '../alerts';
 import { BackendConnection } from './backend-connection';
-import { INSTALLATION_ID_KEY } from './installation-id';
-import { KEY_VALUE_STORE } from './key-value-store';
-import { LOGGER } from './logger';
-import { PUSH_NOTIFICATIONS, type PushIds, type PushNotification, type PushOpened } from './push-notifications';
+import { INSTALLATION_ID_KEY } from '../installation-id';
+import { KEY_VALUE_STORE } from '../key-value-store';
+import { LOGGER } from '../logger';
+import { PUSH_NOTIFICATIONS, type PushIds, type PushNotification, type PushOpened } from '../push-notifications';
 import { WebPushNotifications } from './web-push-notifications';
 
 const INSTALLATION = 'inst-42';

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { configureClient } from '../testing/backend-client-kit';
-import { nodeBlob, startRealBackend, type RealBackend } from '../testing/real-backend';
+import { configureClient } from '../../testing/backend-client-kit';
+import { nodeBlob, startRealBackend, type RealBackend } from '../../testing/real-backend';
 import { BackendSession } from './backend-session';
 import { BackendError } from './backend-types';
-import { FILE_STORAGE, type PickedFile } from './file-storage';
+import { FILE_STORAGE, type PickedFile } from '../file-storage';
 import { WebFileStorage } from './web-file-storage';
 
 /** A real 1×1 PNG. */

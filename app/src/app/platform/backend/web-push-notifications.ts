@@ -8,10 +8,10 @@ import type {
 } from '@vantoria/protocol';
 import { Subject } from 'rxjs';
 
-import { ALERTS } from './alerts';
+import { ALERTS } from '../alerts';
 import { BackendConnection, type ChannelHandle } from './backend-connection';
-import { InstallationId } from './installation-id';
-import { LOGGER } from './logger';
+import { InstallationId } from '../installation-id';
+import { LOGGER } from '../logger';
 import type {
   ForegroundDisplay,
   PushAdditionalData,
@@ -19,7 +19,7 @@ import type {
   PushNotification,
   PushNotifications,
   PushOpened,
-} from './push-notifications';
+} from '../push-notifications';
 
 /** Messages of the backend's push channel on the WebSocket. */
 export const PUSH_REGISTER = 'push-register' satisfies PushRegisterMessage['type'];

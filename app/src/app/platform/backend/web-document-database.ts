@@ -5,7 +5,7 @@ import { Observable } from 'rxjs';
 import { BackendConnection, type SubscribeRequest } from './backend-connection';
 import { BackendHttp } from './backend-http';
 import { BackendError, type DocData, type DocQuery, type DocSnapshot } from './backend-types';
-import type { DocumentDatabase } from './document-database';
+import type { DocumentDatabase } from '../document-database';
 
 /** A document as the backend answers it, over HTTP and in `query` messages. */
 interface DocView {

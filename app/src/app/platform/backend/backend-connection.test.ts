@@ -3,9 +3,9 @@ import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { defaultSettings } from '../../environments/defaults';
-import { testSettings } from '../testing/test-settings';
-import { APP_SETTINGS } from '../settings.token';
+import { defaultSettings } from '../../../environments/defaults';
+import { testSettings } from '../../testing/test-settings';
+import { APP_SETTINGS } from '../../settings.token';
 import {
   BackendConnection,
   CONNECT_TIMEOUT_MS,

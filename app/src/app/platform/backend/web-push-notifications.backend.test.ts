@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { configureClient, eventually } from '../testing/backend-client-kit';
-import { FakeAlerts } from '../testing/fake-alerts';
-import { startRealBackend, type RealBackend } from '../testing/real-backend';
-import { ALERTS } from './alerts';
+import { configureClient, eventually } from '../../testing/backend-client-kit';
+import { FakeAlerts } from '../../testing/fake-alerts';
+import { startRealBackend, type RealBackend } from '../../testing/real-backend';
+import { ALERTS } from '../alerts';
 import { BackendConnection } from './backend-connection';
 import { BackendSession } from './backend-session';
-import { InstallationId } from './installation-id';
-import { PUSH_NOTIFICATIONS, type PushOpened } from './push-notifications';
-import { PUSH_TAGS } from './push-tags';
+import { InstallationId } from '../installation-id';
+import { PUSH_NOTIFICATIONS, type PushOpened } from '../push-notifications';
+import { PUSH_TAGS } from '../push-tags';
 
 let backend: RealBackend;
 

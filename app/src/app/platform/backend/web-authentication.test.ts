@@ -2,13 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { configureClient, Recorded } from '../testing/backend-client-kit';
-import { FakeKeyValueStore } from '../testing/fake-key-value-store';
-import { PASSWORD, startGraphStandIn, startRealBackend, type RealBackend } from '../testing/real-backend';
-import { AUTHENTICATION, type Authentication } from './authentication';
+import { configureClient, Recorded } from '../../testing/backend-client-kit';
+import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
+import { PASSWORD, startGraphStandIn, startRealBackend, type RealBackend } from '../../testing/real-backend';
+import { AUTHENTICATION, type Authentication } from '../authentication';
 import { BackendSession } from './backend-session';
 import { BackendError, type Account } from './backend-types';
-import { DOCUMENT_DATABASE } from './document-database';
+import { DOCUMENT_DATABASE } from '../document-database';
 import { AUTH_SESSION_KEY, WebAuthentication, type StoredSession } from './web-authentication';
 
 let backend: RealBackend;

@@ -1,12 +1,12 @@
 import { Injectable, inject, type OnDestroy } from '@angular/core';
 import { BehaviorSubject, distinctUntilChanged, filter, type Observable } from 'rxjs';
 
-import type { Authentication } from './authentication';
+import type { Authentication } from '../authentication';
 import { BackendHttp } from './backend-http';
 import { BackendSession } from './backend-session';
 import { BackendError, type Account } from './backend-types';
-import { KEY_VALUE_STORE } from './key-value-store';
-import { LOGGER } from './logger';
+import { KEY_VALUE_STORE } from '../key-value-store';
+import { LOGGER } from '../logger';
 
 /** Local key of the signed-in session (outside the app's `o-` and cache keys). */
 export const AUTH_SESSION_KEY = 'auth-session';

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 
 import { CoreFakes } from '../testing/core-fakes';
+import { countVotes, voteShare, type PollCounts } from './poll-counts';
 import { PollsService, type Poll } from './polls.service';
-import { countVotes, voteShare, type PollCounts } from './polls.service-results';
 
 const poll = (...ids: string[]): Poll => ({
   id: 'p1',

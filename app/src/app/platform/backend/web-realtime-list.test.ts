@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { configureClient, eventually, pause, Recorded } from '../testing/backend-client-kit';
-import { startRealBackend, type RealBackend } from '../testing/real-backend';
+import { configureClient, eventually, pause, Recorded } from '../../testing/backend-client-kit';
+import { startRealBackend, type RealBackend } from '../../testing/real-backend';
 import { BackendConnection } from './backend-connection';
 import { BackendSession } from './backend-session';
 import { BackendError, type ListChild } from './backend-types';
-import { REALTIME_LIST } from './realtime-list';
+import { REALTIME_LIST } from '../realtime-list';
 import { WebRealtimeList } from './web-realtime-list';
 
 let backend: RealBackend;

@@ -1,4 +1,4 @@
-import type { BackendConfig } from '../../environments/settings';
+import type { BackendConfig } from '../../../environments/settings';
 
 /**
  * Absolute or origin-relative address of a backend endpoint. The backend is one process that

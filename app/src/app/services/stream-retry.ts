@@ -45,11 +45,6 @@ export class StreamRetry {
     this.actions = actions;
   }
 
-  /** Whether a run of failures is being handled (an attempt or its check is pending). */
-  get active(): boolean {
-    return this.scheduled !== null || this.watch !== null;
-  }
-
   /** The player reported a failure. */
   failed(): void {
     if (this.scheduled !== null) return;

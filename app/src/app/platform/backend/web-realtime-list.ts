@@ -4,7 +4,7 @@ import { Observable } from 'rxjs';
 import { BackendConnection } from './backend-connection';
 import { BackendHttp } from './backend-http';
 import type { DocData, ListChild } from './backend-types';
-import type { RealtimeList } from './realtime-list';
+import type { RealtimeList } from '../realtime-list';
 
 /**
  * The realtime lists of our backend. Appends go over HTTP: the answer is the new key, and a

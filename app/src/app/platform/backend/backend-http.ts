@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { APP_SETTINGS } from '../settings.token';
+import { APP_SETTINGS } from '../../settings.token';
 import { backendUrl } from './backend-address';
 import { BackendSession } from './backend-session';
 import { BackendError } from './backend-types';
