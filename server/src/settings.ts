@@ -45,6 +45,8 @@ export interface RealtimeSettings {
   wsMaxBufferedBytes: number;
   /** Every this many seconds each connection is pinged; one that missed the last ping is cut. */
   wsPingSeconds: number;
+  /** Deliveries per second of one live document at most; 0 sends every change at once. */
+  liveDocMaxHz: number;
 }
 
 /** Accounts, session tokens, password-reset mail and Facebook sign-in. Secrets are never logged. */
@@ -136,6 +138,7 @@ function realtimeSettings(env: Env): RealtimeSettings {
     wsMaxMessageBytes: intSetting(env, 'WS_MAX_MESSAGE_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
     wsMaxBufferedBytes: intSetting(env, 'WS_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
     wsPingSeconds: intSetting(env, 'WS_PING_SECONDS', 30, 1, 3600),
+    liveDocMaxHz: intSetting(env, 'LIVE_DOC_MAX_HZ', 4, 0, 1000),
   };
 }
 
