@@ -7,6 +7,8 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export interface Settings {
   host: string;
   port: number;
+  /** Backend processes serving the one port (1: this process alone). */
+  workers: number;
   /** Folder of the embedded database, the outbox, the uploads and the analytics log. */
   dataDir: string;
   /** Folder of the built app (index.html and its files). */
@@ -108,6 +110,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     host: env.HOST || '127.0.0.1',
     port: intSetting(env, 'PORT', 8080, 0, 65535),
+    workers: intSetting(env, 'WORKERS', 1, 1, 64),
     dataDir: path.resolve(env.VANTORIA_DATA || path.join(process.cwd(), 'data')),
     appDir: path.resolve(env.VANTORIA_APP_DIR || path.join(repoRoot, 'app', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
