@@ -27,13 +27,19 @@
  *        (code "session-expired" or "invalid-authorization").
  *   {"type":"sub-doc","sub":"s1","path":"app-settings/status"}
  *        → {"type":"doc","sub":"s1","exists":true,"id":"status","data":{…},"version":3,"updateTime":…}
- *          at once with the current state, then on every change;
+ *          at once with the current state, then after changes;
  *          {"type":"doc","sub":"s1","exists":false,"id":"status"} while it does not exist.
+ *          A live document is state, not a log: each `doc` carries the newest version, and
+ *          versions may be skipped (never repeated or sent out of order). A document that
+ *          changes faster than `LIVE_DOC_MAX_HZ` (4 a second by default) is sent at most that
+ *          often, the newest version always within one interval of its last change; a reader
+ *          that falls behind gets the newest state once it catches up, not every one.
  *   {"type":"sub-query","sub":"q1","collection":"payments","where":{"field":"uid","value":"u1"},
  *    "orderBy"?:"timestamp","direction"?:"asc"|"desc","limit"?:1…100 (default 100)}
  *        → {"type":"query","sub":"q1","docs":[{"id","data","version","updateTime"},…]}
  *          at once, then the whole result again after changes that can alter it (a burst of
- *          changes gives one message; an unchanged result is not sent again).
+ *          changes gives one message; an unchanged result is not sent again). Like a document,
+ *          a result is state: a reader that falls behind gets the newest result only.
  *   {"type":"sub-list","sub":"c1","list":"chats","last"?:20,"after"?:"<key>"}
  *        → {"type":"child","sub":"c1","key":"…","value":{…}} for each child, oldest first: the
  *          newest `last` (1–1000, default 20) or, with `after`, every child after that key

@@ -1,10 +1,15 @@
 import { buildBackend } from './app.ts';
 import { listeningUrl } from './http/public-url.ts';
 import { loadSettings } from './settings.ts';
+import { isWorker, runWorkers } from './workers.ts';
+
+/** The one line a person starting the app looks for; scripts and tests read it too. */
+const announce = (url: string | null) => console.log(`Vantoria is running at ${url}`);
 
 /** Starts the backend and stops it cleanly on SIGINT/SIGTERM (in-flight requests finish). */
 async function main(): Promise<void> {
   const settings = loadSettings();
+  if (settings.workers > 1 && !isWorker()) return runWorkers(settings, announce);
   const { app } = await buildBackend(settings);
 
   let stopping = false;
@@ -30,8 +35,7 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   app.log.info({ dataDir: settings.dataDir }, 'data folder');
   app.warmUpStream();
-  // The one line a person starting the app looks for; scripts and tests read it too.
-  console.log(`Vantoria is running at ${listeningUrl(app)}`);
+  if (!isWorker()) announce(listeningUrl(app));
 }
 
 main().catch((err: unknown) => {

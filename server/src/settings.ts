@@ -7,6 +7,8 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export interface Settings {
   host: string;
   port: number;
+  /** Backend processes serving the one port (1: this process alone). */
+  workers: number;
   /** Folder of the embedded database, the outbox, the uploads and the analytics log. */
   dataDir: string;
   /** Folder of the built app (index.html and its files). */
@@ -45,6 +47,8 @@ export interface RealtimeSettings {
   wsMaxBufferedBytes: number;
   /** Every this many seconds each connection is pinged; one that missed the last ping is cut. */
   wsPingSeconds: number;
+  /** Deliveries per second of one live document at most; 0 sends every change at once. */
+  liveDocMaxHz: number;
 }
 
 /** Accounts, session tokens, password-reset mail and Facebook sign-in. Secrets are never logged. */
@@ -106,6 +110,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     host: env.HOST || '127.0.0.1',
     port: intSetting(env, 'PORT', 8080, 0, 65535),
+    workers: intSetting(env, 'WORKERS', 1, 1, 64),
     dataDir: path.resolve(env.VANTORIA_DATA || path.join(process.cwd(), 'data')),
     appDir: path.resolve(env.VANTORIA_APP_DIR || path.join(repoRoot, 'app', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
@@ -136,6 +141,7 @@ function realtimeSettings(env: Env): RealtimeSettings {
     wsMaxMessageBytes: intSetting(env, 'WS_MAX_MESSAGE_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
     wsMaxBufferedBytes: intSetting(env, 'WS_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
     wsPingSeconds: intSetting(env, 'WS_PING_SECONDS', 30, 1, 3600),
+    liveDocMaxHz: intSetting(env, 'LIVE_DOC_MAX_HZ', 4, 0, 1000),
   };
 }
 

@@ -27,6 +27,13 @@ import type { TopicHandler } from './topic.ts';
 export const MAX_QUEUED_MESSAGES = 256;
 /** How long a connection dropped as too slow may take to close before it is cut. */
 const CLOSE_GRACE_MS = 1000;
+/**
+ * Unsent output up to which a subscription's new state goes to the socket at once. Past it the
+ * reader is behind: states wait, the newest of each subscription only, until the socket drains.
+ */
+export const STATE_LOW_WATER_BYTES = 16 * 1024;
+/** How often a connection with states waiting looks whether its socket has drained. */
+export const STATE_DRAIN_POLL_MS = 25;
 
 export interface ConnectionOptions {
   maxSubscriptions: number;
@@ -62,6 +69,9 @@ export class Connection implements Peer {
   private answeredPing = true;
   /** The token `caller` stands for; checked again at every heartbeat. */
   private token: string | undefined;
+  /** States not yet written, by subscription: the newest of each only (see `sendState`). */
+  private readonly waitingStates = new Map<string, string>();
+  private drainTimer: NodeJS.Timeout | null = null;
 
   constructor(socket: WebSocket, caller: Caller | null | undefined, hub: Hub, options: ConnectionOptions) {
     this.socket = socket;
@@ -85,6 +95,27 @@ export class Connection implements Peer {
     if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
     this.socket.send(text);
     if (this.socket.bufferedAmount > this.options.maxBufferedBytes) this.dropAsTooSlow();
+  }
+
+  sendState(sub: string, text: string): void {
+    if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
+    if (this.waitingStates.size === 0 && this.socket.bufferedAmount <= STATE_LOW_WATER_BYTES) return this.send(text);
+    // Latest wins: a state that waited is never written once a newer one is here. A slow reader
+    // thus holds at most one state per subscription, however fast its documents change.
+    this.waitingStates.set(sub, text);
+    this.drainTimer ??= setTimeout(() => this.writeWaitingStates(), STATE_DRAIN_POLL_MS);
+  }
+
+  private writeWaitingStates(): void {
+    this.drainTimer = null;
+    if (this.closed) return;
+    if (this.socket.bufferedAmount > STATE_LOW_WATER_BYTES) {
+      this.drainTimer = setTimeout(() => this.writeWaitingStates(), STATE_DRAIN_POLL_MS);
+      return;
+    }
+    const states = [...this.waitingStates.values()];
+    this.waitingStates.clear();
+    for (const text of states) this.send(text);
   }
 
   endSubscription(sub: string, code: ErrorCode, message: string): void {
@@ -146,11 +177,15 @@ export class Connection implements Peer {
     if (this.closed) return;
     this.closed = true;
     for (const [sub, held] of this.subs) this.forget(sub, held);
+    if (this.drainTimer !== null) clearTimeout(this.drainTimer);
+    this.drainTimer = null;
     this.hub.extensions.closed(this);
   }
 
   private forget(sub: string, held: Held): void {
     this.subs.delete(sub);
+    // Nothing of a subscription reaches the client after it is gone (or after its end's error).
+    this.waitingStates.delete(sub);
     held.remove();
   }
 

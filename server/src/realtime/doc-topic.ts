@@ -6,6 +6,7 @@ import type { DocChange, StoredDoc } from '../store/types.ts';
 import { docTail, withSub } from './messages.ts';
 import { callerKey, type Peer } from './peer.ts';
 import type { SubDocMessage } from './protocol.ts';
+import { Pacer } from './pacer.ts';
 import { Registry } from './registry.ts';
 import type { TopicHandler } from './topic.ts';
 
@@ -47,21 +48,34 @@ export class DocSubscription {
   deliver(doc: StoredDoc | null, tail: string = docTail(this.id, doc)): void {
     if (!this.isNews(doc)) return;
     this.lastVersion = doc === null ? MISSING : doc.version;
-    this.peer.send(withSub('doc', this.sub, tail));
+    this.peer.sendState(this.sub, withSub('doc', this.sub, tail));
   }
 }
 
+export interface DocTopicOptions {
+  /**
+   * Deliveries per second of one document at most (0: every change at once). A document that
+   * changes faster, say a vote counter, is sent at this rate, always ending with its newest
+   * version within one interval of its last change.
+   */
+  maxHz: number;
+}
+
 /**
- * The live document listeners of this process, indexed by path. Each change of the store's
- * feed is looked up once, serialised once, and checked against the rules once per kind of
- * caller (a payment stays visible only while it belongs to the listener).
+ * The live document listeners of this process, indexed by path. A live document is state, not
+ * a log: listeners get its newest version, and versions may be skipped. Changes of one document
+ * are paced to `maxHz`; each delivery is serialised once and checked against the rules once per
+ * kind of caller (a payment stays visible only while it belongs to the listener).
  */
 export class DocTopic implements TopicHandler<SubDocMessage, DocSubscription, DocChange> {
   private readonly byPath = new Registry<string, DocSubscription>();
   private readonly documents: DocumentsService;
+  private readonly pacer: Pacer<string, DocChange>;
 
-  constructor(documents: DocumentsService) {
+  constructor(documents: DocumentsService, options: DocTopicOptions = { maxHz: 0 }) {
     this.documents = documents;
+    const intervalMs = options.maxHz > 0 ? 1000 / options.maxHz : 0;
+    this.pacer = new Pacer(intervalMs, (path, change) => this.deliverChange(path, change));
   }
 
   /** Listeners of this process. */
@@ -97,8 +111,19 @@ export class DocTopic implements TopicHandler<SubDocMessage, DocSubscription, Do
     this.byPath.remove(subscription.path, subscription);
   }
 
+  /** Takes a change off the writer's path: delivery happens on the pacer's turn. */
   dispatch(change: DocChange): void {
-    const subs = this.byPath.get(`${change.collection}/${change.id}`);
+    const path = `${change.collection}/${change.id}`;
+    if (this.byPath.get(path)) this.pacer.push(path, change);
+  }
+
+  /** Drops the changes waiting for their turn (the process is stopping). */
+  close(): void {
+    this.pacer.close();
+  }
+
+  private deliverChange(path: string, change: DocChange): void {
+    const subs = this.byPath.get(path);
     if (!subs) return;
     const tail = docTail(change.id, change.doc);
     const decisions = new Map<string, boolean>();

@@ -1,7 +1,7 @@
 import type { DocumentsService } from '../documents/service.ts';
 import type { ChatList } from '../lists/chat.ts';
 import type { Store } from '../store/types.ts';
-import { DocTopic } from './doc-topic.ts';
+import { DocTopic, type DocTopicOptions } from './doc-topic.ts';
 import { MessageExtensions } from './extensions.ts';
 import { ListTopic } from './list-topic.ts';
 import { CLIENT_MESSAGE_TYPES } from './protocol.ts';
@@ -20,9 +20,15 @@ export class Hub {
   private readonly store: Store;
   private stops: Array<() => void> = [];
 
-  constructor(store: Store, documents: DocumentsService, chat: ChatList, report: (err: unknown) => void) {
+  constructor(
+    store: Store,
+    documents: DocumentsService,
+    chat: ChatList,
+    report: (err: unknown) => void,
+    options: DocTopicOptions = { maxHz: 0 },
+  ) {
     this.store = store;
-    this.docs = new DocTopic(documents);
+    this.docs = new DocTopic(documents, options);
     this.queries = new QueryTopic(documents, report);
     this.lists = new ListTopic(chat);
   }
@@ -41,6 +47,7 @@ export class Hub {
   stop(): void {
     for (const stop of this.stops) stop();
     this.stops = [];
+    this.docs.close();
     this.queries.close();
   }
 }

@@ -27,7 +27,9 @@ export async function installRealtime(
 ): Promise<Realtime> {
   const { store, settings } = opts;
   const { documents, chat } = buildServices(store, settings);
-  const hub = new Hub(store, documents, chat, (err) => app.log.error({ err }, 'live query failed'));
+  const hub = new Hub(store, documents, chat, (err) => app.log.error({ err }, 'live query failed'), {
+    maxHz: settings.liveDocMaxHz,
+  });
   await app.register(documentRoutes, { documents });
   await app.register(listRoutes, { chat });
   await app.register(realtimePlugin, { hub, settings, callerFromToken: opts.callerFromToken });

@@ -16,11 +16,13 @@ describe('Pacer', () => {
     vi.useRealTimers();
   });
 
-  it('delivers the first value at once and a burst as its newest value one interval later', () => {
+  it('delivers the first value on the next turn and a burst as its newest value one interval later', () => {
     pacer.push('poll', 1);
+    // Not in the writer's turn: the write is answered before the fan-out starts.
+    expect(delivered).toEqual([]);
+    vi.advanceTimersByTime(0);
     expect(delivered).toEqual([['poll', 1]]);
     for (let v = 2; v <= 1000; v++) pacer.push('poll', v);
-    expect(delivered).toHaveLength(1);
     vi.advanceTimersByTime(249);
     expect(delivered).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -30,8 +32,14 @@ describe('Pacer', () => {
     ]);
   });
 
+  it('coalesces the values of one turn into the newest', () => {
+    for (let v = 1; v <= 5; v++) pacer.push('status', v);
+    vi.advanceTimersByTime(0);
+    expect(delivered).toEqual([['status', 5]]);
+  });
+
   it('delivers a steady stream at most once per interval, always ending with the last value', () => {
-    // 100 values a second for 2 s: 4 turns a second at most, plus the first at once.
+    // 100 values a second for 2 s: 4 turns a second at most, plus the first.
     for (let t = 0; t < 2000; t += 10) {
       pacer.push('score', t);
       vi.advanceTimersByTime(10);
@@ -46,29 +54,41 @@ describe('Pacer', () => {
   it('paces each key on its own', () => {
     pacer.push('a', 1);
     pacer.push('b', 1);
+    vi.advanceTimersByTime(0);
     pacer.push('a', 2);
     expect(delivered).toEqual([
       ['a', 1],
       ['b', 1],
     ]);
     vi.advanceTimersByTime(250);
-    expect(delivered.at(-1)).toEqual(['a', 2]);
-    expect(delivered).toHaveLength(3);
+    expect(delivered).toEqual([
+      ['a', 1],
+      ['b', 1],
+      ['a', 2],
+    ]);
   });
 
-  it('delivers at once again after a quiet interval, and forgets quiet keys', () => {
+  it('forgets a key that stayed quiet for an interval, and starts at once again after', () => {
     pacer.push('status', 1);
     vi.advanceTimersByTime(250);
-    expect(pacer.waiting).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     pacer.push('status', 2);
+    vi.advanceTimersByTime(0);
     expect(delivered).toEqual([
       ['status', 1],
       ['status', 2],
     ]);
   });
 
-  it('with an interval of 0 delivers every value at once', () => {
+  it('close drops what waits', () => {
+    pacer.push('x', 1);
+    pacer.close();
+    vi.advanceTimersByTime(1000);
+    expect(delivered).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("with an interval of 0 delivers every value at once, in the caller's turn", () => {
     const unpaced = new Pacer<string, number>(0, (key, value) => delivered.push([key, value]));
     for (let v = 1; v <= 3; v++) unpaced.push('x', v);
     expect(delivered.map(([, v]) => v)).toEqual([1, 2, 3]);

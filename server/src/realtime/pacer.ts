@@ -1,17 +1,17 @@
 /**
- * Paces deliveries per key (a document path): the first value after a quiet interval is
- * delivered at once, later ones at most once per interval, and a value that arrives meanwhile
- * replaces the one waiting, so the last delivery of a burst is always the newest value and comes
- * within one interval of it. A key that stayed quiet for a whole interval is forgotten, so only
- * keys that changed recently cost a timer.
+ * Paces deliveries per key (a document path). The first value after a quiet spell is delivered
+ * on the next turn of the event loop, so the write that caused it is answered first; later
+ * values at most once per interval. A value that arrives while another waits replaces it, so the
+ * last delivery of a burst is always the newest value, within one interval of it. A key that
+ * stayed quiet for a whole interval is forgotten: only keys that changed lately hold a timer.
  *
- * An interval of 0 (or less) delivers every value at once.
+ * An interval of 0 (or less) delivers every value at once, in the caller's turn.
  */
 export class Pacer<K, V> {
   private readonly intervalMs: number;
   private readonly deliver: (key: K, value: V) => void;
-  /** Keys delivered less than an interval ago, with the value waiting for the next turn. */
-  private readonly recent = new Map<K, { waiting: { value: V } | null; timer: ReturnType<typeof setTimeout> }>();
+  /** Keys with a turn coming, and the value waiting for it. */
+  private readonly recent = new Map<K, { waiting: { value: V } | null; cancel: () => void }>();
 
   constructor(intervalMs: number, deliver: (key: K, value: V) => void) {
     this.intervalMs = intervalMs;
@@ -25,11 +25,11 @@ export class Pacer<K, V> {
       entry.waiting = { value };
       return;
     }
-    this.recent.set(key, { waiting: null, timer: this.arm(key) });
-    this.deliver(key, value);
+    const immediate = setImmediate(() => this.turn(key));
+    this.recent.set(key, { waiting: { value }, cancel: () => clearImmediate(immediate) });
   }
 
-  /** Values waiting now, for tests and figures. */
+  /** Values waiting for their turn now. */
   get waiting(): number {
     let n = 0;
     for (const entry of this.recent.values()) if (entry.waiting) n++;
@@ -38,14 +38,8 @@ export class Pacer<K, V> {
 
   /** Drops every waiting value and timer (the process is stopping). */
   close(): void {
-    for (const entry of this.recent.values()) clearTimeout(entry.timer);
+    for (const entry of this.recent.values()) entry.cancel();
     this.recent.clear();
-  }
-
-  private arm(key: K): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => this.turn(key), this.intervalMs);
-    timer.unref?.();
-    return timer;
   }
 
   private turn(key: K): void {
@@ -57,7 +51,9 @@ export class Pacer<K, V> {
     }
     const { value } = entry.waiting;
     entry.waiting = null;
-    entry.timer = this.arm(key);
+    const timer = setTimeout(() => this.turn(key), this.intervalMs);
+    timer.unref?.();
+    entry.cancel = () => clearTimeout(timer);
     this.deliver(key, value);
   }
 }

@@ -8,6 +8,12 @@ export interface Peer {
   readonly caller: Caller;
   /** Queues one text frame; a peer that cannot keep up closes itself. */
   send(text: string): void;
+  /**
+   * Queues the newest state of one subscription (a document or a query result). A state that
+   * has not reached the socket yet is replaced by a newer one, so a slow reader gets the newest
+   * state, not every one; frames of other kinds keep their order and are never dropped.
+   */
+  sendState(sub: string, text: string): void;
   /** Ends a subscription from the server's side and tells the client why. */
   endSubscription(sub: string, code: ErrorCode, message: string): void;
 }

@@ -200,6 +200,6 @@ export class QueryTopic implements TopicHandler<SubQueryMessage, QuerySubscripti
   private sendTo(group: QueryGroup, subscription: QuerySubscription): void {
     if (group.tail === undefined || subscription.sentGeneration === group.generation) return;
     subscription.sentGeneration = group.generation;
-    subscription.peer.send(withSub('query', subscription.sub, group.tail));
+    subscription.peer.sendState(subscription.sub, withSub('query', subscription.sub, group.tail));
   }
 }

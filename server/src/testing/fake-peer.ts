@@ -24,6 +24,10 @@ export class FakePeer implements Peer {
     this.frames.push(JSON.parse(text) as Frame);
   }
 
+  sendState(_sub: string, text: string): void {
+    this.send(text);
+  }
+
   endSubscription(sub: string, code: ErrorCode, message: string): void {
     this.ended.push({ sub, code, message });
   }

@@ -1,0 +1,79 @@
+import cluster, { type Worker } from 'node:cluster';
+
+import { seedDemoContent } from './demo/seed.ts';
+import type { Settings } from './settings.ts';
+import { openStore } from './store/open.ts';
+
+/** A worker that dies this soon after it started is not restarted again at once. */
+const RESTART_BACKOFF_MS = 1000;
+/** How long the workers may take to finish their requests on shutdown before they are killed. */
+const STOP_GRACE_MS = 12_000;
+
+/**
+ * Runs the backend as `settings.workers` processes on one port (`node:cluster`: the primary
+ * holds the listening socket and hands connections to the workers in turn). Every worker is a
+ * whole backend on the shared store; a change made by one reaches the live listeners of the
+ * others through the store's change feed, as changes of the command line do.
+ *
+ * The primary prepares the store first (tables, demo content), so the workers do not race to
+ * do it, and prints the ready line once every worker listens. A worker that dies is started
+ * again. SIGINT/SIGTERM stop the workers, each finishing its requests, then the primary.
+ */
+export async function runWorkers(settings: Settings, readyLine: (url: string) => void): Promise<void> {
+  const store = await openStore(settings);
+  try {
+    if (settings.demoContent !== false) await seedDemoContent(store);
+  } finally {
+    await store.close();
+  }
+
+  let stopping = false;
+  let url: string | null = null;
+  const startedAt = new Map<Worker, number>();
+  const start = (): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const worker = cluster.fork();
+      startedAt.set(worker, Date.now());
+      worker.once('listening', (address) => {
+        url ??= `http://${address.address === '::1' ? 'localhost' : address.address}:${address.port}`;
+        resolve();
+      });
+      worker.once('exit', (code, signal) => {
+        const age = Date.now() - (startedAt.get(worker) ?? 0);
+        startedAt.delete(worker);
+        if (stopping) return;
+        if (url === null) return reject(new Error(`a backend worker stopped while starting (${signal ?? code})`));
+        console.error(`vantoria: a backend worker stopped (${signal ?? code}); starting another`);
+        setTimeout(() => void start().catch(() => undefined), age < RESTART_BACKOFF_MS ? RESTART_BACKOFF_MS : 0);
+      });
+    });
+
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const force = setTimeout(() => {
+      for (const worker of startedAt.keys()) worker.kill('SIGKILL');
+      process.exit(1);
+    }, STOP_GRACE_MS);
+    force.unref();
+    const workers = [...startedAt.keys()];
+    let left = workers.length;
+    if (left === 0) process.exit(0);
+    for (const worker of workers) {
+      worker.once('exit', () => {
+        if (--left === 0) process.exit(0);
+      });
+      worker.process.kill('SIGTERM');
+    }
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  await Promise.all(Array.from({ length: settings.workers }, start));
+  readyLine(url!);
+}
+
+/** Whether this process is a worker started by `runWorkers`. */
+export function isWorker(): boolean {
+  return cluster.isWorker;
+}
