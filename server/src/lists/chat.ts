@@ -2,7 +2,7 @@ import { AttemptLimiter } from '../auth/rate-limit.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { authorize } from '../rules/evaluate.ts';
 import type { Caller } from '../rules/types.ts';
-import type { DocData, ListChild, ListStore } from '../store/types.ts';
+import type { DocData, ListChild, ListEntry, ListStore } from '../store/types.ts';
 import { checkListName, containsNul, dataBytes, nulRefused, tooLarge } from '../documents/paths.ts';
 import { PERMISSION_DENIED } from '../documents/service.ts';
 
@@ -103,8 +103,8 @@ export class ChatList {
     return this.store.lastChildren(name, checkCount('last', n, LIST_READ_MAX));
   }
 
-  /** Children after `key`, oldest first, at most `limit`. */
-  async after(caller: Caller, list: unknown, key: unknown, limit: unknown = LIST_READ_MAX): Promise<ListChild[]> {
+  /** The log after `key` (children and removals), oldest first, at most `limit` entries. */
+  async after(caller: Caller, list: unknown, key: unknown, limit: unknown = LIST_READ_MAX): Promise<ListEntry[]> {
     const name = this.checkRead(caller, list);
     return this.store.childrenAfter(name, this.checkKey(key), checkCount('limit', limit, LIST_READ_MAX));
   }

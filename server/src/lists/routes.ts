@@ -17,6 +17,8 @@ const ListQuery = Type.Object(
 /** A message record; its fields are checked by the chat list. */
 const Value = OpenObject;
 const Child = Type.Object({ key: Type.String(), value: Value });
+/** An entry of the log after a key: a child, or the removal of an earlier one. */
+const Entry = Type.Union([Child, Type.Object({ key: Type.String(), removes: Type.String() })]);
 
 const count = (text: string | undefined): number | string | undefined =>
   text !== undefined && /^[0-9]{1,6}$/.test(text) ? Number(text) : text;
@@ -24,7 +26,8 @@ const count = (text: string | undefined): number | string | undefined =>
 /**
  * The realtime lists over HTTP (live reading goes over the WebSocket):
  * - `GET /api/lists/:list?last=N`: the newest N children, oldest first (N up to 1000, default 20);
- * - `GET /api/lists/:list?after=<key>[&limit=N]`: the children after a key, oldest first;
+ * - `GET /api/lists/:list?after=<key>[&limit=N]`: the log after a key, oldest first: children
+ *   `{ key, value }` and removals `{ key, removes }` (the child under `removes` is gone);
  * - `POST /api/lists/:list` with the message record: 201 `{ key, value }`.
  * Answers list children as `{ children: [{ key, value }] }`.
  */
@@ -38,7 +41,7 @@ export const listRoutes: FastifyPluginAsyncTypebox<{ chat: ChatList }> = async (
       schema: {
         params: ListParams,
         querystring: ListQuery,
-        response: { 200: Type.Object({ children: Type.Array(Child) }) },
+        response: { 200: Type.Object({ children: Type.Array(Entry) }) },
       },
     },
     async (request) => {
