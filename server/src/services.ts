@@ -1,5 +1,6 @@
 import { DocumentsService } from './documents/service.ts';
 import { ChatList } from './lists/chat.ts';
+import { ChatModeration } from './moderation/chat-moderation.ts';
 import { PollsService } from './polls/service.ts';
 import type { RealtimeSettings } from './settings.ts';
 import type { Store } from './store/types.ts';
@@ -8,6 +9,7 @@ import type { Store } from './store/types.ts';
 export interface Services {
   documents: DocumentsService;
   chat: ChatList;
+  moderation: ChatModeration;
   polls: PollsService;
 }
 
@@ -18,11 +20,12 @@ export interface Services {
 export function buildServices(store: Store, settings: RealtimeSettings): Services {
   const polls = new PollsService(store);
   const documents = new DocumentsService(store, { docMaxBytes: settings.docMaxBytes, extensions: [polls] });
-  const chat = new ChatList(store, {
+  const moderation = new ChatModeration(store);
+  const chat = new ChatList(store, moderation, {
     messageMax: settings.chatMessageMax,
     rateLimit: settings.chatRateLimit,
     rateWindowMs: settings.chatRateWindowSeconds * 1000,
     valueMaxBytes: settings.docMaxBytes,
   });
-  return { documents, chat, polls };
+  return { documents, chat, moderation, polls };
 }

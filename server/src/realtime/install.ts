@@ -5,6 +5,8 @@ import { documentRoutes } from '../documents/routes.ts';
 import type { DocumentsService } from '../documents/service.ts';
 import type { ChatList } from '../lists/chat.ts';
 import { listRoutes } from '../lists/routes.ts';
+import type { ChatModeration } from '../moderation/chat-moderation.ts';
+import { moderationRoutes } from '../moderation/routes.ts';
 import { buildServices } from '../services.ts';
 import type { RealtimeSettings } from '../settings.ts';
 import type { Store } from '../store/types.ts';
@@ -14,24 +16,26 @@ import { realtimePlugin } from './plugin.ts';
 export interface Realtime {
   documents: DocumentsService;
   chat: ChatList;
+  moderation: ChatModeration;
   hub: Hub;
 }
 
 /**
- * The documents, the chat list and the WebSocket: HTTP routes under /api/docs and /api/lists,
- * and /ws. Needs `request.caller` and `app.callerFromToken`, so it comes after the accounts.
+ * The documents, the chat list with its moderation and the WebSocket: HTTP routes under
+ * /api/docs, /api/lists and /api/moderation, and /ws. Needs `request.caller` and `app.callerFromToken`, so it comes after the accounts.
  */
 export async function installRealtime(
   app: FastifyInstance,
   opts: { store: Store; settings: RealtimeSettings; callerFromToken: CallerFromToken },
 ): Promise<Realtime> {
   const { store, settings } = opts;
-  const { documents, chat } = buildServices(store, settings);
+  const { documents, chat, moderation } = buildServices(store, settings);
   const hub = new Hub(store, documents, chat, (err) => app.log.error({ err }, 'live query failed'), {
     maxHz: settings.liveDocMaxHz,
   });
   await app.register(documentRoutes, { documents });
-  await app.register(listRoutes, { chat });
+  await app.register(listRoutes, { chat, moderation });
+  await app.register(moderationRoutes, { moderation });
   await app.register(realtimePlugin, { hub, settings, callerFromToken: opts.callerFromToken });
-  return { documents, chat, hub };
+  return { documents, chat, moderation, hub };
 }

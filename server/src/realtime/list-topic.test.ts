@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { openTempStore } from '../documents/temp-store.ts';
 import { ChatList } from '../lists/chat.ts';
+import { ChatModeration } from '../moderation/chat-moderation.ts';
 import type { ListEntry, Store } from '../store/types.ts';
 import { FakePeer, type Frame } from '../testing/fake-peer.ts';
 import { holdNextCall } from '../testing/hold-call.ts';
@@ -12,7 +13,7 @@ let dispose: () => Promise<void>;
 let topic: ListTopic;
 beforeEach(async () => {
   ({ store, dispose } = await openTempStore());
-  const chat = new ChatList(store, {
+  const chat = new ChatList(store, new ChatModeration(store), {
     messageMax: 100,
     rateLimit: 10,
     rateWindowMs: 1000,
