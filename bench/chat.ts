@@ -22,7 +22,7 @@ import { parseArgs } from 'node:util';
 
 import { startBackend, type BenchBackend } from './lib/backend.ts';
 import type { ListenerReport } from './lib/chat-listener.ts';
-import type { SenderReport } from './lib/chat-sender.ts';
+import type { Sent, SenderReport } from './lib/chat-sender.ts';
 import { ms, percentile } from './lib/stats.ts';
 
 const { values } = parseArgs({
@@ -103,15 +103,6 @@ async function startListeners(backend: BenchBackend, count: number, sampleEvery:
   return children;
 }
 
-interface Sent {
-  acknowledged: number;
-  refused: number;
-  failed: number;
-  lastKey: number;
-  firstRefusal: string | null;
-  elapsedMs: number;
-}
-
 async function sendAll(senders: ChildProcess[], seconds: number, during?: () => void): Promise<Sent> {
   const replies = senders.map((s, offset) => {
     const reply = next<SenderReport>(s);
@@ -119,7 +110,15 @@ async function sendAll(senders: ChildProcess[], seconds: number, during?: () => 
     return reply;
   });
   during?.();
-  const sent: Sent = { acknowledged: 0, refused: 0, failed: 0, lastKey: 0, firstRefusal: null, elapsedMs: 0 };
+  const sent: Sent = {
+    type: 'sent',
+    acknowledged: 0,
+    refused: 0,
+    failed: 0,
+    lastKey: 0,
+    firstRefusal: null,
+    elapsedMs: 0,
+  };
   for (const r of await Promise.all(replies)) {
     if (r.type !== 'sent') throw new Error(r.type === 'failed' ? r.message : 'a sender did not report');
     sent.acknowledged += r.acknowledged;

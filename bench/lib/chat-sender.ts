@@ -23,7 +23,7 @@ export type SenderReport =
       firstRefusal: string | null;
       elapsedMs: number;
     };
-type Sent = Extract<SenderReport, { type: 'sent' }>;
+export type Sent = Extract<SenderReport, { type: 'sent' }>;
 
 const { wsUrl, accounts } = JSON.parse(process.argv[2]!) as { wsUrl: string; accounts: Account[] };
 const TICK_MS = 2;
