@@ -137,6 +137,7 @@ interface Collected {
   doubled: number;
   behind: number;
   closedEarly: number;
+  retries: number;
   latencies: number[];
   resumedMs: number[];
 }
@@ -155,6 +156,7 @@ async function collect(listeners: ChildProcess[], untilKey: number): Promise<Col
     doubled: 0,
     behind: 0,
     closedEarly: 0,
+    retries: 0,
     latencies: [],
     resumedMs: [],
   };
@@ -167,6 +169,7 @@ async function collect(listeners: ChildProcess[], untilKey: number): Promise<Col
     all.doubled += r.doubled;
     all.behind += r.behind;
     all.closedEarly += r.closedEarly;
+    all.retries += r.retries;
     all.resumedMs.push(...r.resumedMs);
     for (const [at, n] of Object.entries(r.latency)) histogram.set(Number(at), (histogram.get(Number(at)) ?? 0) + n);
   }
@@ -199,7 +202,8 @@ function describeCounts(c: Collected, acknowledged: number): boolean {
   console.log(
     `    delivered per listener     min ${min}, max ${max} against ${acknowledged} acknowledged: ` +
       `${wrong === 0 ? 'equal on every listener' : `${wrong} listeners differ`}` +
-      `${c.behind > 0 ? `, ${c.behind} never caught up` : ''}${c.closedEarly > 0 ? `, ${c.closedEarly} dropped by the server` : ''}`,
+      `${c.behind > 0 ? `, ${c.behind} never caught up` : ''}` +
+      `${c.closedEarly > 0 ? `, ${c.closedEarly} dropped by the server (and back)` : ''}`,
   );
   return wrong === 0 && c.behind === 0;
 }
@@ -273,13 +277,13 @@ async function main(): Promise<number> {
     console.log(`    appends                    ${describeSent(stormSent)}`);
     console.log(
       `    resumed                    ${resumed.length} of ${LISTENERS}; drop → resumed p50 ${ms(percentile(resumed, 50))}, ` +
-        `all back in step after ${ms(resumed.at(-1) ?? NaN)}` +
+        `all back in step after ${ms(resumed.at(-1) ?? NaN)}; ${storm.retries} attempts refused and made again` +
         `${droppedAt === 0 ? ' (the appends ended before the drop)' : ''}`,
     );
     console.log(`    append → delivery          ${describeLatency(storm)} (over the whole run, resumes included)`);
     ok = describeCounts(storm, stormSent.acknowledged) && ok;
     console.log(`    missed ${storm.missed}, doubled ${storm.doubled}`);
-    ok = ok && storm.missed === 0 && storm.doubled === 0 && resumed.length === LISTENERS;
+    ok = ok && storm.missed === 0 && storm.doubled === 0 && resumed.length >= LISTENERS;
     return ok ? 0 : 1;
   } finally {
     await stop(children);

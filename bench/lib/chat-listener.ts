@@ -1,10 +1,9 @@
 // One share of the chat benchmark's listeners, in its own process and from its own loopback
-// address. Every listener holds the chat list and checks each entry it gets against the one
-// before: keys are the list's numbers 1, 2, 3 ..., so a jump is a missed entry and a key at or
-// before the last one is a doubled entry. Frames are scanned for their keys, not parsed, so that
-// hundreds of thousands of entries a second cost this process as little as they can; every
-// `sampleEvery`-th listener also reads each entry's `time` (when its sender sent it) for the
-// latency from append to delivery.
+// address. Every listener holds the chat list and checks what it gets against what it had: keys
+// are the list's numbers 1, 2, 3 ..., so a jump is a missed entry and a key at or before the last
+// one is a doubled entry. Frames are scanned for keys, not parsed, so that millions of entries a
+// second cost this process as little as they can; every `sampleEvery`-th listener reads every
+// entry's key and `time` (when its sender sent it), for the latency from append to delivery.
 import WebSocket from 'ws';
 
 interface Setup {
@@ -29,6 +28,7 @@ export type ListenerReport =
       doubled: number;
       behind: number;
       closedEarly: number;
+      retries: number;
       /** Latency histogram, milliseconds → deliveries. */
       latency: Record<number, number>;
       /** Per listener dropped and back, ms from the drop until its resume was complete. */
@@ -37,6 +37,10 @@ export type ListenerReport =
 
 const setup = JSON.parse(process.argv[2]!) as Setup;
 const CONNECT_AT_ONCE = 200;
+/** How long the app waits for a connection before it gives it up (CONNECT_TIMEOUT_MS). */
+const OPEN_TIMEOUT_MS = 15_000;
+/** The app's first wait before it reconnects after a drop, at most. */
+const RECONNECT_AFTER_DROP_MS = 1000;
 const KEY = Buffer.from('"key":"');
 const TIME = Buffer.from('"time":');
 const KEY_WIDTH = 16;
@@ -56,6 +60,8 @@ const listeners: Listener[] = [];
 let missed = 0;
 let doubled = 0;
 let closedEarly = 0;
+/** Reconnect attempts that failed and were made again. */
+let retries = 0;
 let latency = new Map<number, number>();
 let resumedMs: number[] = [];
 
@@ -63,36 +69,35 @@ const keyAt = (raw: Buffer, at: number) => Number(raw.toString('latin1', at, at 
 
 /**
  * Counts the entries of one `child` or `children` frame against the listener's last number. The
- * entries of a frame are in key order, so when its first key follows the last one had and its
- * last key is as far on as it holds entries, none was missed or doubled, and only those two keys
- * are read; otherwise every key is.
+ * entries of a frame are consecutive keys of the log, so most listeners read only its first and
+ * last key: a first key that does not follow the last one had is a gap or a repeat. A sampled
+ * listener reads every key of the frame, and every entry's time.
  */
 function take(listener: Listener, raw: Buffer, now: number): void {
+  if (listener.sampled) return takeEach(listener, raw, now);
   const first = raw.indexOf(KEY);
   if (first === -1) return;
-  let count = 0;
-  let lastAt = first;
-  for (let at = first; at !== -1; at = raw.indexOf(KEY, at + KEY.length + KEY_WIDTH)) {
-    count++;
-    lastAt = at;
-  }
   const firstKey = keyAt(raw, first + KEY.length);
-  const lastKey = keyAt(raw, lastAt + KEY.length);
-  if (firstKey === listener.last + 1 && lastKey - firstKey + 1 === count) {
+  const lastKey = keyAt(raw, raw.lastIndexOf(KEY) + KEY.length);
+  if (firstKey <= listener.last) doubled += Math.min(lastKey, listener.last) - firstKey + 1;
+  else missed += firstKey - listener.last - 1;
+  if (lastKey > listener.last) {
+    listener.delivered += lastKey - Math.max(firstKey - 1, listener.last);
     listener.last = lastKey;
-    listener.delivered += count;
-  } else {
-    for (let at = first; at !== -1; at = raw.indexOf(KEY, at + KEY.length + KEY_WIDTH)) {
-      const key = keyAt(raw, at + KEY.length);
-      if (key <= listener.last) doubled++;
-      else {
-        missed += key - listener.last - 1;
-        listener.last = key;
-        listener.delivered++;
-      }
+  }
+}
+
+function takeEach(listener: Listener, raw: Buffer, now: number): void {
+  for (let at = raw.indexOf(KEY); at !== -1; at = raw.indexOf(KEY, at + KEY.length + KEY_WIDTH)) {
+    const key = keyAt(raw, at + KEY.length);
+    if (key <= listener.last) doubled++;
+    else {
+      missed += key - listener.last - 1;
+      listener.last = key;
+      listener.delivered++;
     }
   }
-  if (listener.sampled) sample(raw, now);
+  sample(raw, now);
 }
 
 /** Adds the latency of every entry of the frame, from its `time` (when it was sent) to `now`. */
@@ -116,6 +121,11 @@ function open(listener: Listener): Promise<void> {
     });
     listener.socket = socket;
     let synced = false;
+    // A connection the server does not bring to `synced` in time is given up, as the app does.
+    const timer = setTimeout(() => {
+      if (synced) return;
+      reject(new Error('no answer in time'));
+    }, OPEN_TIMEOUT_MS);
     socket.on('open', () => {
       const after = listener.last > 0 ? { after: String(listener.last).padStart(KEY_WIDTH, '0') } : { last: 1 };
       socket.send(JSON.stringify({ type: 'sub-list', sub: 'c', list: 'chats', ...after }));
@@ -125,6 +135,7 @@ function open(listener: Listener): Promise<void> {
       if (head.startsWith('{"type":"child')) return take(listener, raw, Date.now());
       if (head.startsWith('{"type":"synced"')) {
         synced = true;
+        clearTimeout(timer);
         if (listener.droppedAt !== null) resumedMs.push(Date.now() - listener.droppedAt);
         listener.droppedAt = null;
         return resolve();
@@ -133,7 +144,12 @@ function open(listener: Listener): Promise<void> {
     });
     socket.on('error', reject);
     socket.on('close', () => {
-      if (synced && listener.socket === socket) closedEarly++;
+      if (!synced || listener.socket !== socket) return;
+      // Dropped by the server (too slow, say): back and resuming, as the app does.
+      closedEarly++;
+      listener.socket = null;
+      listener.droppedAt = Date.now();
+      reconnect(listener, RECONNECT_AFTER_DROP_MS);
     });
   });
 }
@@ -167,10 +183,17 @@ function dropAll(maxDelayMs: number): void {
     listener.droppedAt = now;
     socket.terminate();
     const delay = maxDelayMs / 2 + (Math.random() * maxDelayMs) / 2;
-    setTimeout(() => {
-      open(listener).catch((err: unknown) => send({ type: 'failed', message: String(err) }));
-    }, delay);
+    setTimeout(() => reconnect(listener, maxDelayMs), delay);
   }
+}
+
+/** Opens the listener's socket again; a refused attempt is tried again later, as the app does. */
+function reconnect(listener: Listener, maxDelayMs: number): void {
+  open(listener).catch(() => {
+    retries++;
+    listener.socket?.terminate();
+    setTimeout(() => reconnect(listener, maxDelayMs), maxDelayMs / 2 + (Math.random() * maxDelayMs) / 2);
+  });
 }
 
 async function collect(untilKey: number, timeoutMs: number): Promise<ListenerReport> {
@@ -184,6 +207,7 @@ async function collect(untilKey: number, timeoutMs: number): Promise<ListenerRep
     doubled,
     behind: behind(),
     closedEarly,
+    retries,
     latency: Object.fromEntries(latency),
     resumedMs,
   };
@@ -200,6 +224,7 @@ process.on('message', (cmd: Command) => {
     missed = 0;
     doubled = 0;
     closedEarly = 0;
+    retries = 0;
     latency = new Map();
     resumedMs = [];
   } else if (cmd.type === 'drop') {
