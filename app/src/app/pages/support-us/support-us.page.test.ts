@@ -108,10 +108,37 @@ describe('SupportUsPage', () => {
     expect(fakes.nav.forward).toEqual(['/login']);
     expect(checkout.opened).toEqual([]);
 
-    // A sign-in meanwhile shows the form, but the payments section waits for a new page.
+    // The login returns to this same page: its next entry starts the user's list.
     signIn();
+    page.ionViewWillEnter();
+    await settle();
+    expect([page.isLogin(), page.myPayments()]).toEqual([true, []]);
     await page.pay();
-    expect([page.showForm(), page.isLogin()]).toEqual([true, false]);
+    expect(page.showForm()).toBe(true);
+  });
+
+  it('follows the user who is signed in at each entry: the same one keeps the list, another one gets their own', async () => {
+    signIn();
+    fakes.db.seed('payments/pay_a', { uid: UID, currency: 'INR', amount: 5, timestamp: 1 });
+    fakes.db.seed('payments/pay_b', { uid: 'u-ravi', currency: 'INR', amount: 7, timestamp: 2 });
+    // Created and entered at once, as the router does: one list.
+    const page = TestBed.runInInjectionContext(() => new SupportUsPage());
+    page.ionViewWillEnter();
+    await settle();
+    expect(fakes.db.requestCount('watchQuery')).toBe(1);
+    expect(page.myPayments()?.map((p) => p.amount)).toEqual([5]);
+
+    fakes.store.data.set('o-user', { ...PROFILE, uid: 'u-ravi', name: 'Ravi' });
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.myPayments()?.map((p) => p.amount)).toEqual([7]);
+    fakes.db.seed('payments/pay_a2', { uid: UID, currency: 'INR', amount: 9, timestamp: 3 });
+    expect(page.myPayments()?.map((p) => p.amount)).toEqual([7]);
+
+    fakes.store.data.delete('o-user');
+    page.ionViewWillEnter();
+    await settle();
+    expect([page.isLogin(), page.myPayments()]).toEqual([false, undefined]);
   });
 
   it('lists the user’s own payments live, and says "still waiting" only once an empty list has arrived', async () => {

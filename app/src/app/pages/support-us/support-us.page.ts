@@ -2,6 +2,7 @@ import { formatDate } from '@angular/common';
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
+import type { Subscription } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -24,6 +25,7 @@ import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import type { Payment } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
+import { latestOnly } from '../../services/latest-only';
 import { UserService, type UserProfile } from '../../services/user.service';
 import { checkoutOptions } from './support-us.checkout';
 import { buildSupportUsForm, SUPPORT_US_MESSAGES, type SupportUsValue } from './support-us.form';
@@ -38,8 +40,11 @@ const signedIn = (copy: UserProfile | null): copy is UserProfile & { uid: string
 /**
  * Support Us: a signed-in listener pays an amount of their choosing through the payment checkout
  * and sees the payments recorded for them, live. The app never writes a payment: the checkout
- * carries the uid in its notes and the backend records what the provider reports. Whether the
- * payments section shows is decided once, when the page is created.
+ * carries the uid in its notes and the backend records what the provider reports.
+ *
+ * The payments list starts when the page is created and is checked again on every entry: the
+ * login that "Pay To Us" leads to returns to this same page, whose user has changed since, and
+ * a list of an earlier user must not stay on screen for the next one.
  */
 @Component({
   selector: 'app-support-us',
@@ -85,6 +90,9 @@ export class SupportUsPage {
   readonly paying = signal(false);
   /** The stored profile copy read by "Pay To Us". */
   user: UserProfile | null = null;
+  /** The live list and the uid it follows, or null. */
+  private list: { uid: string; subscription: Subscription } | null = null;
+  private readonly checks = latestOnly();
 
   constructor() {
     void this.getPayments();
@@ -93,20 +101,33 @@ export class SupportUsPage {
   ionViewWillEnter(): void {
     this.helperService.pageView('Support Us');
     this.adsService.showBannerAds();
+    void this.getPayments();
   }
 
-  /** Starts the live payments list for the signed-in user; it lasts as long as the page. */
+  /**
+   * Follows the signed-in user's payments live; every delivery replaces the list. Nothing
+   * changes while the same user is signed in; another user, or none, ends the earlier list.
+   */
   async getPayments(): Promise<void> {
+    // The creation's check and the first entry's overlap; only the newer one acts.
+    const isLatest = this.checks.begin();
     const copy = await this.storedUser();
-    if (!signedIn(copy)) return;
-    this.isLogin.set(true);
-    this.apiService
-      .getMyPayments(copy.uid)
+    if (!isLatest()) return;
+    const uid = signedIn(copy) ? copy.uid : null;
+    if (uid === (this.list?.uid ?? null)) return;
+    this.list?.subscription.unsubscribe();
+    this.list = null;
+    this.myPayments.set(undefined);
+    this.isLogin.set(uid !== null);
+    if (uid === null) return;
+    const subscription = this.apiService
+      .getMyPayments(uid)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (payments) => this.myPayments.set(payments),
         error: (err: unknown) => this.logger.error('support us: the payments list failed', err),
       });
+    this.list = { uid, subscription };
   }
 
   /** "Pay To Us": the form for a signed-in user; otherwise the login page, which returns here. */
