@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 
-import { badRequest, HttpError, notFound } from '../http/errors.ts';
+import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../http/errors.ts';
 import { strictValidatorCompiler } from '../http/strict-validation.ts';
 import { testPaymentId, type CheckoutSessions } from './checkout-session.ts';
 import { EVENTS_PATH } from './event-routes.ts';
@@ -51,8 +51,9 @@ function sheetHeaders(reply: FastifyReply, nonce: string): FastifyReply {
 /**
  * The backend's own test checkout, standing in for a provider's hosted one:
  *
- * - `POST /api/payments/test-checkout` with the checkout options → 201 `{ sheet }`, the address
- *   of a sheet for them (checked first, so that the app can say what is wrong);
+ * - `POST /api/payments/test-checkout` with the checkout options, by the signed-in payer named
+ *   in their notes → 201 `{ sheet }`, the address of a sheet for them (checked first, so that
+ *   the app can say what is wrong);
  * - `GET /payments/test-checkout?session=…`: the sheet, for the app to frame;
  * - `POST /api/payments/test-checkout/pay` `{ session }`: completes the payment the way a
  *   provider does, by calling the event endpoint with a signed "payment.captured", and answers
@@ -66,13 +67,17 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<CheckoutRoutesOptions> = 
     { schema: { body: CheckoutOptions, response: { 201: Type.Object({ sheet: Type.String() }) } } },
     async (request, reply) => {
       const options = request.body;
+      // The test checkout pays without money: only for oneself, so that nobody fills another's list.
+      if (request.caller.uid === null) throw unauthorized('Sign in to pay.');
+      if (options.notes.uid !== request.caller.uid) {
+        throw forbidden('A test payment can only be made for your own account.');
+      }
       if (!Number.isSafeInteger(options.amount) || options.amount <= 0) {
         throw badRequest('The amount must be a positive whole number of paise.', 'invalid-amount');
       }
       if (!/^[A-Z]{3}$/.test(options.currency)) {
         throw badRequest('The currency must be a three-letter code such as "INR".', 'invalid-currency');
       }
-      if (options.notes.uid === '') throw badRequest('The checkout notes carry no uid.', 'invalid-checkout');
       const token = opts.sessions.open({
         amount: options.amount,
         currency: options.currency,

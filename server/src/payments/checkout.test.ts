@@ -30,7 +30,7 @@ const options = (fields: Record<string, unknown> = {}) => ({
 });
 
 const open = async (fields?: Record<string, unknown>) => {
-  const answer = await server.call('POST', '/api/payments/test-checkout', options(fields));
+  const answer = await server.call('POST', '/api/payments/test-checkout', options(fields), payer.token);
   expect(answer.status).toBe(201);
   return String(answer.json.sheet);
 };
@@ -80,11 +80,18 @@ describe('the test checkout', () => {
     { name: 'zero', fields: { amount: 0 }, code: 'invalid-amount' },
     { name: 'more than can be counted exactly', fields: { amount: 1e22 }, code: 'invalid-amount' },
     { name: 'a currency in lower case', fields: { currency: 'inr' }, code: 'invalid-currency' },
-    { name: 'no uid in the notes', fields: { notes: { uid: '' } }, code: 'invalid-checkout' },
   ])('refuses to open a checkout with $name, saying why', async ({ fields, code }) => {
-    const answer = await server.call('POST', '/api/payments/test-checkout', options(fields));
+    const answer = await server.call('POST', '/api/payments/test-checkout', options(fields), payer.token);
     expect(answer.status).toBe(400);
     expect(answer.json.error.code).toBe(code);
+  });
+
+  it('opens a test checkout only for the signed-in payer named in the notes', async () => {
+    const other = await server.register('other@example.com');
+    const signedOut = await server.call('POST', '/api/payments/test-checkout', options());
+    expect([signedOut.status, signedOut.json.error.code]).toEqual([401, 'unauthenticated']);
+    const forAnother = await server.call('POST', '/api/payments/test-checkout', options(), other.token);
+    expect([forAnother.status, forAnother.json.error.code]).toEqual([403, 'permission-denied']);
   });
 
   it('refuses a sheet or a payment whose session was changed, made up or has expired', async () => {
