@@ -11,6 +11,8 @@ import { requestForLog } from './auth/log-redaction.ts';
 import { installAuth } from './auth/plugin.ts';
 import { filesPlugin } from './files/plugin.ts';
 import { installErrorHandling } from './http/error-handler.ts';
+import { PaymentsLedger } from './payments/ledger.ts';
+import { installPayments } from './payments/install.ts';
 import type { PushDelivery } from './push/delivery.ts';
 import { installPush } from './push/install.ts';
 import { installRealtime, type Realtime } from './realtime/install.ts';
@@ -82,6 +84,7 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
     callerFromToken: app.callerFromToken,
   });
   const push = await installPush(app, { store, hub: realtime.hub });
+  await installPayments(app, { ledger: new PaymentsLedger(store), settings });
   await app.register(streamPlugin, {});
   await app.register(demoMediaPlugin);
   await app.register(appHostPlugin, { appDir: settings.appDir });

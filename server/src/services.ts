@@ -1,5 +1,6 @@
 import { DocumentsService } from './documents/service.ts';
 import { ChatList } from './lists/chat.ts';
+import { PaymentsLedger } from './payments/ledger.ts';
 import { PollsService } from './polls/service.ts';
 import type { RealtimeSettings } from './settings.ts';
 import type { Store } from './store/types.ts';
@@ -9,6 +10,7 @@ export interface Services {
   documents: DocumentsService;
   chat: ChatList;
   polls: PollsService;
+  payments: PaymentsLedger;
 }
 
 /**
@@ -24,5 +26,5 @@ export function buildServices(store: Store, settings: RealtimeSettings): Service
     rateWindowMs: settings.chatRateWindowSeconds * 1000,
     valueMaxBytes: settings.docMaxBytes,
   });
-  return { documents, chat, polls };
+  return { documents, chat, polls, payments: new PaymentsLedger(store) };
 }

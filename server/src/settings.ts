@@ -28,6 +28,17 @@ export interface Settings {
   realtime: RealtimeSettings;
   /** Whether an empty database gets the demo content on start (`DEMO_CONTENT=off` to start empty); on when absent. */
   demoContent?: boolean;
+  payments: PaymentsSettings;
+}
+
+/** The payment-event endpoint and the test checkout. The webhook secret is never logged. */
+export interface PaymentsSettings {
+  /** `test`: the backend's own test checkout is served; `live`: it is off, only the provider pays. */
+  mode: 'test' | 'live';
+  /** Key of the events' HMAC-SHA256 signatures; unset: a random key kept in `<data>/secrets/`. */
+  webhookSecret: string | undefined;
+  /** Request header that carries an event's signature (lower case). */
+  signatureHeader: string;
 }
 
 /** Documents, the chat list and the live listeners of the WebSocket. */
@@ -120,7 +131,21 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrlSetting(env),
     realtime: realtimeSettings(env),
     demoContent: switchSetting(env, 'DEMO_CONTENT', true),
+    payments: paymentsSettings(env),
   };
+}
+
+function paymentsSettings(env: Env): PaymentsSettings {
+  const mode = (env.PAYMENTS_MODE || 'test').trim().toLowerCase();
+  if (mode !== 'test' && mode !== 'live') {
+    throw new Error(`setting PAYMENTS_MODE must be test or live, got "${env.PAYMENTS_MODE}"`);
+  }
+  const webhookSecret = env.PAYMENTS_WEBHOOK_SECRET || undefined;
+  const header = (env.PAYMENTS_SIGNATURE_HEADER || 'x-payment-signature').trim().toLowerCase();
+  if (!/^[a-z0-9-]{1,64}$/.test(header)) {
+    throw new Error('setting PAYMENTS_SIGNATURE_HEADER must be a header name (letters, digits and "-")');
+  }
+  return { mode, webhookSecret, signatureHeader: header };
 }
 
 function switchSetting(env: Env, name: string, fallback: boolean): boolean {

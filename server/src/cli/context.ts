@@ -1,5 +1,6 @@
 import type { DocumentsService } from '../documents/service.ts';
 import type { ChatList } from '../lists/chat.ts';
+import type { PaymentsLedger } from '../payments/ledger.ts';
 import { buildServices } from '../services.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 import { openStore } from '../store/open.ts';
@@ -11,6 +12,7 @@ export interface CliContext {
   store: Store;
   documents: DocumentsService;
   chat: ChatList;
+  payments: PaymentsLedger;
   options: Map<string, string | true>;
   env: Record<string, string | undefined>;
   readStdin(): Promise<string>;
@@ -34,12 +36,13 @@ export async function openCliContext(
 ): Promise<CliContext> {
   const settings = loadSettings(env);
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
-  const { documents, chat } = buildServices(store, settings.realtime);
+  const { documents, chat, payments } = buildServices(store, settings.realtime);
   return {
     settings,
     store,
     documents,
     chat,
+    payments,
     options,
     env,
     readStdin: () => readAll(process.stdin),

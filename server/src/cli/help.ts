@@ -32,6 +32,14 @@ Push notifications (to the apps open now; closed apps do not get them):
                                   <name> reads <value>; tapping "Open" goes to the route
                                   (for example --url /show-episode/ep-03)
 
+Payments (recorded from the provider's signed events; see the README):
+  payments list [--uid <uid>] [--since <date>]
+                                  the payments, oldest first, with the sums received per day
+                                  (refunded and failed ones are listed but not counted)
+  payments record <uid> <rupees> [--note <text>]
+                                  record a support that came another way (bank transfer, cash)
+                                  with status "manual"
+
 Demo and mail:
   seed [--force]                  write the demo content into an empty database
                                   (--force: write it again over the demo's documents)

@@ -3,12 +3,18 @@ import { chatCommand, operatorCommand, outboxCommand, seedCommand } from './admi
 import { allowOptions, CommandError, parseArgs, UsageError } from './args.ts';
 import { openCliContext, type CliContext } from './context.ts';
 import { docCommand } from './doc-commands.ts';
+import { paymentsCommand, PAYMENTS_OPTIONS } from './payment-commands.ts';
 import { HELP } from './help.ts';
 import { pushCommand, PUSH_SEND_OPTIONS } from './push-commands.ts';
 import { userCommand } from './user-commands.ts';
 
 /** Options each command accepts. */
-const OPTIONS: Record<string, string[]> = { doc: ['limit'], seed: ['force'], push: PUSH_SEND_OPTIONS };
+const OPTIONS: Record<string, string[]> = {
+  doc: ['limit'],
+  seed: ['force'],
+  push: PUSH_SEND_OPTIONS,
+  payments: PAYMENTS_OPTIONS,
+};
 
 async function run(argv: string[]): Promise<number> {
   const args = parseArgs(argv);
@@ -17,7 +23,7 @@ async function run(argv: string[]): Promise<number> {
     process.stdout.write(HELP);
     return 0;
   }
-  if (!['doc', 'chat', 'operator', 'user', 'push', 'seed', 'outbox'].includes(command)) {
+  if (!['doc', 'chat', 'operator', 'user', 'push', 'payments', 'seed', 'outbox'].includes(command)) {
     throw new UsageError(`Unknown command "${command}".`);
   }
   allowOptions(args, OPTIONS[command] ?? []);
@@ -30,6 +36,7 @@ async function run(argv: string[]): Promise<number> {
     else if (command === 'operator') result = await operatorCommand(ctx, sub, rest);
     else if (command === 'user') result = await userCommand(ctx, sub, rest);
     else if (command === 'push') result = await pushCommand(ctx, sub, rest);
+    else if (command === 'payments') result = await paymentsCommand(ctx, sub, rest);
     else if (command === 'seed') result = await seedCommand(ctx, words);
     else result = await outboxCommand(ctx, words);
     process.stdout.write(`${JSON.stringify(result, null, 2)}\n`);
