@@ -11,6 +11,7 @@ import { requestForLog } from './auth/log-redaction.ts';
 import { installAuth } from './auth/plugin.ts';
 import { filesPlugin } from './files/plugin.ts';
 import { installErrorHandling } from './http/error-handler.ts';
+import { installSubmissionLimits } from './inbox/limits.ts';
 import type { PushDelivery } from './push/delivery.ts';
 import { installPush } from './push/install.ts';
 import { installRealtime, type Realtime } from './realtime/install.ts';
@@ -69,6 +70,8 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
 
   // First, so that every route below sees `request.caller`; brings the account routes.
   await installAuth(app, { store, settings });
+  // Before the document and file routes, whose submissions and issue pictures it counts.
+  installSubmissionLimits(app, settings.inbox);
 
   const health = { response: { 200: Type.Object({ status: Type.Literal('ok'), time: Type.Number() }) } };
   app

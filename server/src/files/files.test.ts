@@ -23,7 +23,8 @@ let userToken: string;
 /** Issue pictures are downloaded by operators only. */
 let operator: Record<string, string>;
 beforeAll(async () => {
-  backend = await startTestBackend({ UPLOAD_LIMIT_BYTES: String(LIMIT) });
+  // Every upload comes from the one test address; their limit is tested with the submissions.
+  backend = await startTestBackend({ UPLOAD_LIMIT_BYTES: String(LIMIT), SUBMISSION_RATE_LIMIT_PER_IP: '1000' });
   const reg = await backend.app.inject({
     method: 'POST',
     url: '/api/auth/register',

@@ -18,7 +18,8 @@ let picture: string;
 let good: Record<SubmissionCollection, DocData>;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ DEMO_CONTENT: 'off' });
+  // Every case comes from the one test address; the limit is tested on its own.
+  backend = await startTestBackend({ DEMO_CONTENT: 'off', SUBMISSION_RATE_LIMIT_PER_IP: '1000' });
   const reg = await backend.app.inject({
     method: 'POST',
     url: '/api/auth/register',
