@@ -12,6 +12,8 @@ import { installAuth } from './auth/plugin.ts';
 import { filesPlugin } from './files/plugin.ts';
 import { installErrorHandling } from './http/error-handler.ts';
 import { installSubmissionLimits } from './inbox/limits.ts';
+import { pictureLinksFor } from './inbox/picture-links.ts';
+import { inboxPlugin } from './inbox/plugin.ts';
 import type { PushDelivery } from './push/delivery.ts';
 import { installPush } from './push/install.ts';
 import { installRealtime, type Realtime } from './realtime/install.ts';
@@ -69,7 +71,7 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   }
 
   // First, so that every route below sees `request.caller`; brings the account routes.
-  await installAuth(app, { store, settings });
+  const auth = await installAuth(app, { store, settings });
   // Before the document and file routes, whose submissions and issue pictures it counts.
   installSubmissionLimits(app, settings.inbox);
 
@@ -83,6 +85,13 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
     store,
     settings: settings.realtime,
     callerFromToken: app.callerFromToken,
+  });
+  await app.register(inboxPlugin, {
+    files: store,
+    links: pictureLinksFor(settings),
+    submissions: realtime.submissions,
+    mailer: auth.mailer,
+    notify: settings.inbox.notify,
   });
   const push = await installPush(app, { store, hub: realtime.hub });
   await app.register(streamPlugin, {});

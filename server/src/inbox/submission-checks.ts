@@ -9,11 +9,11 @@ import {
   ONE_LINE_MAX,
   SUBMISSION_FORMS,
   type FieldSpec,
-  type SubmissionCollection,
+  type Submission,
 } from './submission-forms.ts';
 
 /** A submission that was stored, for whoever wants to know (the operators' notification mail). */
-export type SubmissionListener = (submission: StoredDoc & { collection: SubmissionCollection }) => void;
+export type SubmissionListener = (submission: Submission) => void;
 
 const refuse = (message: string) => badRequest(message, 'invalid-submission');
 

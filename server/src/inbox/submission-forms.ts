@@ -1,3 +1,5 @@
+import type { StoredDoc } from '../store/types.ts';
+
 /**
  * The four contact forms as the backend checks their documents: the same fields, required
  * texts, lengths and e-mail pattern as the app's forms, so that a request made by hand cannot
@@ -11,6 +13,11 @@ export type SubmissionCollection = (typeof SUBMISSION_COLLECTIONS)[number];
 
 export const isSubmissionCollection = (name: string): name is SubmissionCollection =>
   (SUBMISSION_COLLECTIONS as readonly string[]).includes(name);
+
+/** A stored document of one of those collections. */
+export interface Submission extends StoredDoc {
+  collection: SubmissionCollection;
+}
 
 /**
  * The forms' e-mail check, matched against the whole value. The dot after the first domain run
