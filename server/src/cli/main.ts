@@ -4,11 +4,18 @@ import { allowOptions, CommandError, parseArgs, UsageError } from './args.ts';
 import { openCliContext, type CliContext } from './context.ts';
 import { docCommand } from './doc-commands.ts';
 import { HELP } from './help.ts';
+import { inboxCommand, INBOX_OPTIONS } from './inbox-commands.ts';
+import { printable } from './output.ts';
 import { pushCommand, PUSH_SEND_OPTIONS } from './push-commands.ts';
 import { userCommand } from './user-commands.ts';
 
 /** Options each command accepts. */
-const OPTIONS: Record<string, string[]> = { doc: ['limit'], seed: ['force'], push: PUSH_SEND_OPTIONS };
+const OPTIONS: Record<string, string[]> = {
+  doc: ['limit'],
+  seed: ['force'],
+  push: PUSH_SEND_OPTIONS,
+  inbox: INBOX_OPTIONS,
+};
 
 async function run(argv: string[]): Promise<number> {
   const args = parseArgs(argv);
@@ -17,7 +24,7 @@ async function run(argv: string[]): Promise<number> {
     process.stdout.write(HELP);
     return 0;
   }
-  if (!['doc', 'chat', 'operator', 'user', 'push', 'seed', 'outbox'].includes(command)) {
+  if (!['doc', 'chat', 'operator', 'user', 'push', 'seed', 'outbox', 'inbox'].includes(command)) {
     throw new UsageError(`Unknown command "${command}".`);
   }
   allowOptions(args, OPTIONS[command] ?? []);
@@ -30,9 +37,10 @@ async function run(argv: string[]): Promise<number> {
     else if (command === 'operator') result = await operatorCommand(ctx, sub, rest);
     else if (command === 'user') result = await userCommand(ctx, sub, rest);
     else if (command === 'push') result = await pushCommand(ctx, sub, rest);
+    else if (command === 'inbox') result = await inboxCommand(ctx, sub, rest);
     else if (command === 'seed') result = await seedCommand(ctx, words);
     else result = await outboxCommand(ctx, words);
-    process.stdout.write(`${JSON.stringify(result, null, 2)}\n`);
+    process.stdout.write(printable(result));
     return 0;
   } finally {
     await ctx.close();

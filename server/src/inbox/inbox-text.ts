@@ -9,6 +9,9 @@ import type { SubmissionCollection } from './submission-forms.ts';
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const STEERING = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 
+/** Whether a text holds a character that would steer a terminal (or break a line). */
+export const steers = (text: string): boolean => new RegExp(STEERING.source).test(text);
+
 /** A field's text on one line of a terminal: whitespace runs as one space, steering characters as "?", cut at `max`. */
 export function oneLine(value: Json | undefined, max: number): string {
   const text = typeof value === 'string' ? value : value === undefined || value === null ? '' : JSON.stringify(value);
@@ -16,9 +19,12 @@ export function oneLine(value: Json | undefined, max: number): string {
   return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
 }
 
-/** JSON text that shows the same in a terminal as it parses: steering characters escaped. */
+/** The steering characters that JSON leaves unescaped in its texts (it escapes the controls below 0x20). */
+const STEERING_IN_JSON = /[\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/** JSON text that shows in a terminal as it parses: the steering characters in its texts escaped. */
 export function terminalSafe(json: string): string {
-  return json.replace(STEERING, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return json.replace(STEERING_IN_JSON, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 const field = (data: DocData, name: string): Json | undefined => (Object.hasOwn(data, name) ? data[name] : undefined);
