@@ -1,4 +1,5 @@
 import { DocumentsService } from './documents/service.ts';
+import { SubmissionChecks } from './inbox/submission-checks.ts';
 import { ChatList } from './lists/chat.ts';
 import { PaymentsLedger } from './payments/ledger.ts';
 import { PollsService } from './polls/service.ts';
@@ -11,6 +12,8 @@ export interface Services {
   chat: ChatList;
   polls: PollsService;
   payments: PaymentsLedger;
+  /** The contact forms' checks, and the news of every submission stored. */
+  submissions: SubmissionChecks;
 }
 
 /**
@@ -19,12 +22,16 @@ export interface Services {
  */
 export function buildServices(store: Store, settings: RealtimeSettings): Services {
   const polls = new PollsService(store);
-  const documents = new DocumentsService(store, { docMaxBytes: settings.docMaxBytes, extensions: [polls] });
+  const submissions = new SubmissionChecks(store);
+  const documents = new DocumentsService(store, {
+    docMaxBytes: settings.docMaxBytes,
+    extensions: [polls, submissions],
+  });
   const chat = new ChatList(store, {
     messageMax: settings.chatMessageMax,
     rateLimit: settings.chatRateLimit,
     rateWindowMs: settings.chatRateWindowSeconds * 1000,
     valueMaxBytes: settings.docMaxBytes,
   });
-  return { documents, chat, polls, payments: new PaymentsLedger(store) };
+  return { documents, chat, polls, payments: new PaymentsLedger(store), submissions };
 }

@@ -26,6 +26,7 @@ export interface Settings {
    */
   databaseUrl?: string;
   realtime: RealtimeSettings;
+  inbox: InboxSettings;
   /** Whether an empty database gets the demo content on start (`DEMO_CONTENT=off` to start empty); on when absent. */
   demoContent?: boolean;
   payments: PaymentsSettings;
@@ -60,6 +61,20 @@ export interface RealtimeSettings {
   wsPingSeconds: number;
   /** Deliveries per second of one live document at most; 0 sends every change at once. */
   liveDocMaxHz: number;
+}
+
+/** The contact forms' submissions and the operators' inbox. */
+export interface InboxSettings {
+  /**
+   * Submissions one client address may send per window; uploads of issue pictures count apart,
+   * against the same limit. Operators are not limited.
+   */
+  rateLimitPerIp: number;
+  rateWindowSeconds: number;
+  /** Addresses that get a short mail about every new submission; empty: no mail. */
+  notify: string[];
+  /** How long the picture address that `inbox show` prints keeps working. */
+  linkTtlSeconds: number;
 }
 
 /** Accounts, session tokens, password-reset mail and Facebook sign-in. Secrets are never logged. */
@@ -130,6 +145,7 @@ export function loadSettings(env: Env = process.env): Settings {
     auth: authSettings(env),
     databaseUrl: databaseUrlSetting(env),
     realtime: realtimeSettings(env),
+    inbox: inboxSettings(env),
     demoContent: switchSetting(env, 'DEMO_CONTENT', true),
     payments: paymentsSettings(env),
   };
@@ -168,6 +184,29 @@ function realtimeSettings(env: Env): RealtimeSettings {
     wsPingSeconds: intSetting(env, 'WS_PING_SECONDS', 30, 1, 3600),
     liveDocMaxHz: intSetting(env, 'LIVE_DOC_MAX_HZ', 4, 0, 1000),
   };
+}
+
+function inboxSettings(env: Env): InboxSettings {
+  return {
+    rateLimitPerIp: intSetting(env, 'SUBMISSION_RATE_LIMIT_PER_IP', 20, 1, 1_000_000),
+    rateWindowSeconds: intSetting(env, 'SUBMISSION_RATE_WINDOW_SECONDS', 600, 1, 24 * 3600),
+    notify: addressesSetting(env, 'INBOX_NOTIFY'),
+    linkTtlSeconds: intSetting(env, 'INBOX_LINK_TTL_SECONDS', 900, 10, 7 * 24 * 3600),
+  };
+}
+
+/** E-mail addresses separated by commas; none when unset. */
+function addressesSetting(env: Env, name: string): string[] {
+  const addresses = (env[name] ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const address of addresses) {
+    if (!/^[^\s@<>,;"]+@[^\s@<>,;"]+$/.test(address)) {
+      throw new Error(`setting ${name} must be e-mail addresses separated by commas, got "${address}"`);
+    }
+  }
+  return addresses;
 }
 
 function databaseUrlSetting(env: Env): string | undefined {

@@ -40,6 +40,15 @@ Payments (recorded from the provider's signed events; see the README):
                                   record a support that came another way (bank transfer, cash)
                                   with status "manual"
 
+Inbox (what the contact forms sent: feedback, issues, request-a-call, ads-request):
+  inbox list [collection] [--open] [--limit N]
+                                  one line each, newest first: path, time sent, open or
+                                  done, sender, gist (--open: not yet done; 100 when not told)
+  inbox show <collection>/<id>    the whole submission; for an issue with a picture, an
+                                  address that opens it for INBOX_LINK_TTL_SECONDS
+  inbox done <collection>/<id> [--by <name>]
+                                  mark it handled, by you (--by, or your login name) and now
+
 Demo and mail:
   seed [--force]                  write the demo content into an empty database
                                   (--force: write it again over the demo's documents)

@@ -5,6 +5,8 @@ import { openCliContext, type CliContext } from './context.ts';
 import { docCommand } from './doc-commands.ts';
 import { paymentsCommand, PAYMENTS_OPTIONS } from './payment-commands.ts';
 import { HELP } from './help.ts';
+import { inboxCommand, INBOX_OPTIONS } from './inbox-commands.ts';
+import { printable } from './output.ts';
 import { pushCommand, PUSH_SEND_OPTIONS } from './push-commands.ts';
 import { userCommand } from './user-commands.ts';
 
@@ -14,6 +16,7 @@ const OPTIONS: Record<string, string[]> = {
   seed: ['force'],
   push: PUSH_SEND_OPTIONS,
   payments: PAYMENTS_OPTIONS,
+  inbox: INBOX_OPTIONS,
 };
 
 async function run(argv: string[]): Promise<number> {
@@ -23,7 +26,7 @@ async function run(argv: string[]): Promise<number> {
     process.stdout.write(HELP);
     return 0;
   }
-  if (!['doc', 'chat', 'operator', 'user', 'push', 'payments', 'seed', 'outbox'].includes(command)) {
+  if (!['doc', 'chat', 'operator', 'user', 'push', 'payments', 'seed', 'outbox', 'inbox'].includes(command)) {
     throw new UsageError(`Unknown command "${command}".`);
   }
   allowOptions(args, OPTIONS[command] ?? []);
@@ -37,9 +40,10 @@ async function run(argv: string[]): Promise<number> {
     else if (command === 'user') result = await userCommand(ctx, sub, rest);
     else if (command === 'push') result = await pushCommand(ctx, sub, rest);
     else if (command === 'payments') result = await paymentsCommand(ctx, sub, rest);
+    else if (command === 'inbox') result = await inboxCommand(ctx, sub, rest);
     else if (command === 'seed') result = await seedCommand(ctx, words);
     else result = await outboxCommand(ctx, words);
-    process.stdout.write(`${JSON.stringify(result, null, 2)}\n`);
+    process.stdout.write(printable(result));
     return 0;
   } finally {
     await ctx.close();

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CallerFromToken } from '../auth/caller.ts';
 import { documentRoutes } from '../documents/routes.ts';
 import type { DocumentsService } from '../documents/service.ts';
+import type { SubmissionChecks } from '../inbox/submission-checks.ts';
 import type { ChatList } from '../lists/chat.ts';
 import { listRoutes } from '../lists/routes.ts';
 import { buildServices } from '../services.ts';
@@ -15,6 +16,7 @@ export interface Realtime {
   documents: DocumentsService;
   chat: ChatList;
   hub: Hub;
+  submissions: SubmissionChecks;
 }
 
 /**
@@ -26,12 +28,12 @@ export async function installRealtime(
   opts: { store: Store; settings: RealtimeSettings; callerFromToken: CallerFromToken },
 ): Promise<Realtime> {
   const { store, settings } = opts;
-  const { documents, chat } = buildServices(store, settings);
+  const { documents, chat, submissions } = buildServices(store, settings);
   const hub = new Hub(store, documents, chat, (err) => app.log.error({ err }, 'live query failed'), {
     maxHz: settings.liveDocMaxHz,
   });
   await app.register(documentRoutes, { documents });
   await app.register(listRoutes, { chat });
   await app.register(realtimePlugin, { hub, settings, callerFromToken: opts.callerFromToken });
-  return { documents, chat, hub };
+  return { documents, chat, hub, submissions };
 }

@@ -218,7 +218,7 @@ describe('access matrix: path × caller × operation', () => {
       { path: 'chats', data: { uid: 'alice', message: 'hi' }, expect: { 'list-read': 'yyyy', 'list-append': '-y--' } },
       { path: 'rooms', data: { uid: 'alice' }, expect: { 'list-read': '---y', 'list-append': '----' } },
       { path: 'users/1600000000000_me.png', expect: { upload: '-yyy', download: 'yyyy' } },
-      { path: 'issues/1600000000000_shot.png', expect: { upload: 'yyyy', download: 'yyyy' } },
+      { path: 'issues/1600000000000_shot.png', expect: { upload: 'yyyy', download: '---y' } },
       { path: 'other/1600000000000_x.png', expect: { upload: '----', download: '---y' } },
     ],
     allOpsOf,
