@@ -11,7 +11,6 @@ import { requestForLog } from './auth/log-redaction.ts';
 import { installAuth } from './auth/plugin.ts';
 import { filesPlugin } from './files/plugin.ts';
 import { installErrorHandling } from './http/error-handler.ts';
-import { PaymentsLedger } from './payments/ledger.ts';
 import { installPayments } from './payments/install.ts';
 import { installSubmissionLimits } from './inbox/limits.ts';
 import { pictureLinksFor } from './inbox/picture-links.ts';
@@ -96,7 +95,7 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
     notify: settings.inbox.notify,
   });
   const push = await installPush(app, { store, hub: realtime.hub });
-  await installPayments(app, { ledger: new PaymentsLedger(store), settings });
+  await installPayments(app, { ledger: realtime.payments, settings });
   await app.register(streamPlugin, {});
   await app.register(demoMediaPlugin);
   await app.register(appHostPlugin, { appDir: settings.appDir });

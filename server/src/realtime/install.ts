@@ -5,6 +5,7 @@ import { documentRoutes } from '../documents/routes.ts';
 import type { DocumentsService } from '../documents/service.ts';
 import type { SubmissionChecks } from '../inbox/submission-checks.ts';
 import type { ChatList } from '../lists/chat.ts';
+import type { PaymentsLedger } from '../payments/ledger.ts';
 import { listRoutes } from '../lists/routes.ts';
 import { buildServices } from '../services.ts';
 import type { RealtimeSettings } from '../settings.ts';
@@ -17,6 +18,7 @@ export interface Realtime {
   chat: ChatList;
   hub: Hub;
   submissions: SubmissionChecks;
+  payments: PaymentsLedger;
 }
 
 /**
@@ -28,12 +30,12 @@ export async function installRealtime(
   opts: { store: Store; settings: RealtimeSettings; callerFromToken: CallerFromToken },
 ): Promise<Realtime> {
   const { store, settings } = opts;
-  const { documents, chat, submissions } = buildServices(store, settings);
+  const { documents, chat, submissions, payments } = buildServices(store, settings);
   const hub = new Hub(store, documents, chat, (err) => app.log.error({ err }, 'live query failed'), {
     maxHz: settings.liveDocMaxHz,
   });
   await app.register(documentRoutes, { documents });
   await app.register(listRoutes, { chat });
   await app.register(realtimePlugin, { hub, settings, callerFromToken: opts.callerFromToken });
-  return { documents, chat, hub, submissions };
+  return { documents, chat, hub, submissions, payments };
 }
