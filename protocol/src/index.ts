@@ -41,13 +41,26 @@
  *          changes gives one message; an unchanged result is not sent again). Like a document,
  *          a result is state: a reader that falls behind gets the newest result only.
  *   {"type":"sub-list","sub":"c1","list":"chats","last"?:20,"after"?:"<key>"}
- *        → {"type":"child","sub":"c1","key":"…","value":{…}} for each child, oldest first: the
- *          newest `last` (1–1000, default 20) or, with `after`, every child after that key
- *          (resume: nothing missed, nothing doubled); then {"type":"synced","sub":"c1"}; then one
- *          `child` for each child appended later. Keys sort as text in arrival order.
+ *        A list is a log: every child appended, and every removal of an earlier child (an
+ *        operator deleted a chat message), each an entry under a key of its own. Keys sort as
+ *        text in log order. A list is never coalesced: every entry is sent, in order, once.
+ *        → first the history, oldest first: the newest `last` (1–1000, default 20) children that
+ *          are not removed or, with `after`, every entry after that key (resume: nothing missed,
+ *          nothing doubled, and the removals of children sent before); then
+ *          {"type":"synced","sub":"c1"}; then every new entry. Entries come as
+ *          {"type":"child","sub":"c1","key":"…","value":{…}}                   a child;
+ *          {"type":"child-removed","sub":"c1","key":"…","removes":"<key>"}     the child under
+ *                    `removes` is gone: drop it (the client may never have had it);
+ *          {"type":"children","sub":"c1","entries":[{"key","value"} | {"key","removes"}, …]}
+ *                    several entries in a row, in order (a history, a resume page, a burst).
+ *          A removed child is never sent again, in a history or in a resume.
  *   {"type":"unsub","sub":"s1"}                           → {"type":"unsubbed","sub":"s1"}
  *   {"type":"append","id":"a1","list":"chats","value":{"uid","name","picture","message","time"}}
  *        → {"type":"appended","id":"a1","key":"…"}; the child itself arrives through `sub-list`.
+ *          `uid` must be the caller's own; `name` (at most 100 characters), `picture` ("" or an
+ *          http(s) address) and `message` are bounded. A refusal's message is meant for the
+ *          sender: codes "chat-banned", "chat-muted" (a time-out), "chat-slow-mode",
+ *          "too-many-messages", "permission-denied", "invalid-message", "message-too-long".
  *   {"type":"ping","id"?}                                 → {"type":"pong","id"?}
  *
  * Added by other capabilities of the server, checked and answered like the messages above:
@@ -137,12 +150,26 @@ export type DocMessage =
 
 export type QueryMessage = { type: 'query'; sub: string; docs: DocumentView[] };
 
-export type ChildMessage = { type: 'child'; sub: string; key: string; value: JsonRecord };
+/** A child of a list's log. */
+export type ListChildEntry = { key: string; value: JsonRecord };
+
+/** The removal of an earlier child, itself an entry of the log under a key of its own. */
+export type ListRemovalEntry = { key: string; removes: string };
+
+export type ListEntry = ListChildEntry | ListRemovalEntry;
+
+export type ChildMessage = { type: 'child'; sub: string } & ListChildEntry;
+
+export type ChildRemovedMessage = { type: 'child-removed'; sub: string } & ListRemovalEntry;
+
+/** Several entries of a list in a row, in log order. */
+export type ChildrenMessage = { type: 'children'; sub: string; entries: ListEntry[] };
 
 export type SyncedMessage = { type: 'synced'; sub: string };
 
 /** The messages a subscription receives. */
-export type SubscriptionMessage = DocMessage | QueryMessage | ChildMessage | SyncedMessage;
+export type SubscriptionMessage =
+  DocMessage | QueryMessage | ChildMessage | ChildRemovedMessage | ChildrenMessage | SyncedMessage;
 
 export type UnsubbedMessage = { type: 'unsubbed'; sub: string };
 
@@ -179,6 +206,10 @@ export type ErrorCode =
   | 'too-many-subscriptions'
   /** The chat's rate limit. */
   | 'too-many-messages'
+  /** Chat moderation: a banned sender, a sender in a time-out, a sender waiting out slow mode. */
+  | 'chat-banned'
+  | 'chat-muted'
+  | 'chat-slow-mode'
   /** More than 256 messages of one connection waiting to be handled. */
   | 'too-many-requests'
   | 'session-expired'

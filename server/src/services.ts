@@ -2,6 +2,7 @@ import { DocumentsService } from './documents/service.ts';
 import { SubmissionChecks } from './inbox/submission-checks.ts';
 import { ChatList } from './lists/chat.ts';
 import { PaymentsLedger } from './payments/ledger.ts';
+import { ChatModeration } from './moderation/chat-moderation.ts';
 import { PollsService } from './polls/service.ts';
 import type { RealtimeSettings } from './settings.ts';
 import type { Store } from './store/types.ts';
@@ -10,6 +11,7 @@ import type { Store } from './store/types.ts';
 export interface Services {
   documents: DocumentsService;
   chat: ChatList;
+  moderation: ChatModeration;
   polls: PollsService;
   payments: PaymentsLedger;
   /** The contact forms' checks, and the news of every submission stored. */
@@ -27,11 +29,12 @@ export function buildServices(store: Store, settings: RealtimeSettings): Service
     docMaxBytes: settings.docMaxBytes,
     extensions: [polls, submissions],
   });
-  const chat = new ChatList(store, {
+  const moderation = new ChatModeration(store);
+  const chat = new ChatList(store, moderation, {
     messageMax: settings.chatMessageMax,
     rateLimit: settings.chatRateLimit,
     rateWindowMs: settings.chatRateWindowSeconds * 1000,
     valueMaxBytes: settings.docMaxBytes,
   });
-  return { documents, chat, polls, payments: new PaymentsLedger(store), submissions };
+  return { documents, chat, moderation, polls, payments: new PaymentsLedger(store), submissions };
 }

@@ -2,23 +2,9 @@ import { normaliseEmail } from '../auth/accounts.ts';
 import { listOutbox } from '../auth/mail.ts';
 import { createOperator, setOperator } from '../auth/operators.ts';
 import { seedDemoContent } from '../demo/seed.ts';
-import { LIST_READ_MAX } from '../lists/chat.ts';
-import { expectArgs, UsageError, wholeNumber } from './args.ts';
+import { expectArgs, UsageError } from './args.ts';
 import type { CliContext } from './context.ts';
-import { CLI_CALLER } from './doc-commands.ts';
 import { newPassword } from './password.ts';
-
-/** How many chat messages `chat list` shows when not told. */
-export const CHAT_LIST_DEFAULT = 20;
-
-/** `chat list [N]`: the newest N messages of the chat, oldest first, as the app shows them. */
-export async function chatCommand(ctx: CliContext, sub: string | undefined, rest: string[]): Promise<unknown> {
-  if (sub !== 'list') throw new UsageError(sub ? `Unknown chat command "${sub}".` : 'Missing chat command (list).');
-  const [count] = expectArgs(rest, [], ['N']);
-  const n = count === undefined ? CHAT_LIST_DEFAULT : wholeNumber(count, 'N', 1, LIST_READ_MAX);
-  const children = await ctx.chat.last(CLI_CALLER, 'chats', n);
-  return children.map((c) => ({ key: c.key, value: c.value }));
-}
 
 /**
  * `operator add <email>`: gives the account with this address the operator role, creating it

@@ -1,6 +1,7 @@
 import type { DocumentsService } from '../documents/service.ts';
 import type { ChatList } from '../lists/chat.ts';
 import type { PaymentsLedger } from '../payments/ledger.ts';
+import type { ChatModeration } from '../moderation/chat-moderation.ts';
 import { buildServices } from '../services.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 import { openStore } from '../store/open.ts';
@@ -13,6 +14,7 @@ export interface CliContext {
   documents: DocumentsService;
   chat: ChatList;
   payments: PaymentsLedger;
+  moderation: ChatModeration;
   options: Map<string, string | true>;
   env: Record<string, string | undefined>;
   readStdin(): Promise<string>;
@@ -36,13 +38,14 @@ export async function openCliContext(
 ): Promise<CliContext> {
   const settings = loadSettings(env);
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
-  const { documents, chat, payments } = buildServices(store, settings.realtime);
+  const { documents, chat, payments, moderation } = buildServices(store, settings.realtime);
   return {
     settings,
     store,
     documents,
     chat,
     payments,
+    moderation,
     options,
     env,
     readStdin: () => readAll(process.stdin),

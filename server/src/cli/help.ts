@@ -16,6 +16,14 @@ Documents (paths are collection/id; every write is checked as the backend checks
 
 Chat:
   chat list [N]                   the newest N messages (20 when not given), oldest first
+  chat delete <key>               delete a message: it disappears from every open app
+  chat timeout <uid> <minutes>    mute a user for that long (0 ends the time-out)
+  chat ban <uid>                  stop a user from sending, until unbanned
+  chat unban <uid>                let the user send again (ends a time-out too)
+  chat slow <seconds>             slow mode: one message per user per that many seconds (0: off)
+  chat reports                    the messages listeners reported, the first reported on top
+  chat actions [N]                the newest N moderation actions (50 when not given), with
+                                  who took them and when
 
 Operators:
   operator add <email>            make the account an operator, creating it when missing;

@@ -1,6 +1,7 @@
 import { HttpError } from '../http/errors.ts';
-import { chatCommand, operatorCommand, outboxCommand, seedCommand } from './admin-commands.ts';
+import { operatorCommand, outboxCommand, seedCommand } from './admin-commands.ts';
 import { allowOptions, CommandError, parseArgs, UsageError } from './args.ts';
+import { chatCommand } from './chat-commands.ts';
 import { openCliContext, type CliContext } from './context.ts';
 import { docCommand } from './doc-commands.ts';
 import { paymentsCommand, PAYMENTS_OPTIONS } from './payment-commands.ts';

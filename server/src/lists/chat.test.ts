@@ -4,6 +4,7 @@ import { openTempStore } from '../documents/temp-store.ts';
 import { refusal } from '../testing/refusal.ts';
 import type { Caller } from '../rules/types.ts';
 import type { Store } from '../store/types.ts';
+import { ChatModeration } from '../moderation/chat-moderation.ts';
 import { ChatList } from './chat.ts';
 
 const ALICE: Caller = { uid: 'alice', operator: false };
@@ -23,7 +24,7 @@ let chat: ChatList;
 beforeEach(async () => {
   ({ store, dispose } = await openTempStore());
   now = 1_000_000;
-  chat = new ChatList(store, {
+  chat = new ChatList(store, new ChatModeration(store, { now: () => now }), {
     messageMax: 10,
     rateLimit: 3,
     rateWindowMs: 10_000,
@@ -55,14 +56,28 @@ describe('chat list', () => {
     ['a text time', ALICE, { ...message('hi'), time: '1' }, 400, 'invalid-message'],
     ['a number as name', ALICE, { ...message('hi'), name: 5 }, 400, 'invalid-message'],
     ['a list', ALICE, [message('hi')], 400, 'invalid-message'],
+    ['a name over 100 characters', ALICE, { ...message('hi'), name: 'n'.repeat(101) }, 400, 'invalid-message'],
+    ['a picture that is no address', ALICE, { ...message('hi'), picture: 'me.png' }, 400, 'invalid-message'],
+    ['a script as picture', ALICE, { ...message('hi'), picture: 'javascript:alert(1)' }, 400, 'invalid-message'],
+    ['a data picture', ALICE, { ...message('hi'), picture: 'data:image/png;base64,AA' }, 400, 'invalid-message'],
+    ['a picture with a space', ALICE, { ...message('hi'), picture: 'https://a.test/x y.png' }, 400, 'invalid-message'],
+    [
+      'a picture address over 2048',
+      ALICE,
+      { ...message('hi'), picture: `https://a.test/${'p'.repeat(2040)}` },
+      400,
+      'invalid-message',
+    ],
   ])('refuses %s and stores nothing', async (_name, caller, value, status, code) => {
     expect(await refusal(chat.append(caller, 'chats', value))).toMatchObject({ status, code });
     expect(await store.lastChildren('chats', 10)).toEqual([]);
   });
 
-  it('counts message length in characters, not code units', async () => {
+  it('counts lengths in characters, not code units, and takes names and pictures within bounds', async () => {
     await chat.append(ALICE, 'chats', message('😀'.repeat(10)));
-    expect(await store.lastChildren('chats', 10)).toHaveLength(1);
+    await chat.append(ALICE, 'chats', { ...message('hi'), name: '😀'.repeat(100), picture: 'https://pics.test/a.png' });
+    await chat.append(ALICE, 'chats', { ...message('hi'), name: '', picture: 'http://127.0.0.1:8080/api/files/x' });
+    expect(await store.lastChildren('chats', 10)).toHaveLength(3);
   });
 
   it('limits each sender to a few messages per window', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { COLLECTIONS } from '../documents/paths.ts';
+import { ACTIONS, REPORTS, ROOM, SANCTIONS } from '../moderation/records.ts';
 import type { TestClient } from '../testing/test-client.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
@@ -34,7 +35,9 @@ function nested(levels: number): unknown {
 /** Everything stored, to show that refused input changed nothing. */
 async function snapshot(): Promise<string> {
   const docs = [];
-  for (const collection of COLLECTIONS) docs.push(...(await server.store.queryDocs({ collection })));
+  for (const collection of [...COLLECTIONS, SANCTIONS, ROOM, REPORTS, ACTIONS]) {
+    docs.push(...(await server.store.queryDocs({ collection })));
+  }
   return JSON.stringify({ docs, chats: await server.store.lastChildren('chats', 1000) });
 }
 
@@ -106,6 +109,53 @@ const http: HttpCase[] = [
   ],
   ['a huge history', 'GET', '/api/lists/chats?last=5000', undefined, 400],
   ['a bad resume key', 'GET', '/api/lists/chats?after=..%2Fx', undefined, 400],
+  [
+    'a chat message with a script as picture',
+    'POST',
+    '/api/lists/chats',
+    { uid: '$uid', name: 'U', picture: 'javascript:alert(1)', message: 'hi', time: 1 },
+    400,
+    'user',
+  ],
+  [
+    'a chat message with a name of 101 characters',
+    'POST',
+    '/api/lists/chats',
+    { uid: '$uid', name: 'n'.repeat(101), picture: '', message: 'hi', time: 1 },
+    400,
+    'user',
+  ],
+  ['a report by a signed-out listener', 'POST', '/api/lists/chats/0000000000000001/report', undefined, 403],
+  ['a report of a key that is no key', 'POST', '/api/lists/chats/..%2Fx/report', undefined, 400, 'user'],
+  ['a report of a message not there', 'POST', '/api/lists/chats/0000000000009999/report', undefined, 404, 'user'],
+  ['a report in an unknown list', 'POST', '/api/lists/secrets/0000000000000001/report', undefined, 400, 'user'],
+  ['a deletion by a listener', 'DELETE', '/api/lists/chats/0000000000000001', undefined, 403, 'user'],
+  ['a deletion of a key that is no key', 'DELETE', '/api/lists/chats/1e3', undefined, 400, 'op'],
+  ['a deletion of a message not there', 'DELETE', '/api/lists/chats/0000000000009999', undefined, 404, 'op'],
+  ['a time-out by a listener', 'POST', '/api/moderation/chats/timeout', { uid: '$uid', minutes: 5 }, 403, 'user'],
+  ['a time-out in words', 'POST', '/api/moderation/chats/timeout', { uid: '$uid', minutes: 'ten' }, 400, 'op'],
+  [
+    'a time-out of a week and a minute',
+    'POST',
+    '/api/moderation/chats/timeout',
+    { uid: '$uid', minutes: 10081 },
+    400,
+    'op',
+  ],
+  [
+    'a time-out with extra properties',
+    'POST',
+    '/api/moderation/chats/timeout',
+    { uid: '$uid', minutes: 5, x: 1 },
+    400,
+    'op',
+  ],
+  ['a time-out of nobody', 'POST', '/api/moderation/chats/timeout', { uid: 'nobody', minutes: 5 }, 404, 'op'],
+  ['a ban of a path', 'POST', '/api/moderation/chats/ban', { uid: '../users' }, 400, 'op'],
+  ['an unban without a uid', 'POST', '/api/moderation/chats/unban', {}, 400, 'op'],
+  ['slow mode of a day', 'PUT', '/api/moderation/chats/slow-mode', { seconds: 86400 }, 400, 'op'],
+  ['the reports for a listener', 'GET', '/api/moderation/chats/reports', undefined, 403, 'user'],
+  ['a huge page of actions', 'GET', '/api/moderation/chats/actions?last=5000', undefined, 400, 'op'],
 ];
 
 type WsCase = [name: string, message: unknown, code: string];
@@ -141,6 +191,16 @@ const ws: WsCase[] = [
     { type: 'append', id: 'a', list: 'chats', value: { uid: 'x', name: 'U', picture: '', message: 'hi', time: 1 } },
     'permission-denied',
   ],
+  [
+    'an append with a script as picture',
+    {
+      type: 'append',
+      id: 'a',
+      list: 'chats',
+      value: { uid: '$uid', name: 'U', picture: 'javascript:x', message: 'hi', time: 1 },
+    },
+    'invalid-message',
+  ],
   ['an unsubscribe of nothing', { type: 'unsub', sub: 'never' }, 'unknown-subscription'],
   ['an oversized message', { type: 'ping', id: 'x'.repeat(WS_MAX) }, 'message-too-large'],
 ];
@@ -166,7 +226,9 @@ describe('bad input', () => {
   it('answers every malformed WebSocket message with a protocol error and keeps the connection', async () => {
     const before = await snapshot();
     for (const [name, message, code] of ws) {
-      client.send(message);
+      client.send(
+        typeof message === 'string' ? message : JSON.parse(JSON.stringify(message).replaceAll('$uid', user.uid)),
+      );
       const answer = await client.next((m) => m.type === 'error');
       expect(answer.code, name).toBe(code);
       expect(answer.message, name).toMatch(/\w/);

@@ -173,7 +173,10 @@ describe('live documents under a burst of writes', () => {
       await setScore(n);
     }
     await vi.advanceTimersByTimeAsync(INTERVAL_MS);
-    const children = socket.of('c').filter((f) => f.type === 'child');
+    // Children that wait together may share a message; none is ever dropped or merged.
+    const children = socket
+      .of('c')
+      .flatMap((f) => (f.type === 'children' ? (f['entries'] as Frame[]) : f.type === 'child' ? [f] : []));
     expect(children.map((f) => (f['value'] as { message: string }).message)).toEqual(
       Array.from({ length: 50 }, (_, i) => `m${i + 1}`),
     );

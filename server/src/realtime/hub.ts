@@ -40,7 +40,7 @@ export class Hub {
         this.docs.dispatch(change);
         this.queries.dispatch(change);
       }),
-      this.store.onChildAdded((list, child) => this.lists.dispatch({ list, child })),
+      this.store.onListEntry((list, entry) => this.lists.dispatch({ list, entry })),
     ];
   }
 
@@ -49,5 +49,6 @@ export class Hub {
     this.stops = [];
     this.docs.close();
     this.queries.close();
+    this.lists.close();
   }
 }

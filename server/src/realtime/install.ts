@@ -7,6 +7,8 @@ import type { SubmissionChecks } from '../inbox/submission-checks.ts';
 import type { ChatList } from '../lists/chat.ts';
 import type { PaymentsLedger } from '../payments/ledger.ts';
 import { listRoutes } from '../lists/routes.ts';
+import type { ChatModeration } from '../moderation/chat-moderation.ts';
+import { moderationRoutes } from '../moderation/routes.ts';
 import { buildServices } from '../services.ts';
 import type { RealtimeSettings } from '../settings.ts';
 import type { Store } from '../store/types.ts';
@@ -16,26 +18,28 @@ import { realtimePlugin } from './plugin.ts';
 export interface Realtime {
   documents: DocumentsService;
   chat: ChatList;
+  moderation: ChatModeration;
   hub: Hub;
   submissions: SubmissionChecks;
   payments: PaymentsLedger;
 }
 
 /**
- * The documents, the chat list and the WebSocket: HTTP routes under /api/docs and /api/lists,
- * and /ws. Needs `request.caller` and `app.callerFromToken`, so it comes after the accounts.
+ * The documents, the chat list with its moderation and the WebSocket: HTTP routes under
+ * /api/docs, /api/lists and /api/moderation, and /ws. Needs `request.caller` and `app.callerFromToken`, so it comes after the accounts.
  */
 export async function installRealtime(
   app: FastifyInstance,
   opts: { store: Store; settings: RealtimeSettings; callerFromToken: CallerFromToken },
 ): Promise<Realtime> {
   const { store, settings } = opts;
-  const { documents, chat, submissions, payments } = buildServices(store, settings);
+  const { documents, chat, submissions, payments, moderation } = buildServices(store, settings);
   const hub = new Hub(store, documents, chat, (err) => app.log.error({ err }, 'live query failed'), {
     maxHz: settings.liveDocMaxHz,
   });
   await app.register(documentRoutes, { documents });
-  await app.register(listRoutes, { chat });
+  await app.register(listRoutes, { chat, moderation });
+  await app.register(moderationRoutes, { moderation });
   await app.register(realtimePlugin, { hub, settings, callerFromToken: opts.callerFromToken });
-  return { documents, chat, hub, submissions, payments };
+  return { documents, chat, moderation, hub, submissions, payments };
 }

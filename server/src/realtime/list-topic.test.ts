@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { openTempStore } from '../documents/temp-store.ts';
 import { ChatList } from '../lists/chat.ts';
-import type { Store } from '../store/types.ts';
+import { ChatModeration } from '../moderation/chat-moderation.ts';
+import type { ListEntry, Store } from '../store/types.ts';
 import { FakePeer, type Frame } from '../testing/fake-peer.ts';
 import { holdNextCall } from '../testing/hold-call.ts';
 import { ListTopic, RESUME_PAGE } from './list-topic.ts';
@@ -12,26 +13,56 @@ let dispose: () => Promise<void>;
 let topic: ListTopic;
 beforeEach(async () => {
   ({ store, dispose } = await openTempStore());
-  const chat = new ChatList(store, { messageMax: 100, rateLimit: 10, rateWindowMs: 1000, valueMaxBytes: 4096 });
+  const chat = new ChatList(store, new ChatModeration(store), {
+    messageMax: 100,
+    rateLimit: 10,
+    rateWindowMs: 1000,
+    valueMaxBytes: 4096,
+  });
   topic = new ListTopic(chat);
 });
 afterEach(() => dispose());
 
-/** Appends a chat child and hands it to the topic, as the store's feed would. */
+/** Hands entries to the topic as the store's feed would, and lets it send them. */
+function feed(...entries: ListEntry[]): void {
+  for (const entry of entries) topic.dispatch({ list: 'chats', entry });
+  topic.flush();
+}
+
 async function append(text: string): Promise<string> {
   const child = await store.appendChild('chats', { message: text });
-  topic.dispatch({ list: 'chats', child });
+  feed(child);
   return child.key;
 }
 
-const shown = (frames: Frame[]) =>
-  frames.map((frame) => (frame.type === 'child' ? (frame['value'] as { message: string }).message : frame.type));
+async function remove(key: string): Promise<void> {
+  feed((await store.removeChild('chats', key))!.removal);
+}
+
+/** What a listener shows, one item per entry: a message's text, `-<key>` for a removal, `synced`. */
+function shown(frames: Frame[]): string[] {
+  const entries = (frame: Frame): Array<Record<string, unknown>> =>
+    frame.type === 'children' ? (frame['entries'] as Array<Record<string, unknown>>) : [frame];
+  return frames.flatMap((frame) =>
+    frame.type === 'synced'
+      ? ['synced']
+      : entries(frame).map((entry) =>
+          'removes' in entry ? `-${entry['removes'] as string}` : (entry['value'] as { message: string }).message,
+        ),
+  );
+}
+
+async function listen(peer: FakePeer, request: { last?: number; after?: string } = {}) {
+  const subscription = topic.subscribe(peer, { type: 'sub-list', sub: 'c', list: 'chats', ...request });
+  await topic.load(subscription);
+  return subscription;
+}
 
 describe('list topic', () => {
   it.each([
     { history: 'has it', order: 'wait-then-answer' as const },
     { history: 'lacks it', order: 'answer-then-wait' as const },
-  ])('sends a child appended during the history read once, after the history ($history)', async ({ order }) => {
+  ])('sends an entry appended during the history read once, after the history ($history)', async ({ order }) => {
     for (const text of ['one', 'two']) await append(text);
     const peer = new FakePeer();
     const subscription = topic.subscribe(peer, { type: 'sub-list', sub: 'c', list: 'chats', last: 10 });
@@ -44,15 +75,51 @@ describe('list topic', () => {
     expect(shown(peer.of('c'))).toEqual(['one', 'two', 'three', 'synced', 'four']);
   });
 
-  it('resumes after a key, page after page, with nothing at or before it', async () => {
+  it('resumes after a key, a page per message, with nothing at or before it', async () => {
     const keys: string[] = [];
     for (let i = 0; i <= RESUME_PAGE + 1; i++) keys.push((await store.appendChild('chats', { message: `m${i}` })).key);
     const peer = new FakePeer();
-    const subscription = topic.subscribe(peer, { type: 'sub-list', sub: 'c', list: 'chats', after: keys[0] });
+    await listen(peer, { after: keys[0] });
+    const frames = peer.of('c');
+    expect(frames.map((frame) => frame.type)).toEqual(['children', 'child', 'synced']);
+    const sent = [...(frames[0]!['entries'] as Array<{ key: string }>), frames[1] as unknown as { key: string }];
+    expect(sent.map((entry) => entry.key)).toEqual(keys.slice(1));
+  });
+
+  it('sends a deletion live, leaves a deleted message out of a new history and tells a resumed listener', async () => {
+    const [one, two] = [await append('one'), await append('two')];
+    const live = new FakePeer();
+    await listen(live);
+    await remove(one);
+    await append('three');
+    expect(shown(live.of('c'))).toEqual(['one', 'two', 'synced', `-${one}`, 'three']);
+    expect(live.of('c').at(-2)).toEqual({ type: 'child-removed', sub: 'c', key: expect.any(String), removes: one });
+
+    const fresh = new FakePeer();
+    await listen(fresh, { last: 10 });
+    expect(shown(fresh.frames)).toEqual(['two', 'three', 'synced']);
+    const resumed = new FakePeer();
+    await listen(resumed, { after: two });
+    expect(shown(resumed.frames)).toEqual([`-${one}`, 'three', 'synced']);
+  });
+
+  it('sends the entries of one turn as one message, shared by the listeners up to date', async () => {
+    await append('zero');
+    const [ahead, behind] = [new FakePeer(), new FakePeer()];
+    await listen(ahead);
+    await listen(behind);
+    const children = [];
+    for (const text of ['a', 'b', 'c']) children.push(await store.appendChild('chats', { message: text }));
+    // One listener had the first of them already (say, through its resume).
+    const subscription = topic.subscribe(ahead, { type: 'sub-list', sub: 'd', list: 'chats', after: children[0]!.key });
     await topic.load(subscription);
-    const children = peer.of('c').filter((frame) => frame.type === 'child');
-    expect(children.map((frame) => frame['key'])).toEqual(keys.slice(1));
-    expect(peer.frames.at(-1)).toEqual({ type: 'synced', sub: 'c' });
+    feed(...children);
+    expect(behind.of('c').slice(-1)).toEqual([
+      { type: 'children', sub: 'c', entries: children.map(({ key, value }) => ({ key, value })) },
+    ]);
+    expect(shown(ahead.of('d'))).toEqual(['b', 'c', 'synced']);
+    // The resume read had them; the feed's copies are not sent again.
+    expect(ahead.of('d')).toHaveLength(2);
   });
 
   it('sends nothing more to a listener removed during its history read', async () => {

@@ -1,7 +1,7 @@
 import { badRequest } from '../http/errors.ts';
 import { LIST_READ_MAX, type ChatList } from '../lists/chat.ts';
-import type { ListChild } from '../store/types.ts';
-import { childTail, encode, withSub } from './messages.ts';
+import type { ListEntry } from '../store/types.ts';
+import { encode, listFrame, withSub, type ListFrame } from './messages.ts';
 import type { Peer } from './peer.ts';
 import type { AppendMessage, SubListMessage } from './protocol.ts';
 import { Registry } from './registry.ts';
@@ -9,13 +9,20 @@ import type { TopicHandler } from './topic.ts';
 
 /** History size of a `sub-list` that names neither `last` nor `after`. */
 export const DEFAULT_LIST_LAST = 20;
-/** Children read per page when a listener resumes after a key. */
+/** Entries read, and sent as one message, per page when a listener resumes after a key. */
 export const RESUME_PAGE = 500;
 
-/** A child appended to a list, as the store's feed reports it. */
-export interface AddedChild {
+/** A new entry of a list (a child or a removal), as the store's feed reports it. */
+export interface AddedEntry {
   list: string;
-  child: ListChild;
+  entry: ListEntry;
+}
+
+/** The entries of `entries` (in key order) after `key`; all of them for null. */
+function after(entries: readonly ListEntry[], key: string | null): readonly ListEntry[] {
+  if (key === null || entries.length === 0 || entries[0]!.key > key) return entries;
+  const first = entries.findIndex((entry) => entry.key > key);
+  return first === -1 ? [] : entries.slice(first);
 }
 
 /** One live listener on a realtime list. */
@@ -25,11 +32,11 @@ export class ListSubscription {
   readonly list: string;
   /** How many of the newest children the history holds, when it does not resume after a key. */
   readonly last: number;
-  /** The key of the last child sent (or the resume key); children at or before it are not sent. */
+  /** The key of the last entry sent (or the resume key); entries at or before it are not sent. */
   lastKey: string | null;
-  /** While the history is read, live children wait here, in arrival order. */
+  /** While the history is read, live entries wait here, in arrival order. */
   loading = true;
-  held: ListChild[] = [];
+  held: ListEntry[] = [];
   closed = false;
 
   constructor(peer: Peer, sub: string, list: string, history: { last: number; after: string | null }) {
@@ -40,22 +47,36 @@ export class ListSubscription {
     this.lastKey = history.after;
   }
 
-  deliver(child: ListChild, tail: string = childTail(child)): void {
-    if (this.lastKey !== null && child.key <= this.lastKey) return;
-    this.lastKey = child.key;
-    this.peer.send(withSub('child', this.sub, tail));
+  /**
+   * Sends, as one message, those of `entries` (in key order) it has not had. `frame`, when
+   * given, is all of `entries` already encoded: it is shared by every listener that is up to date.
+   */
+  send(entries: readonly ListEntry[], frame?: ListFrame): void {
+    const fresh = after(entries, this.lastKey);
+    if (fresh.length === 0) return;
+    this.lastKey = fresh.at(-1)!.key;
+    const { type, tail } = frame !== undefined && fresh === entries ? frame : listFrame(fresh);
+    this.peer.send(withSub(type, this.sub, tail));
   }
 }
 
 /**
- * The live list listeners of this process, and the appends sent on the WebSocket. A listener is
- * registered before its history is read, and children appended meanwhile are held and sent
- * after the history, skipping those the history already had: nothing is missed and nothing is
- * sent twice.
+ * The live list listeners of this process, and the appends sent on the WebSocket. A list is a
+ * log, never coalesced: every entry reaches every listener, in order, once. A listener is
+ * registered before its history is read, and entries arriving meanwhile are held and sent after
+ * the history, skipping those the history already had: nothing is missed and nothing is sent
+ * twice.
+ *
+ * Entries are not sent one by one as the feed reports them: those that arrive while the process
+ * is busy are sent together, as one message per listener, once it gets to them. A quiet list
+ * sends each entry at once; a busy one sends fewer, larger messages instead of falling behind.
  */
-export class ListTopic implements TopicHandler<SubListMessage, ListSubscription, AddedChild> {
+export class ListTopic implements TopicHandler<SubListMessage, ListSubscription, AddedEntry> {
   private readonly byList = new Registry<string, ListSubscription>();
   private readonly chat: ChatList;
+  /** Entries reported by the feed and not sent yet, per list, in key order. */
+  private pending = new Map<string, ListEntry[]>();
+  private flushing: NodeJS.Immediate | null = null;
 
   constructor(chat: ChatList) {
     this.chat = chat;
@@ -76,21 +97,21 @@ export class ListTopic implements TopicHandler<SubListMessage, ListSubscription,
     return subscription;
   }
 
-  /** Sends the history (the newest `last`, or every child after the key), the held children, then `synced`. */
+  /** Sends the history (the newest `last`, or every entry after the key), the held entries, then `synced`. */
   async load(subscription: ListSubscription): Promise<void> {
     if (subscription.lastKey === null) {
       const history = await this.chat.store.lastChildren(subscription.list, subscription.last);
       if (subscription.closed) return;
-      for (const child of history) subscription.deliver(child);
+      subscription.send(history);
     } else {
       for (;;) {
         const page = await this.chat.store.childrenAfter(subscription.list, subscription.lastKey, RESUME_PAGE);
         if (subscription.closed) return;
-        for (const child of page) subscription.deliver(child);
+        subscription.send(page);
         if (page.length < RESUME_PAGE) break;
       }
     }
-    for (const child of subscription.held) subscription.deliver(child);
+    subscription.send(subscription.held);
     subscription.held = [];
     subscription.loading = false;
     if (!subscription.closed) subscription.peer.send(encode({ type: 'synced', sub: subscription.sub }));
@@ -105,14 +126,37 @@ export class ListTopic implements TopicHandler<SubListMessage, ListSubscription,
     this.byList.remove(subscription.list, subscription);
   }
 
-  dispatch({ list, child }: AddedChild): void {
-    const subs = this.byList.get(list);
-    if (!subs) return;
-    const tail = childTail(child);
-    for (const subscription of subs) {
-      if (subscription.loading) subscription.held.push(child);
-      else subscription.deliver(child, tail);
+  /** Takes an entry from the feed; it goes out with the others of this turn of the event loop. */
+  dispatch({ list, entry }: AddedEntry): void {
+    if (!this.byList.get(list)) return;
+    const entries = this.pending.get(list);
+    if (entries) entries.push(entry);
+    else this.pending.set(list, [entry]);
+    this.flushing ??= setImmediate(() => this.flush());
+  }
+
+  /** Sends the entries waiting, each list's as one message per listener. */
+  flush(): void {
+    if (this.flushing !== null) clearImmediate(this.flushing);
+    this.flushing = null;
+    const pending = this.pending;
+    this.pending = new Map();
+    for (const [list, entries] of pending) {
+      const subs = this.byList.get(list);
+      if (!subs) continue;
+      const frame = listFrame(entries);
+      for (const subscription of subs) {
+        if (subscription.loading) for (const entry of entries) subscription.held.push(entry);
+        else subscription.send(entries, frame);
+      }
     }
+  }
+
+  /** Drops what waits to be sent; for a process that stops. */
+  close(): void {
+    if (this.flushing !== null) clearImmediate(this.flushing);
+    this.flushing = null;
+    this.pending.clear();
   }
 
   /** Appends a chat message for the peer's caller; the child itself reaches every listener through the feed. */

@@ -1,5 +1,7 @@
 import type {
   ChildMessage,
+  ChildRemovedMessage,
+  ChildrenMessage,
   DocMessage,
   ErrorCode,
   ErrorMessage,
@@ -8,11 +10,11 @@ import type {
 } from '@vantoria/protocol';
 
 import { docView } from '../documents/views.ts';
-import type { ListChild, StoredDoc } from '../store/types.ts';
+import { isRemoval, type ListEntry, type StoredDoc } from '../store/types.ts';
 
 /**
  * Outgoing messages, each one of the protocol's `ServerMessage`s. The parts that are the same
- * for every subscriber (a document version, a query result, a list child) are serialised once,
+ * for every subscriber (a document version, a query result, list entries) are serialised once,
  * as the `tail` of a JSON object; each subscriber's message then only adds its own
  * subscription id in front.
  */
@@ -21,7 +23,7 @@ import type { ListChild, StoredDoc } from '../store/types.ts';
 type Shared<M> = M extends unknown ? Omit<M, 'type' | 'sub'> : never;
 
 /** Messages that share their tail among the subscribers. */
-type TailMessage = DocMessage | QueryMessage | ChildMessage;
+type TailMessage = DocMessage | QueryMessage | ChildMessage | ChildRemovedMessage | ChildrenMessage;
 
 /** One message, as a frame. */
 export function encode(message: ServerMessage): string {
@@ -42,9 +44,28 @@ export function queryTail(docs: readonly StoredDoc[]): string {
   return sharedTail<QueryMessage>({ docs: docs.map(docView) });
 }
 
-/** `"key":…,"value":…}`: the shared rest of a `child` message. */
-export function childTail(child: ListChild): string {
-  return sharedTail<ChildMessage>({ key: child.key, value: child.value });
+/** A list's entries as one message of a subscription, without its `sub`. */
+export interface ListFrame {
+  type: 'child' | 'child-removed' | 'children';
+  tail: string;
+}
+
+/**
+ * One or more entries of a list, in log order, as one message: a single child is a `child`, a
+ * single removal a `child-removed`, several entries a `children` message.
+ */
+export function listFrame(entries: readonly ListEntry[]): ListFrame {
+  if (entries.length === 1) {
+    const [entry] = entries as [ListEntry];
+    return isRemoval(entry)
+      ? { type: 'child-removed', tail: sharedTail<ChildRemovedMessage>({ key: entry.key, removes: entry.removes }) }
+      : { type: 'child', tail: sharedTail<ChildMessage>({ key: entry.key, value: entry.value }) };
+  }
+  return { type: 'children', tail: sharedTail<ChildrenMessage>({ entries: entries.map(entryView) }) };
+}
+
+function entryView(entry: ListEntry): ListEntry {
+  return isRemoval(entry) ? { key: entry.key, removes: entry.removes } : { key: entry.key, value: entry.value };
 }
 
 export function withSub(type: TailMessage['type'], sub: string, tail: string): string {

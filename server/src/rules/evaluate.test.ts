@@ -17,7 +17,7 @@ const ROLES: Array<[string, Caller]> = [
 ];
 
 const DOC_OPS: Operation[] = ['get', 'query', 'create', 'set', 'update', 'increment', 'delete'];
-const LIST_OPS: Operation[] = ['list-read', 'list-append'];
+const LIST_OPS: Operation[] = ['list-read', 'list-append', 'list-remove', 'list-report', 'list-moderate'];
 const FILE_OPS: Operation[] = ['upload', 'download'];
 
 interface Row {
@@ -34,7 +34,7 @@ interface Row {
 function request(row: Row, op: Operation, caller: Caller): AccessRequest {
   const [collection, ...rest] = row.path.split('/');
   const id = rest.length > 0 ? rest.join('/') : undefined;
-  const collectionWide = op === 'query' || op === 'create' || op === 'list-read' || op === 'list-append';
+  const collectionWide = op === 'query' || op === 'create' || resourceOf(op) === 'list';
   return {
     caller,
     op,
@@ -215,8 +215,28 @@ describe('access matrix: path × caller × operation', () => {
           delete: '----',
         },
       },
-      { path: 'chats', data: { uid: 'alice', message: 'hi' }, expect: { 'list-read': 'yyyy', 'list-append': '-y--' } },
-      { path: 'rooms', data: { uid: 'alice' }, expect: { 'list-read': '---y', 'list-append': '----' } },
+      {
+        path: 'chats',
+        data: { uid: 'alice', message: 'hi' },
+        expect: {
+          'list-read': 'yyyy',
+          'list-append': '-y--',
+          'list-remove': '---y',
+          'list-report': '-yyy',
+          'list-moderate': '---y',
+        },
+      },
+      {
+        path: 'rooms',
+        data: { uid: 'alice' },
+        expect: {
+          'list-read': '---y',
+          'list-append': '----',
+          'list-remove': '----',
+          'list-report': '----',
+          'list-moderate': '----',
+        },
+      },
       { path: 'users/1600000000000_me.png', expect: { upload: '-yyy', download: 'yyyy' } },
       { path: 'issues/1600000000000_shot.png', expect: { upload: 'yyyy', download: '---y' } },
       { path: 'other/1600000000000_x.png', expect: { upload: '----', download: '---y' } },

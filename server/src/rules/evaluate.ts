@@ -2,7 +2,7 @@ import { RULES, type Resource, type Rule } from './table.ts';
 import type { AccessRequest, Decision, Operation } from './types.ts';
 
 export function resourceOf(op: Operation): Resource {
-  if (op === 'list-read' || op === 'list-append') return 'list';
+  if (op.startsWith('list-')) return 'list';
   if (op === 'upload' || op === 'download') return 'file';
   return 'document';
 }

@@ -75,6 +75,8 @@ export const RULES: readonly Rule[] = [
 
   { resource: 'list', collection: 'chats', id: '*', ops: ['list-read'], when: anyone },
   { resource: 'list', collection: 'chats', id: '*', ops: ['list-append'], when: all(signedIn, carriesOwnUid) },
+  { resource: 'list', collection: 'chats', id: '*', ops: ['list-report'], when: signedIn },
+  { resource: 'list', collection: 'chats', id: '*', ops: ['list-remove', 'list-moderate'], when: operator },
 
   { resource: 'file', collection: 'users', id: '*', ops: ['upload'], when: signedIn },
   { resource: 'file', collection: 'issues', id: '*', ops: ['upload'], when: anyone },

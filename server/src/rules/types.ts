@@ -16,6 +16,9 @@ export type Operation =
   | 'delete'
   | 'list-read' // read / follow a realtime list
   | 'list-append'
+  | 'list-remove' // take a child out of a realtime list (delete a chat message)
+  | 'list-report' // report a child to the moderators
+  | 'list-moderate' // time-outs, bans, slow mode and the reports of a list
   | 'upload' // store a file object
   | 'download';
 

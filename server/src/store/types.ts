@@ -67,14 +67,47 @@ export interface ListChild {
   value: DocData;
 }
 
+/**
+ * The removal of an earlier child, itself an entry of the list's log: it has a key of its own,
+ * after every entry before it, so a reader resuming after a key learns of removals it missed.
+ */
+export interface ListRemoval {
+  key: string;
+  /** The key of the child that is gone. */
+  removes: string;
+}
+
+/** One entry of a list's log, in key order: a child appended, or the removal of one. */
+export type ListEntry = ListChild | ListRemoval;
+
+export function isRemoval(entry: ListEntry): entry is ListRemoval {
+  return 'removes' in entry;
+}
+
 export interface ListStore {
   appendChild(list: string, value: DocData): Promise<ListChild>;
-  /** The newest `n` children, oldest first. */
+  /**
+   * Removes a child: from now on no read returns it, and a removal entry is appended to the log.
+   * Answers the removal with the child as it was, or null (and no change) when the list has no
+   * such child, or it is removed already.
+   */
+  removeChild(list: string, key: string): Promise<{ removal: ListRemoval; child: ListChild } | null>;
+  /** The child under `key`, unless it was removed (or never was). */
+  getChild(list: string, key: string): Promise<ListChild | null>;
+  /** The newest `n` children that are not removed, oldest first. */
   lastChildren(list: string, n: number): Promise<ListChild[]>;
-  /** Children whose key sorts after `key`, oldest first, at most `limit`. */
-  childrenAfter(list: string, key: string, limit: number): Promise<ListChild[]>;
+  /**
+   * The log after `key`, oldest first, at most `limit` entries: the children not removed, and
+   * the removal entries (of children before or after `key`).
+   */
+  childrenAfter(list: string, key: string, limit: number): Promise<ListEntry[]>;
   /** Every appended child, including those appended by other processes. */
   onChildAdded(listener: (list: string, child: ListChild) => void): () => void;
+  /**
+   * Every new entry of the log, children and removals, in key order per list, including those of
+   * other processes. A child removed before the feed read it is left out; its removal comes.
+   */
+  onListEntry(listener: (list: string, entry: ListEntry) => void): () => void;
 }
 
 export interface Account {

@@ -4,7 +4,9 @@ export type Message = Record<string, unknown> & { type: string };
 
 /**
  * A WebSocket client for tests: records every message and waits for the ones a test expects.
- * Messages are taken in order; `next` consumes the first unconsumed message that matches.
+ * Messages are taken in order; `next` consumes the first unconsumed message that matches. A
+ * `children` message (several list entries in one) is recorded as the `child` and
+ * `child-removed` messages it stands for, so that tests of a list see every entry alike.
  */
 export class TestClient {
   readonly socket: WebSocket;
@@ -16,7 +18,14 @@ export class TestClient {
   private constructor(socket: WebSocket) {
     this.socket = socket;
     socket.on('message', (data) => {
-      this.received.push(JSON.parse(data.toString()) as Message);
+      const message = JSON.parse(data.toString()) as Message;
+      if (message.type === 'children') {
+        for (const entry of message['entries'] as Array<Record<string, unknown>>) {
+          this.received.push({ type: 'removes' in entry ? 'child-removed' : 'child', sub: message['sub'], ...entry });
+        }
+      } else {
+        this.received.push(message);
+      }
       this.wake();
     });
     socket.on('close', (code) => {

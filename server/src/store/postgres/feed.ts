@@ -1,10 +1,10 @@
 import type pg from 'pg';
 
 import { Fanout, type ListenerErrorReporter } from '../fanout.ts';
-import type { DocChange, ListChild } from '../types.ts';
+import { isRemoval, type DocChange, type ListChild, type ListEntry } from '../types.ts';
 import { ListenClient } from './listen-client.ts';
 import {
-  childFromRow,
+  entryFromRow,
   docFromRow,
   DOC_CHANNEL,
   LIST_CHANNEL,
@@ -29,9 +29,9 @@ const LIST_PAGE = 1000;
 /** Delay before catching up when re-reading after a notification failed. */
 const RETRY_MS = 1000;
 
-export interface ChildAdded {
+export interface EntryAdded {
   list: string;
-  child: ListChild;
+  entry: ListEntry;
 }
 
 /**
@@ -44,8 +44,8 @@ export interface ChildAdded {
  * last one delivered for that path, so listeners never see a document go back in time, and a
  * burst of writes to one document (votes) costs one read per batch, not one per write.
  *
- * List children are numbered per list in commit order, so the feed simply delivers every child
- * after the last one it delivered for that list.
+ * List entries (children and removals) are numbered per list in commit order, so the feed
+ * simply delivers every entry after the last one it delivered for that list.
  *
  * When the listening connection is lost it reconnects and catches up from the tables: the
  * documents written since the last change number seen (less a margin) and the children after
@@ -57,7 +57,7 @@ export class PgFeed {
   private readonly pool: pg.Pool;
   private readonly report: ListenerErrorReporter;
   private readonly docs: Fanout<DocChange>;
-  private readonly children: Fanout<ChildAdded>;
+  private readonly entries: Fanout<EntryAdded>;
   private readonly listen: ListenClient;
   private readonly docVersions = new Map<string, number>();
   private readonly listSeqs = new Map<string, number>();
@@ -75,7 +75,7 @@ export class PgFeed {
     this.pool = pool;
     this.report = report;
     this.docs = new Fanout<DocChange>(report);
-    this.children = new Fanout<ChildAdded>(report);
+    this.entries = new Fanout<EntryAdded>(report);
     this.listen = new ListenClient(
       connectionString,
       [DOC_CHANNEL, LIST_CHANNEL],
@@ -103,7 +103,13 @@ export class PgFeed {
   }
 
   onChildAdded(listener: (list: string, child: ListChild) => void): () => void {
-    return this.children.subscribe((event) => listener(event.list, event.child));
+    return this.onListEntry((list, entry) => {
+      if (!isRemoval(entry)) listener(list, entry);
+    });
+  }
+
+  onListEntry(listener: (list: string, entry: ListEntry) => void): () => void {
+    return this.entries.subscribe((event) => listener(event.list, event.entry));
   }
 
   /** Resolves when every notification received so far has been handled. */
@@ -231,11 +237,11 @@ export class PgFeed {
     for (const [list, seq] of newest) await this.bringListUpTo(list, seq);
   }
 
-  /** Delivers the children of a list after the last delivered, at least up to `seq`. */
+  /** Delivers the entries of a list after the last delivered, at least up to `seq`. */
   private async bringListUpTo(list: string, seq: number): Promise<void> {
     let delivered = this.listSeqs.get(list) ?? 0;
     if (seq <= delivered) return;
-    if (this.children.size === 0) {
+    if (this.entries.size === 0) {
       // Nobody listens: move the starting point on, so a later listener hears only new children.
       this.listSeqs.set(list, seq);
       return;
@@ -248,7 +254,8 @@ export class PgFeed {
       for (const row of rows) {
         delivered = Number(row.seq);
         this.listSeqs.set(list, delivered);
-        this.children.publish({ list, child: childFromRow(row) });
+        const entry = entryFromRow(row);
+        if (entry !== null) this.entries.publish({ list, entry });
       }
       if (rows.length < LIST_PAGE) return;
     }

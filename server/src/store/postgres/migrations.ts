@@ -63,6 +63,13 @@ const STEPS: string[] = [
     bytes bytea NOT NULL
   );
   `,
+  `
+  -- Removals in realtime lists. A removal is an entry of the log like a child: the next number
+  -- of its list, value 'null', and in removes the key of the child it removes. The removed child
+  -- stays (for the moderators' records) with the time of its removal; no read returns it.
+  ALTER TABLE list_children ADD COLUMN removes text COLLATE "C";
+  ALTER TABLE list_children ADD COLUMN removed_at bigint;
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = STEPS.length;

@@ -1,4 +1,4 @@
-import type { DocData, ListChild, StoredDoc } from '../types.ts';
+import type { DocData, ListEntry, StoredDoc } from '../types.ts';
 
 /** Channels of the notifications sent in the same transaction as each write. */
 export const DOC_CHANNEL = 'vantoria_docs';
@@ -50,8 +50,15 @@ export interface ChildRow {
   seq: string | number;
   key: string;
   value: DocData;
+  /** Set on a removal entry: the key of the child it removes. */
+  removes: string | null;
+  /** Set on a removed child: when it was removed. */
+  removed_at: string | number | null;
 }
 
-export function childFromRow(row: ChildRow): ListChild {
+/** The entry a row stands for; null for a removed child, which no reader gets. */
+export function entryFromRow(row: ChildRow): ListEntry | null {
+  if (row.removes !== null) return { key: row.key, removes: row.removes };
+  if (row.removed_at !== null) return null;
   return { key: row.key, value: row.value };
 }

@@ -1,21 +1,21 @@
 import type Database from 'better-sqlite3';
 
 import { Fanout, reportToConsole, type ListenerErrorReporter } from '../fanout.ts';
-import type { DocChange, ListChild } from '../types.ts';
+import { isRemoval, type DocChange, type ListChild, type ListEntry } from '../types.ts';
 import { docFromRow, type DocRow } from './documents.ts';
-import { childFromRow, type ChildRow } from './lists.ts';
+import { entryFromRow, type ChildRow } from './lists.ts';
 
 /** How often the file is checked for commits of other processes while someone listens. */
 export const SQLITE_POLL_MS = 100;
 
-export interface ChildAdded {
+export interface EntryAdded {
   list: string;
-  child: ListChild;
+  entry: ListEntry;
 }
 
 /**
  * The change feeds of the embedded store. Every write stamps a database-wide number (docs.seq,
- * list_children.id) while holding SQLite's single write lock, so number order is commit order,
+ * list_children.id of a child or a removal) while holding SQLite's single write lock, so number order is commit order,
  * also between processes sharing the file. The feed delivers rows past the last number it
  * delivered: at once after a write of this process, and from a cheap `data_version` poll for
  * writes of other processes (for example the command line while the server runs).
@@ -25,7 +25,7 @@ export interface ChildAdded {
 export class SqliteFeed {
   private readonly db: Database.Database;
   private readonly docs: Fanout<DocChange>;
-  private readonly children: Fanout<ChildAdded>;
+  private readonly entries: Fanout<EntryAdded>;
   private docSeq = 0;
   private childId = 0;
   private timer: NodeJS.Timeout | null = null;
@@ -41,7 +41,7 @@ export class SqliteFeed {
     this.db = db;
     this.report = report ?? reportToConsole;
     this.docs = new Fanout<DocChange>(report);
-    this.children = new Fanout<ChildAdded>(report);
+    this.entries = new Fanout<EntryAdded>(report);
     this.docsAfter = db.prepare<[number], DocRow>('SELECT * FROM docs WHERE seq > ? ORDER BY seq');
     this.childrenAfterId = db.prepare<[number], ChildRow>('SELECT * FROM list_children WHERE id > ? ORDER BY id');
     this.maxDocSeq = db.prepare<[], { n: number }>('SELECT coalesce(max(seq), 0) AS n FROM docs');
@@ -55,8 +55,14 @@ export class SqliteFeed {
   }
 
   onChildAdded(listener: (list: string, child: ListChild) => void): () => void {
-    if (this.children.size === 0) this.childId = this.maxChildId.get()!.n;
-    return this.track(this.children.subscribe((event) => listener(event.list, event.child)));
+    return this.onListEntry((list, entry) => {
+      if (!isRemoval(entry)) listener(list, entry);
+    });
+  }
+
+  onListEntry(listener: (list: string, entry: ListEntry) => void): () => void {
+    if (this.entries.size === 0) this.childId = this.maxChildId.get()!.n;
+    return this.track(this.entries.subscribe((event) => listener(event.list, event.entry)));
   }
 
   /** Delivers everything committed since the last delivery. Called after each local write. */
@@ -68,10 +74,11 @@ export class SqliteFeed {
         this.docs.publish({ collection: row.collection, id: row.id, doc: docFromRow(row) });
       }
     }
-    if (this.children.size > 0) {
+    if (this.entries.size > 0) {
       for (const row of this.childrenAfterId.all(this.childId)) {
         this.childId = row.id;
-        this.children.publish({ list: row.list, child: childFromRow(row) });
+        const entry = entryFromRow(row);
+        if (entry !== null) this.entries.publish({ list: row.list, entry });
       }
     }
   }
@@ -90,7 +97,7 @@ export class SqliteFeed {
   }
 
   private updatePolling(): void {
-    const wanted = !this.closed && this.docs.size + this.children.size > 0;
+    const wanted = !this.closed && this.docs.size + this.entries.size > 0;
     if (wanted && this.timer === null) {
       this.dataVersion = this.readDataVersion();
       this.timer = setInterval(() => this.poll(), SQLITE_POLL_MS);

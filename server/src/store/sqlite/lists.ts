@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { listKey } from '../ids.ts';
-import type { DocData, ListChild, ListStore } from '../types.ts';
+import type { DocData, ListChild, ListEntry, ListStore } from '../types.ts';
 import type { SqliteFeed } from './feed.ts';
 
 export interface ChildRow {
@@ -11,9 +11,16 @@ export interface ChildRow {
   key: string;
   value: string;
   created_at: number;
+  /** Set on a removal entry: the key of the child it removes. */
+  removes: string | null;
+  /** Set on a removed child: when it was removed. */
+  removed_at: number | null;
 }
 
-export function childFromRow(row: ChildRow): ListChild {
+/** The entry a row stands for; null for a removed child, which no reader gets. */
+export function entryFromRow(row: ChildRow): ListEntry | null {
+  if (row.removes !== null) return { key: row.key, removes: row.removes };
+  if (row.removed_at !== null) return null;
   return { key: row.key, value: JSON.parse(row.value) as DocData };
 }
 
@@ -22,47 +29,84 @@ function checkCount(name: string, n: number): number {
   return n;
 }
 
+const LIVE_CHILD = 'removes IS NULL AND removed_at IS NULL';
+
 /**
  * Realtime lists of the embedded store. A child's number within its list is taken under the
  * write lock, so keys are dense (1, 2, 3 ...) and key order is commit order, across processes.
+ * A removal takes the next number in the same way.
  */
 export function sqliteLists(db: Database.Database, feed: SqliteFeed): ListStore {
   const nextSeq = db.prepare<[string], { seq: number }>(
     'SELECT coalesce(max(seq), 0) + 1 AS seq FROM list_children WHERE list = ?',
   );
-  const insert = db.prepare('INSERT INTO list_children (list, seq, key, value, created_at) VALUES (?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO list_children (list, seq, key, value, created_at, removes) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const live = db.prepare<[string, string], ChildRow>(
+    `SELECT * FROM list_children WHERE list = ? AND key = ? AND ${LIVE_CHILD}`,
+  );
+  const markRemoved = db.prepare('UPDATE list_children SET removed_at = ? WHERE list = ? AND key = ?');
   const last = db.prepare<[string, number], ChildRow>(
-    'SELECT * FROM (SELECT * FROM list_children WHERE list = ? ORDER BY seq DESC LIMIT ?) ORDER BY seq',
+    `SELECT * FROM (SELECT * FROM list_children WHERE list = ? AND ${LIVE_CHILD} ORDER BY seq DESC LIMIT ?) ORDER BY seq`,
   );
   const after = db.prepare<[string, string, number], ChildRow>(
-    'SELECT * FROM list_children WHERE list = ? AND key > ? ORDER BY seq LIMIT ?',
+    'SELECT * FROM list_children WHERE list = ? AND key > ? AND removed_at IS NULL ORDER BY seq LIMIT ?',
   );
+
+  /** Appends one entry of the log under the next number; call inside a write transaction. */
+  const appendEntry = (list: string, value: string, removes: string | null): string => {
+    const seq = nextSeq.get(list)!.seq;
+    const key = listKey(seq);
+    insert.run(list, seq, key, value, Date.now(), removes);
+    return key;
+  };
+
+  const children = (rows: ChildRow[]) => rows.map((row) => entryFromRow(row) as ListChild);
 
   return {
     async appendChild(list, value) {
       const text = JSON.stringify(value);
       const child = db
-        .transaction(() => {
-          const seq = nextSeq.get(list)!.seq;
-          const key = listKey(seq);
-          insert.run(list, seq, key, text, Date.now());
-          return { key, value: JSON.parse(text) as DocData };
-        })
+        .transaction(() => ({ key: appendEntry(list, text, null), value: JSON.parse(text) as DocData }))
         .immediate();
       feed.pump();
       return child;
     },
 
+    async removeChild(list, key) {
+      const removed = db
+        .transaction(() => {
+          const row = live.get(list, key);
+          if (!row) return null;
+          markRemoved.run(Date.now(), list, key);
+          const child = entryFromRow(row) as ListChild;
+          return { removal: { key: appendEntry(list, 'null', key), removes: key }, child };
+        })
+        .immediate();
+      if (removed) feed.pump();
+      return removed;
+    },
+
+    async getChild(list, key) {
+      const row = live.get(list, key);
+      return row ? (entryFromRow(row) as ListChild) : null;
+    },
+
     async lastChildren(list, n) {
-      return last.all(list, checkCount('n', n)).map(childFromRow);
+      return children(last.all(list, checkCount('n', n)));
     },
 
     async childrenAfter(list, key, limit) {
-      return after.all(list, key, checkCount('limit', limit)).map(childFromRow);
+      return after.all(list, key, checkCount('limit', limit)).map((row) => entryFromRow(row)!);
     },
 
     onChildAdded(listener) {
       return feed.onChildAdded(listener);
+    },
+
+    onListEntry(listener) {
+      return feed.onListEntry(listener);
     },
   };
 }

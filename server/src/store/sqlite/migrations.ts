@@ -59,6 +59,13 @@ const STEPS: string[] = [
     bytes BLOB NOT NULL
   );
   `,
+  `
+  -- Removals in realtime lists. A removal is an entry of the log like a child: its own seq and
+  -- key, value 'null', and in removes the key of the child it removes. The removed child stays
+  -- (for the moderators' records) with the time of its removal; no read returns it.
+  ALTER TABLE list_children ADD COLUMN removes TEXT;
+  ALTER TABLE list_children ADD COLUMN removed_at INTEGER;
+  `,
 ];
 
 export const SQLITE_SCHEMA_VERSION = STEPS.length;

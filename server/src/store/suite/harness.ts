@@ -1,7 +1,7 @@
 import { afterAll, expect, vi } from 'vitest';
 
 import { openStore, type StoreOptions, type StoreSettings } from '../open.ts';
-import type { DocChange, ListChild, Store } from '../types.ts';
+import type { DocChange, ListChild, ListEntry, Store } from '../types.ts';
 
 /** What a test file gives the shared store suite: the engine and where its database lives. */
 export interface SuiteTarget {
@@ -46,6 +46,13 @@ export function recordChildren(store: Store): { added: { list: string; child: Li
   return { added, stop };
 }
 
+/** Records every list entry (children and removals) a store delivers. */
+export function recordEntries(store: Store): { added: { list: string; entry: ListEntry }[]; stop: () => void } {
+  const added: { list: string; entry: ListEntry }[] = [];
+  const stop = store.onListEntry((list, entry) => added.push({ list, entry }));
+  return { added, stop };
+}
+
 /**
  * Waits until everything `writer` committed so far has reached `changes`: feeds deliver in
  * commit order, so once a marker written last arrives, nothing written before is still on its way.
@@ -57,7 +64,7 @@ export async function settleDocs(writer: Store, changes: DocChange[]): Promise<v
 }
 
 /** The same for list children, with a marker appended to a list of its own. */
-export async function settleLists(writer: Store, added: { list: string; child: ListChild }[]): Promise<void> {
+export async function settleLists(writer: Store, added: Array<{ list: string }>): Promise<void> {
   const list = unique('marker-list');
   await writer.appendChild(list, {});
   await vi.waitFor(() => expect(added.some((a) => a.list === list)).toBe(true), WAIT);

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import type { ListChild, Store } from '../types.ts';
-import { recordChildren, settleLists, storeOpener, unique, WAIT, type SuiteTarget } from './harness.ts';
+import type { ListChild, ListEntry, Store } from '../types.ts';
+import { recordChildren, recordEntries, settleLists, storeOpener, unique, WAIT, type SuiteTarget } from './harness.ts';
 
-function expectAscendingKeys(children: ListChild[]): void {
+function expectAscendingKeys(children: ListEntry[]): void {
   for (let n = 1; n < children.length; n++) {
     // Byte order, which is how clients compare keys.
     expect(Buffer.compare(Buffer.from(children[n - 1]!.key), Buffer.from(children[n]!.key))).toBe(-1);
@@ -53,7 +53,7 @@ export function listsSuite(target: SuiteTarget): void {
       expect(await store.lastChildren(list, 100)).toEqual(appended);
       expect(await store.lastChildren(list, 0)).toEqual([]);
 
-      const paged: ListChild[] = [];
+      const paged: ListEntry[] = [];
       for (let after = ''; ;) {
         const page = await other.childrenAfter(list, after, 7);
         if (page.length === 0) break;
@@ -89,6 +89,47 @@ export function listsSuite(target: SuiteTarget): void {
       const seen = added.find((event) => event.list === list)!.child.key;
       const later = [await other.appendChild(list, { n: 1 }), await other.appendChild(list, { n: 2 })];
       expect(await store.childrenAfter(list, seen, 100)).toEqual(later);
+    });
+
+    it('removes a child from every read and logs the removal as an entry of its own', async () => {
+      const list = unique('chats');
+      const { added, stop } = recordEntries(store);
+      const a = await store.appendChild(list, { n: 'a' });
+      const b = await store.appendChild(list, { n: 'b' });
+      const removed = await other.removeChild(list, a.key);
+      expect(removed?.child).toEqual(a);
+      expect(removed!.removal.removes).toBe(a.key);
+      expect(removed!.removal.key > b.key).toBe(true);
+      // Gone already, or never there: nothing changes.
+      expect(await store.removeChild(list, a.key)).toBeNull();
+      expect(await store.removeChild(list, '9999999999999999')).toBeNull();
+      const later = await store.appendChild(list, { n: 'c' });
+
+      expect(await store.getChild(list, a.key)).toBeNull();
+      expect(await other.getChild(list, b.key)).toEqual(b);
+      expect(await store.getChild(list, removed!.removal.key)).toBeNull();
+      expect(await store.lastChildren(list, 10)).toEqual([b, later]);
+      expect(await store.lastChildren(list, 1)).toEqual([later]);
+      // A reader resuming before the child never gets it, one resuming after it learns it is gone.
+      expect(await other.childrenAfter(list, '', 10)).toEqual([b, removed!.removal, later]);
+      expect(await other.childrenAfter(list, a.key, 10)).toEqual([b, removed!.removal, later]);
+      expect(await other.childrenAfter(list, b.key, 1)).toEqual([removed!.removal]);
+
+      await settleLists(other, added);
+      stop();
+      const heard = added.filter((event) => event.list === list).map((event) => event.entry);
+      expect(heard.at(-2)).toEqual(removed!.removal);
+      expect(heard.at(-1)).toEqual(later);
+      expectAscendingKeys(heard);
+    });
+
+    it('removes a child once when two instances remove it at the same moment', async () => {
+      const list = unique('chats');
+      const child = await store.appendChild(list, { n: 1 });
+      const results = await Promise.all([store.removeChild(list, child.key), other.removeChild(list, child.key)]);
+      expect(results.filter((r) => r !== null)).toHaveLength(1);
+      const log = await store.childrenAfter(list, '', 10);
+      expect(log).toEqual([{ key: expect.any(String), removes: child.key }]);
     });
   });
 }
