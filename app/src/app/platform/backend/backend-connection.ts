@@ -48,7 +48,7 @@ export interface LiveListener {
    * it delivered.
    */
   request(): SubscribeRequest;
-  /** A `doc`, `query`, `child` or `synced` message of this subscription; runs in Angular's zone. */
+  /** A `doc`, `query`, list entry or `synced` message of this subscription; runs in Angular's zone. */
   deliver(message: SubscriptionMessage): void;
   /** The server refused or ended the subscription, which is then gone; runs in Angular's zone. */
   fail(error: BackendError): void;
@@ -328,6 +328,8 @@ export class BackendConnection implements OnDestroy {
       case 'doc':
       case 'query':
       case 'child':
+      case 'child-removed':
+      case 'children':
       case 'synced': {
         const listener = typeof message.sub === 'string' ? this.listeners.get(message.sub) : undefined;
         if (listener) this.zone.run(() => listener.deliver(message));

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { ListEntry } from '@vantoria/protocol';
 import { Observable } from 'rxjs';
 
 import { BackendConnection } from './backend-connection';
@@ -33,11 +34,18 @@ export class WebRealtimeList implements RealtimeList {
         request: () =>
           lastKey === null ? { type: 'sub-list', list, last: n } : { type: 'sub-list', list, after: lastKey },
         deliver: (message) => {
-          if (message.type !== 'child' || typeof message.key !== 'string') return;
-          const key = message.key;
-          if (lastKey !== null && key <= lastKey) return;
-          lastKey = key;
-          subscriber.next({ key, value: message.value as T });
+          const entries: ListEntry[] =
+            message.type === 'children'
+              ? message.entries
+              : message.type === 'child' || message.type === 'child-removed'
+                ? [message]
+                : [];
+          for (const entry of entries) {
+            // Removals are entries of the log too: resuming after one never brings it again.
+            if (lastKey !== null && entry.key <= lastKey) continue;
+            lastKey = entry.key;
+            if ('value' in entry) subscriber.next({ key: entry.key, value: entry.value as T });
+          }
         },
         fail: (error) => subscriber.error(error),
       });
