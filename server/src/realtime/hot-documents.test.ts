@@ -51,7 +51,8 @@ let socket: FakeSocket;
 
 beforeEach(async () => {
   ({ store, dispose } = await openTempStore());
-  vi.useFakeTimers();
+  // The store commits the appends of one turn of the event loop together, after it.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const { documents, chat } = buildServices(store, loadSettings({}).realtime);
   hub = new Hub(store, documents, chat, () => undefined, { maxHz: MAX_HZ });
   hub.start();

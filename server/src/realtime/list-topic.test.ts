@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { openTempStore } from '../documents/temp-store.ts';
 import { ChatList } from '../lists/chat.ts';
@@ -6,7 +6,7 @@ import { ChatModeration } from '../moderation/chat-moderation.ts';
 import type { ListEntry, Store } from '../store/types.ts';
 import { FakePeer, type Frame } from '../testing/fake-peer.ts';
 import { holdNextCall } from '../testing/hold-call.ts';
-import { ListTopic, RESUME_PAGE } from './list-topic.ts';
+import { LIST_FLUSH_MS, ListTopic, RESUME_PAGE } from './list-topic.ts';
 
 let store: Store;
 let dispose: () => Promise<void>;
@@ -63,7 +63,8 @@ describe('list topic', () => {
     { history: 'has it', order: 'wait-then-answer' as const },
     { history: 'lacks it', order: 'answer-then-wait' as const },
   ])('sends an entry appended during the history read once, after the history ($history)', async ({ order }) => {
-    for (const text of ['one', 'two']) await append(text);
+    // Appended before this process listened: the history comes from the store.
+    for (const text of ['one', 'two']) await store.appendChild('chats', { message: text });
     const peer = new FakePeer();
     const subscription = topic.subscribe(peer, { type: 'sub-list', sub: 'c', list: 'chats', last: 10 });
     const release = holdNextCall(store, 'lastChildren', order);
@@ -117,13 +118,35 @@ describe('list topic', () => {
     expect(behind.of('c').slice(-1)).toEqual([
       { type: 'children', sub: 'c', entries: children.map(({ key, value }) => ({ key, value })) },
     ]);
-    expect(shown(ahead.of('d'))).toEqual(['b', 'c', 'synced']);
-    // The resume read had them; the feed's copies are not sent again.
-    expect(ahead.of('d')).toHaveLength(2);
+    // It resumed after a, before the feed brought any of them: it gets b and c, in one message.
+    expect(shown(ahead.of('d'))).toEqual(['synced', 'b', 'c']);
+    expect(ahead.of('d').map((frame) => frame.type)).toEqual(['synced', 'children']);
+  });
+
+  it('sends an entry after a quiet spell at once, and those within LIST_FLUSH_MS of it together after it', async () => {
+    const peer = new FakePeer();
+    await listen(peer);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const dispatch = async (text: string) =>
+        topic.dispatch({ list: 'chats', entry: await store.appendChild('chats', { message: text }) });
+      await dispatch('first');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(shown(peer.of('c'))).toEqual(['synced', 'first']);
+      await dispatch('second');
+      await dispatch('third');
+      await vi.advanceTimersByTimeAsync(LIST_FLUSH_MS - 10);
+      expect(peer.of('c')).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(peer.of('c').map((frame) => frame.type)).toEqual(['synced', 'child', 'children']);
+      expect(shown(peer.of('c'))).toEqual(['synced', 'first', 'second', 'third']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends nothing more to a listener removed during its history read', async () => {
-    await append('one');
+    await store.appendChild('chats', { message: 'one' });
     const peer = new FakePeer();
     const subscription = topic.subscribe(peer, { type: 'sub-list', sub: 'c', list: 'chats' });
     const release = holdNextCall(store, 'lastChildren', 'answer-then-wait');

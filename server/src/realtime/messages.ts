@@ -10,6 +10,7 @@ import type {
 } from '@vantoria/protocol';
 
 import { docView } from '../documents/views.ts';
+import { listSeq } from '../store/ids.ts';
 import { isRemoval, type ListEntry, type StoredDoc } from '../store/types.ts';
 
 /**
@@ -44,6 +45,32 @@ export function queryTail(docs: readonly StoredDoc[]): string {
   return sharedTail<QueryMessage>({ docs: docs.map(docView) });
 }
 
+/** A list entry with its JSON, made once however many listeners it goes to. */
+export interface EncodedEntry {
+  key: string;
+  /** The list's number of the entry, which its key spells. */
+  seq: number;
+  /** For a removal, the key of the child it removes. */
+  removes: string | null;
+  /** `{"key":…,"value":…}` or `{"key":…,"removes":…}`: the entry as a `children` message lists it. */
+  json: string;
+}
+
+export function encodeEntry(entry: ListEntry): EncodedEntry {
+  const removal = isRemoval(entry);
+  const view: Shared<ChildMessage | ChildRemovedMessage> = removal
+    ? { key: entry.key, removes: entry.removes }
+    : { key: entry.key, value: entry.value };
+  return {
+    key: entry.key,
+    seq: listSeq(entry.key),
+    removes: removal ? entry.removes : null,
+    json: JSON.stringify(view),
+  };
+}
+
+const ENTRIES: keyof Shared<ChildrenMessage> = 'entries';
+
 /** A list's entries as one message of a subscription, without its `sub`. */
 export interface ListFrame {
   type: 'child' | 'child-removed' | 'children';
@@ -52,20 +79,16 @@ export interface ListFrame {
 
 /**
  * One or more entries of a list, in log order, as one message: a single child is a `child`, a
- * single removal a `child-removed`, several entries a `children` message.
+ * single removal a `child-removed`, several entries a `children` message. `joined`, when given,
+ * is the entries' JSON joined with commas already.
  */
-export function listFrame(entries: readonly ListEntry[]): ListFrame {
+export function listFrame(entries: readonly EncodedEntry[], joined?: string): ListFrame {
   if (entries.length === 1) {
-    const [entry] = entries as [ListEntry];
-    return isRemoval(entry)
-      ? { type: 'child-removed', tail: sharedTail<ChildRemovedMessage>({ key: entry.key, removes: entry.removes }) }
-      : { type: 'child', tail: sharedTail<ChildMessage>({ key: entry.key, value: entry.value }) };
+    const [entry] = entries as [EncodedEntry];
+    // The entry's own object, less its opening brace: the rest of a child or removal message.
+    return { type: entry.removes === null ? 'child' : 'child-removed', tail: entry.json.slice(1) };
   }
-  return { type: 'children', tail: sharedTail<ChildrenMessage>({ entries: entries.map(entryView) }) };
-}
-
-function entryView(entry: ListEntry): ListEntry {
-  return isRemoval(entry) ? { key: entry.key, removes: entry.removes } : { key: entry.key, value: entry.value };
+  return { type: 'children', tail: `"${ENTRIES}":[${joined ?? entries.map((entry) => entry.json).join(',')}]}` };
 }
 
 export function withSub(type: TailMessage['type'], sub: string, tail: string): string {

@@ -22,3 +22,10 @@ export function listKey(seq: number): string {
   if (!Number.isSafeInteger(seq) || seq < 1) throw new Error(`list sequence out of range: ${seq}`);
   return String(seq).padStart(LIST_KEY_WIDTH, '0');
 }
+
+/** The number of a list's entry from its key: keys are dense, so a key tells which entries precede it. */
+export function listSeq(key: string): number {
+  const seq = Number(key);
+  if (key.length !== LIST_KEY_WIDTH || !Number.isSafeInteger(seq) || seq < 1) throw new Error(`not a list key: ${key}`);
+  return seq;
+}

@@ -61,7 +61,11 @@ export interface DocumentStore {
   onDocChange(listener: (change: DocChange) => void): () => void;
 }
 
-/** A child of a realtime list. Keys are server-generated and sort (as text) in arrival order. */
+/**
+ * A child of a realtime list. Keys are server-generated and sort (as text) in arrival order;
+ * they spell the entry's number in its list's log (1, 2, 3 …, children and removals alike), so
+ * they are dense: `listSeq` in `ids.ts` reads the number back.
+ */
 export interface ListChild {
   key: string;
   value: DocData;

@@ -1,12 +1,21 @@
-import type { ChannelHandle, ConnectionChannel, ServerMessage } from '../platform/backend/backend-connection';
+import { BehaviorSubject } from 'rxjs';
+
+import type {
+  ChannelHandle,
+  ConnectionChannel,
+  ConnectionState,
+  ServerMessage,
+} from '../platform/backend/backend-connection';
 
 /**
  * Stands in for BackendConnection where a test drives its channels (`attach`) by hand: `open`
  * makes the connection (re)open, which tells every channel; `drop` loses it; `serverSends`
- * delivers a server message as the connection would; `sent` records what channels sent.
+ * delivers a server message as the connection would; `sent` records what channels sent;
+ * `state$` follows, as the connection's does.
  */
 export class FakeChannelConnection {
   readonly channels: ConnectionChannel[] = [];
+  readonly state$ = new BehaviorSubject<ConnectionState>('closed');
   readonly sent: Record<string, unknown>[] = [];
   private ready = false;
   private readonly record = (message: Record<string, unknown>) => {
@@ -31,11 +40,13 @@ export class FakeChannelConnection {
 
   open(): void {
     this.ready = true;
+    this.state$.next('open');
     for (const channel of this.channels) channel.opened(this.record);
   }
 
   drop(): void {
     this.ready = false;
+    this.state$.next('waiting');
   }
 
   serverSends(message: ServerMessage): void {

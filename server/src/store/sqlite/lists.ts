@@ -31,10 +31,23 @@ function checkCount(name: string, n: number): number {
 
 const LIVE_CHILD = 'removes IS NULL AND removed_at IS NULL';
 
+/** An append waiting for the next commit. */
+interface PendingAppend {
+  list: string;
+  text: string;
+  resolve(child: ListChild): void;
+  reject(err: unknown): void;
+}
+
 /**
  * Realtime lists of the embedded store. A child's number within its list is taken under the
  * write lock, so keys are dense (1, 2, 3 ...) and key order is commit order, across processes.
  * A removal takes the next number in the same way.
+ *
+ * Appends made in one turn of the event loop are committed together, in the order they were
+ * made, in one transaction after it: a commit costs a write to the disk, and a busy chat would
+ * otherwise spend the process on commits of one message each. Each append still answers only
+ * once its child is committed.
  */
 export function sqliteLists(db: Database.Database, feed: SqliteFeed): ListStore {
   const nextSeq = db.prepare<[string], { seq: number }>(
@@ -54,9 +67,14 @@ export function sqliteLists(db: Database.Database, feed: SqliteFeed): ListStore 
     'SELECT * FROM list_children WHERE list = ? AND key > ? AND removed_at IS NULL ORDER BY seq LIMIT ?',
   );
 
-  /** Appends one entry of the log under the next number; call inside a write transaction. */
-  const appendEntry = (list: string, value: string, removes: string | null): string => {
-    const seq = nextSeq.get(list)!.seq;
+  /**
+   * Appends one entry of the log under the next number; call inside a write transaction, with
+   * `next` holding the numbers taken in it so far (a read of the newest number costs more than
+   * the insert).
+   */
+  const appendEntry = (next: Map<string, number>, list: string, value: string, removes: string | null): string => {
+    const seq = next.get(list) ?? nextSeq.get(list)!.seq;
+    next.set(list, seq + 1);
     const key = listKey(seq);
     insert.run(list, seq, key, value, Date.now(), removes);
     return key;
@@ -64,14 +82,35 @@ export function sqliteLists(db: Database.Database, feed: SqliteFeed): ListStore 
 
   const children = (rows: ChildRow[]) => rows.map((row) => entryFromRow(row) as ListChild);
 
+  let pending: PendingAppend[] = [];
+  const commitPending = db.transaction((appends: PendingAppend[]) => {
+    const next = new Map<string, number>();
+    return appends.map(({ list, text }) => ({
+      key: appendEntry(next, list, text, null),
+      value: JSON.parse(text) as DocData,
+    }));
+  });
+  const commit = () => {
+    const appends = pending;
+    pending = [];
+    let committed: ListChild[];
+    try {
+      committed = commitPending.immediate(appends);
+    } catch (err) {
+      for (const append of appends) append.reject(err);
+      return;
+    }
+    feed.pump();
+    appends.forEach((append, n) => append.resolve(committed[n]!));
+  };
+
   return {
     async appendChild(list, value) {
       const text = JSON.stringify(value);
-      const child = db
-        .transaction(() => ({ key: appendEntry(list, text, null), value: JSON.parse(text) as DocData }))
-        .immediate();
-      feed.pump();
-      return child;
+      return new Promise<ListChild>((resolve, reject) => {
+        if (pending.length === 0) setImmediate(commit);
+        pending.push({ list, text, resolve, reject });
+      });
     },
 
     async removeChild(list, key) {
@@ -81,7 +120,7 @@ export function sqliteLists(db: Database.Database, feed: SqliteFeed): ListStore 
           if (!row) return null;
           markRemoved.run(Date.now(), list, key);
           const child = entryFromRow(row) as ListChild;
-          return { removal: { key: appendEntry(list, 'null', key), removes: key }, child };
+          return { removal: { key: appendEntry(new Map(), list, 'null', key), removes: key }, child };
         })
         .immediate();
       if (removed) feed.pump();

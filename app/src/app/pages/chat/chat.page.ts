@@ -1,21 +1,292 @@
-import { Component, inject } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { Component, DestroyRef, ElementRef, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
+import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { Subscription } from 'rxjs';
 
+import { DEFAULT_MAX_CHAT } from '../../services/app-status';
+import { AdsService } from '../../services/ads.service';
+import { ChatService, type ChatEvent, type ChatMessage } from '../../services/chat.service';
+import { ConfigService } from '../../services/config.service';
 import { HelperService } from '../../services/helper.service';
+import { UserService } from '../../services/user.service';
+import { BackendError } from '../../platform/backend/backend-types';
+import { LOGGER } from '../../platform/logger';
+import { PAGE_HOST } from '../../platform/page-host';
+import { APP_SETTINGS } from '../../settings.token';
+import { twitchChatAddress } from './twitch-chat';
 
+/** The page's own route: where the login page returns to. */
+export const CHAT_ROUTE = '/tabs/chat';
+export const LOGIN_ROUTE = '/login';
+/** The Twitch frame's height until the page has measured its content area. */
+export const TWITCH_INITIAL_HEIGHT = 500;
+/** From the start of the page in Twitch mode to the frame taking the content area's height. */
+export const TWITCH_RESIZE_DELAY_MS = 1000;
+/** The frame leaves this much of the content area free. */
+export const TWITCH_HEIGHT_MARGIN = 10;
+/** From a delivered message (or a confirmed send) to scrolling to the end. */
+export const SCROLL_DELAY_MS = 200;
+export const SCROLL_ANIMATION_MS = 500;
+/** From each entry of Chat to its interstitial offer. */
+export const ENTRY_INTERSTITIAL_DELAY_MS = 1000;
+/** Each entry starts one more timer that offers an interstitial this often, for good. */
+export const REPEATING_INTERSTITIAL_MS = 900_000;
+/** The most messages the chat loads at the start; the realtime list gives no more at once. */
+export const MAX_HISTORY = 1000;
+/** "MMM d, y, h:mm:ss a" in English (United States), the device's time zone. */
+export const TIME_PATTERN = 'MMM d, y, h:mm:ss a';
+export const TIME_LOCALE = 'en-US';
+export const REPORT_BUTTON = 'Report message';
+export const REPORTED_NOTICE = 'Thank you. The moderators will look at this message.';
+
+/** A message on screen: its key in the list and its record. */
+export interface ChatRow {
+  key: string;
+  value: ChatMessage;
+}
+
+/**
+ * The history size from the stored `o-max-chat`: a whole number, also as a numeric text; when
+ * nothing usable is stored yet (the status never arrived), DEFAULT_MAX_CHAT. At most MAX_HISTORY.
+ */
+export function historySize(stored: unknown): number {
+  const n = typeof stored === 'number' ? stored : typeof stored === 'string' ? Number(stored.trim()) : NaN;
+  if (!Number.isInteger(n) || n < 1) return DEFAULT_MAX_CHAT;
+  return Math.min(n, MAX_HISTORY);
+}
+
+/** The letter of a sender without a picture: the first character of the name, upper-cased. */
+export function senderLetter(name: unknown): string {
+  const first = typeof name === 'string' ? [...name][0] : undefined;
+  return first === undefined ? '' : first.toUpperCase();
+}
+
+/**
+ * The Chat tab: the chat room of the realtime list `chats`, or, when the operators switched it
+ * on (`o-twitch`), the Twitch chat of the channel in a frame instead. The mode is decided when
+ * the page is created.
+ *
+ * In its own mode the page loads the newest messages (`o-max-chat`) and appends every later one
+ * as the listener delivers it, scrolling to the end each time; a message an operator deleted
+ * leaves the screen. Only the send icon sends: signed out, it leads to the login page, which
+ * returns here. A sent message shows when the listener delivers it, never before; the field is
+ * emptied once the write is confirmed. A refused message stays in the field and the reason shows
+ * in one line above it. Rows offer "Report message" to signed-in listeners.
+ */
 @Component({
   selector: 'app-chat',
   templateUrl: 'chat.page.html',
   styleUrls: ['chat.page.scss'],
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    DatePipe,
+    FormsModule,
+    IonActionSheet,
+    IonButton,
+    IonCol,
+    IonContent,
+    IonFooter,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonRow,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class ChatPage {
+export class ChatPage implements OnInit {
+  private readonly chatService = inject(ChatService);
+  private readonly configService = inject(ConfigService);
+  private readonly userService = inject(UserService);
   private readonly helperService = inject(HelperService);
+  private readonly adsService = inject(AdsService);
+  private readonly logger = inject(LOGGER);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly timePattern = TIME_PATTERN;
+  readonly timeLocale = TIME_LOCALE;
+  readonly letterOf = senderLetter;
+
+  /** The messages on screen, in arrival order. */
+  readonly messages = signal<ChatRow[]>([]);
+  readonly isTwitch = signal(false);
+  /** The Twitch frame's height, in pixels. */
+  readonly height = signal(TWITCH_INITIAL_HEIGHT);
+  /** The text field's content. */
+  readonly message = signal('');
+  /** Set from the start of the history until the first message arrives. */
+  readonly loading = signal(false);
+  /** Why the last send (or report) did not go through, or what became of a report. */
+  readonly notice = signal<string | null>(null);
+  /** The row whose menu is open. */
+  readonly menuFor = signal<ChatRow | null>(null);
+  readonly menuButtons = [
+    { text: REPORT_BUTTON, handler: () => this.reportOpenRow() },
+    { text: 'Cancel', role: 'cancel' },
+  ];
+
+  /** Built from settings alone (see twitchChatAddress), never from backend data. */
+  readonly twitchUrl: SafeResourceUrl;
+
+  private readonly content = viewChild(IonContent);
+  private readonly contentElement = viewChild(IonContent, { read: ElementRef });
+  private listener: Subscription | null = null;
+  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
+  private readonly intervals = new Set<ReturnType<typeof setInterval>>();
+
+  constructor() {
+    const address = twitchChatAddress(inject(APP_SETTINGS), inject(PAGE_HOST));
+    this.twitchUrl = inject(DomSanitizer).bypassSecurityTrustResourceUrl(address);
+    this.destroyRef.onDestroy(() => {
+      this.listener?.unsubscribe();
+      this.listener = null;
+      for (const timer of this.timeouts) clearTimeout(timer);
+      for (const timer of this.intervals) clearInterval(timer);
+      this.timeouts.clear();
+      this.intervals.clear();
+    });
+  }
+
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  /** The start, once per page: the mode, then either the frame's height or the history and its listener. */
+  async start(): Promise<void> {
+    const twitch = (await this.configService.getTwitch().catch(() => null)) === true;
+    this.isTwitch.set(twitch);
+    if (twitch) {
+      this.later(TWITCH_RESIZE_DELAY_MS, () => this.fitTwitchFrame());
+      return;
+    }
+    this.loading.set(true);
+    const size = historySize(await this.configService.getMaxChat().catch(() => null));
+    this.listener = this.chatService
+      .getAllChat()
+      .limitToLast(size)
+      .subscribe({
+        next: (event) => this.delivered(event),
+        // Nothing is shown: the spinner stays.
+        error: (err: unknown) => this.logger.error('chat: the chat could not be loaded', err),
+      });
+  }
 
   ionViewWillEnter(): void {
     this.helperService.pageView('Chats');
+    this.adsService.removeBannerAds();
+    this.later(ENTRY_INTERSTITIAL_DELAY_MS, () => void this.adsService.showInterstitial());
+    // Never stopped, not even on leave: every entry adds one more.
+    this.intervals.add(setInterval(() => void this.adsService.showInterstitial(), REPEATING_INTERSTITIAL_MS));
+  }
+
+  /** The send icon: sends the typed text, or, signed out, leads to the login page. */
+  async send(_event?: unknown): Promise<void> {
+    const text = this.message();
+    if (text === '') return;
+    this.notice.set(null);
+    const user = await this.userService.getUser().catch(() => null);
+    if (!user?.uid) {
+      await this.toLogin();
+      return;
+    }
+    const picture = typeof user.picture === 'string' ? user.picture : '';
+    const name = typeof user.name === 'string' ? user.name : '';
+    try {
+      await this.chatService.sendChat(user.uid, name, picture, text);
+    } catch (err) {
+      // A refusal says why, above the field; a lost connection says nothing. The text stays.
+      if (err instanceof BackendError && err.code !== 'unavailable') this.notice.set(err.message);
+      else this.logger.error('chat: the message was not sent', err);
+      return;
+    }
+    this.later(SCROLL_DELAY_MS, () => this.scrollToBottomOnInit());
+    this.message.set('');
+  }
+
+  /** Reports a message to the moderators, for a signed-in listener. */
+  async report(row: ChatRow): Promise<void> {
+    const user = await this.userService.getUser().catch(() => null);
+    if (!user?.uid) {
+      await this.toLogin();
+      return;
+    }
+    try {
+      await this.chatService.reportChat(row.key);
+      this.notice.set(REPORTED_NOTICE);
+    } catch (err) {
+      this.notice.set(err instanceof BackendError ? err.message : String(err));
+    }
+  }
+
+  openMenu(row: ChatRow): void {
+    this.menuFor.set(row);
+  }
+
+  menuClosed(): void {
+    this.menuFor.set(null);
+  }
+
+  scrollToBottomOnInit(): void {
+    try {
+      void this.content()
+        ?.scrollToBottom(SCROLL_ANIMATION_MS)
+        .catch(() => undefined);
+    } catch (err) {
+      this.logger.error('chat: could not scroll', err);
+    }
+  }
+
+  private delivered(event: ChatEvent): void {
+    if (event.type === 'removed') {
+      this.messages.update((rows) => rows.filter((row) => row.key !== event.key));
+      return;
+    }
+    this.messages.update((rows) => [...rows, { key: event.key, value: event.value }]);
+    this.later(SCROLL_DELAY_MS, () => this.scrollToBottomOnInit());
+    this.loading.set(false);
+  }
+
+  private reportOpenRow(): void {
+    const row = this.menuFor();
+    if (row) void this.report(row);
+  }
+
+  private async toLogin(): Promise<void> {
+    await this.helperService.setLastLoginPage(CHAT_ROUTE).catch(() => undefined);
+    await this.helperService.goToPage(LOGIN_ROUTE);
+  }
+
+  /** The frame takes the content area's height, less the margin; not while the page is hidden. */
+  private fitTwitchFrame(): void {
+    const element = this.contentElement()?.nativeElement as HTMLElement | undefined;
+    const available = (element?.clientHeight ?? 0) - TWITCH_HEIGHT_MARGIN;
+    if (available > 0) this.height.set(available);
+  }
+
+  private later(ms: number, work: () => void): void {
+    const timer = setTimeout(() => {
+      this.timeouts.delete(timer);
+      work();
+    }, ms);
+    this.timeouts.add(timer);
   }
 }

@@ -48,7 +48,7 @@ export interface LiveListener {
    * it delivered.
    */
   request(): SubscribeRequest;
-  /** A `doc`, `query`, list entry or `synced` message of this subscription; runs in Angular's zone. */
+  /** A message of this subscription (`doc`, `query`, a list's entries, `synced`); runs in Angular's zone. */
   deliver(message: SubscriptionMessage): void;
   /** The server refused or ended the subscription, which is then gone; runs in Angular's zone. */
   fail(error: BackendError): void;

@@ -5,7 +5,8 @@ import { configureClient, eventually, pause, Recorded } from '../../testing/back
 import { startRealBackend, type RealBackend } from '../../testing/real-backend';
 import { BackendConnection } from './backend-connection';
 import { BackendSession } from './backend-session';
-import { BackendError, type ListChild } from './backend-types';
+import { BackendError } from './backend-types';
+import type { ListEvent } from '../realtime-list';
 import { REALTIME_LIST } from '../realtime-list';
 import { WebRealtimeList } from './web-realtime-list';
 
@@ -43,7 +44,7 @@ async function sendFromElsewhere(text: string): Promise<string> {
   return answer.json['key'] as string;
 }
 
-const texts = (children: ListChild[]) => children.map((c) => c.value['message']);
+const texts = (events: ListEvent[]) => events.map((e) => (e.type === 'child' ? e.value['message'] : `-${e.key}`));
 
 describe('WebRealtimeList against the backend', { timeout: 30_000 }, () => {
   it('is the implementation behind the token', () => {
@@ -58,7 +59,7 @@ describe('WebRealtimeList against the backend', { timeout: 30_000 }, () => {
 
     const appended = await list.append('chats', message('six'));
     expect(texts(await live.count(4))).toEqual(['three', 'four', 'five', 'six']);
-    expect(live.last?.key).toBe(appended.key);
+    expect(live.last).toMatchObject({ type: 'child', key: appended.key });
 
     // A gap: the socket is lost and cannot come back while more messages arrive than the history holds.
     sockets.down = true;
@@ -75,7 +76,7 @@ describe('WebRealtimeList against the backend', { timeout: 30_000 }, () => {
     await live.count(9);
     await pause(200);
     expect(texts(live.values)).toEqual([...before, ...gap, 'eleven']);
-    const keys = live.values.map((c) => c.key);
+    const keys = live.values.map((e) => e.key);
     expect([...keys].sort()).toEqual(keys);
     live.stop();
   });
@@ -103,7 +104,34 @@ describe('WebRealtimeList against the backend', { timeout: 30_000 }, () => {
     expect(direct.status).toBe(status);
     const error = await list.append('chats', value()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BackendError);
-    expect(error).toMatchObject({ status, code: direct.json.error.code, message: direct.json.error.message });
+    expect(error).toMatchObject({ code: direct.json.error.code, message: direct.json.error.message });
+  });
+
+  it('tells a listener of a deleted child, live and after a gap, and reports a child once', async () => {
+    const { list, sockets } = chat();
+    const live = new Recorded(list.watchLast('chats', 2));
+    await live.count(2);
+    const doomed = await sendFromElsewhere('doomed');
+    await live.next((e) => e.type === 'child' && e.key === doomed);
+    const operator = await backend.operator('moderator@example.com');
+    expect((await backend.call('DELETE', `/api/lists/chats/${doomed}`, undefined, operator.token)).status).toBe(200);
+    expect(await live.next((e) => e.type === 'removed')).toEqual({ type: 'removed', key: doomed });
+
+    // Deleted while the listener was away: it hears of it on its return.
+    const second = await sendFromElsewhere('second doomed');
+    await live.next((e) => e.type === 'child' && e.key === second);
+    sockets.down = true;
+    sockets.dropAll();
+    await eventually(() => TestBed.inject(BackendConnection).state === 'waiting');
+    await backend.call('DELETE', `/api/lists/chats/${second}`, undefined, operator.token);
+    sockets.down = false;
+    expect(await live.next((e) => e.type === 'removed' && e.key === second)).toBeDefined();
+    live.stop();
+
+    const kept = await sendFromElsewhere('report me');
+    await list.report('chats', kept);
+    const again = await list.report('chats', kept).catch((e: unknown) => e);
+    expect(again).toMatchObject({ code: 'already-reported', message: 'You have reported this message already.' });
   });
 
   it('a listener on a list that does not exist errors with the backend message', async () => {

@@ -1,50 +1,58 @@
 import { Injectable, inject } from '@angular/core';
-import type { ListEntry } from '@vantoria/protocol';
+import type { ListEntry, SubscriptionMessage } from '@vantoria/protocol';
 import { Observable } from 'rxjs';
 
 import { BackendConnection } from './backend-connection';
 import { BackendHttp } from './backend-http';
-import type { DocData, ListChild } from './backend-types';
-import type { RealtimeList } from '../realtime-list';
+import type { DocData } from './backend-types';
+import { ListAppends } from './list-appends';
+import type { ListEvent, RealtimeList } from '../realtime-list';
+
+/** The entries a list message carries, in order; none for any other message. */
+function entriesOf(message: SubscriptionMessage): ListEntry[] {
+  if (message.type === 'children') return Array.isArray(message.entries) ? message.entries : [];
+  if (message.type === 'child') return [{ key: message.key, value: message.value }];
+  if (message.type === 'child-removed') return [{ key: message.key, removes: message.removes }];
+  return [];
+}
 
 /**
- * The realtime lists of our backend. Appends go over HTTP: the answer is the new key, and a
- * failed request is reported rather than retried, so a message is never sent twice. Listening
- * goes over the app's WebSocket: the newest `n` children first, then each new one; after a
- * reconnect the subscription resumes after the last key delivered, and a key at or before it is
- * never delivered again.
+ * The realtime lists of our backend. Appends go over the app's WebSocket (`ListAppends`); a
+ * failed one is reported rather than retried, so a message is never sent twice. Listening goes
+ * over the same socket: the newest `n` children first, then each new entry of the list's log (a
+ * child, or the removal of one); after a reconnect the subscription resumes after the last entry
+ * delivered, and an entry at or before it is never delivered again. Reports go over HTTP.
  */
 @Injectable({ providedIn: 'root' })
 export class WebRealtimeList implements RealtimeList {
   private readonly http = inject(BackendHttp);
   private readonly connection = inject(BackendConnection);
+  private readonly appends = inject(ListAppends);
 
-  async append(list: string, value: DocData): Promise<{ key: string }> {
-    const added = await this.http.call<{ key: string }>('POST', `/api/lists/${encodeURIComponent(list)}`, {
-      json: value,
-    });
-    return { key: added.key };
+  append(list: string, value: DocData): Promise<{ key: string }> {
+    return this.appends.append(list, value);
   }
 
-  watchLast<T extends DocData = DocData>(list: string, n: number): Observable<ListChild<T>> {
-    return new Observable<ListChild<T>>((subscriber) => {
-      // Keys sort as text in the order of arrival.
+  async report(list: string, key: string): Promise<void> {
+    await this.http.call('POST', `/api/lists/${encodeURIComponent(list)}/${encodeURIComponent(key)}/report`);
+  }
+
+  watchLast<T extends DocData = DocData>(list: string, n: number): Observable<ListEvent<T>> {
+    return new Observable<ListEvent<T>>((subscriber) => {
+      // Keys sort as text in the order of the log; removals have keys of their own.
       let lastKey: string | null = null;
       const handle = this.connection.listen({
         request: () =>
           lastKey === null ? { type: 'sub-list', list, last: n } : { type: 'sub-list', list, after: lastKey },
         deliver: (message) => {
-          const entries: ListEntry[] =
-            message.type === 'children'
-              ? message.entries
-              : message.type === 'child' || message.type === 'child-removed'
-                ? [message]
-                : [];
-          for (const entry of entries) {
-            // Removals are entries of the log too: resuming after one never brings it again.
-            if (lastKey !== null && entry.key <= lastKey) continue;
+          for (const entry of entriesOf(message)) {
+            if (typeof entry?.key !== 'string' || (lastKey !== null && entry.key <= lastKey)) continue;
             lastKey = entry.key;
-            if ('value' in entry) subscriber.next({ key: entry.key, value: entry.value as T });
+            if ('removes' in entry) {
+              if (typeof entry.removes === 'string') subscriber.next({ type: 'removed', key: entry.removes });
+            } else {
+              subscriber.next({ type: 'child', key: entry.key, value: entry.value as T });
+            }
           }
         },
         fail: (error) => subscriber.error(error),
