@@ -162,7 +162,8 @@ async function measure(backend: BenchBackend, listeners: number): Promise<boolea
     );
     console.log(
       `    frames per listener       mean ${meanFrames.toFixed(1)}, max ${frames.at(-1) ?? 0}` +
-        ` = ${(meanFrames / seconds).toFixed(1)} per second of voting (goal: at most 4 per second + 2)`,
+        ` (${(meanFrames / seconds).toFixed(1)} per second of voting; goal: at most 4 per second + 2` +
+        ` = ${(4 * seconds + 2).toFixed(1)})`,
     );
     console.log(
       `    last vote → final count   p50 ${ms(percentile(lags, 50))}, max ${ms(lags.at(-1) ?? NaN)}` +

@@ -13,7 +13,7 @@ echo "open-file limit per process: $(ulimit -n)"
 
 # `npm run bench -- votes` runs one of them; no names: all.
 benches=("$@")
-[ "${#benches[@]}" -gt 0 ] || benches=(votes fanout hot chat)
+[ "${#benches[@]}" -gt 0 ] || benches=(votes fanout hot chat lighthouse)
 status=0
 for bench in "${benches[@]}"; do
   echo

@@ -11,6 +11,10 @@ import { requestForLog } from './auth/log-redaction.ts';
 import { installAuth } from './auth/plugin.ts';
 import { filesPlugin } from './files/plugin.ts';
 import { installErrorHandling } from './http/error-handler.ts';
+import { installPayments } from './payments/install.ts';
+import { installSubmissionLimits } from './inbox/limits.ts';
+import { pictureLinksFor } from './inbox/picture-links.ts';
+import { inboxPlugin } from './inbox/plugin.ts';
 import type { PushDelivery } from './push/delivery.ts';
 import { installPush } from './push/install.ts';
 import { installRealtime, type Realtime } from './realtime/install.ts';
@@ -68,7 +72,9 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   }
 
   // First, so that every route below sees `request.caller`; brings the account routes.
-  await installAuth(app, { store, settings });
+  const auth = await installAuth(app, { store, settings });
+  // Before the document and file routes, whose submissions and issue pictures it counts.
+  installSubmissionLimits(app, settings.inbox);
 
   const health = { response: { 200: Type.Object({ status: Type.Literal('ok'), time: Type.Number() }) } };
   app
@@ -81,7 +87,15 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
     settings: settings.realtime,
     callerFromToken: app.callerFromToken,
   });
+  await app.register(inboxPlugin, {
+    files: store,
+    links: pictureLinksFor(settings),
+    submissions: realtime.submissions,
+    mailer: auth.mailer,
+    notify: settings.inbox.notify,
+  });
   const push = await installPush(app, { store, hub: realtime.hub });
+  await installPayments(app, { ledger: realtime.payments, settings });
   await app.register(streamPlugin, {});
   await app.register(demoMediaPlugin);
   await app.register(appHostPlugin, { appDir: settings.appDir });

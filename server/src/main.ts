@@ -1,4 +1,5 @@
 import { buildBackend } from './app.ts';
+import { LISTEN_BACKLOG } from './http/listen.ts';
 import { listeningUrl } from './http/public-url.ts';
 import { loadSettings } from './settings.ts';
 import { isWorker, runWorkers } from './workers.ts';
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
 
   // Links in mails name the address really listened on (PORT=0 picks the port only now),
   // unless PUBLIC_URL names another: the auth routes read it when they need it.
-  await app.listen({ host: settings.host, port: settings.port });
+  await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
   app.log.info({ dataDir: settings.dataDir }, 'data folder');
   app.warmUpStream();
   if (!isWorker()) announce(listeningUrl(app));

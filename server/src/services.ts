@@ -1,5 +1,7 @@
 import { DocumentsService } from './documents/service.ts';
+import { SubmissionChecks } from './inbox/submission-checks.ts';
 import { ChatList } from './lists/chat.ts';
+import { PaymentsLedger } from './payments/ledger.ts';
 import { ChatModeration } from './moderation/chat-moderation.ts';
 import { PollsService } from './polls/service.ts';
 import type { RealtimeSettings } from './settings.ts';
@@ -11,6 +13,9 @@ export interface Services {
   chat: ChatList;
   moderation: ChatModeration;
   polls: PollsService;
+  payments: PaymentsLedger;
+  /** The contact forms' checks, and the news of every submission stored. */
+  submissions: SubmissionChecks;
 }
 
 /**
@@ -19,7 +24,11 @@ export interface Services {
  */
 export function buildServices(store: Store, settings: RealtimeSettings): Services {
   const polls = new PollsService(store);
-  const documents = new DocumentsService(store, { docMaxBytes: settings.docMaxBytes, extensions: [polls] });
+  const submissions = new SubmissionChecks(store);
+  const documents = new DocumentsService(store, {
+    docMaxBytes: settings.docMaxBytes,
+    extensions: [polls, submissions],
+  });
   const moderation = new ChatModeration(store);
   const chat = new ChatList(store, moderation, {
     messageMax: settings.chatMessageMax,
@@ -27,5 +36,5 @@ export function buildServices(store: Store, settings: RealtimeSettings): Service
     rateWindowMs: settings.chatRateWindowSeconds * 1000,
     valueMaxBytes: settings.docMaxBytes,
   });
-  return { documents, chat, moderation, polls };
+  return { documents, chat, moderation, polls, payments: new PaymentsLedger(store), submissions };
 }

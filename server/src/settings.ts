@@ -26,8 +26,20 @@ export interface Settings {
    */
   databaseUrl?: string;
   realtime: RealtimeSettings;
+  inbox: InboxSettings;
   /** Whether an empty database gets the demo content on start (`DEMO_CONTENT=off` to start empty); on when absent. */
   demoContent?: boolean;
+  payments: PaymentsSettings;
+}
+
+/** The payment-event endpoint and the test checkout. The webhook secret is never logged. */
+export interface PaymentsSettings {
+  /** `test`: the backend's own test checkout is served; `live`: it is off, only the provider pays. */
+  mode: 'test' | 'live';
+  /** Key of the events' HMAC-SHA256 signatures; unset: a random key kept in `<data>/secrets/`. */
+  webhookSecret: string | undefined;
+  /** Request header that carries an event's signature (lower case). */
+  signatureHeader: string;
 }
 
 /** Documents, the chat list and the live listeners of the WebSocket. */
@@ -49,6 +61,20 @@ export interface RealtimeSettings {
   wsPingSeconds: number;
   /** Deliveries per second of one live document at most; 0 sends every change at once. */
   liveDocMaxHz: number;
+}
+
+/** The contact forms' submissions and the operators' inbox. */
+export interface InboxSettings {
+  /**
+   * Submissions one client address may send per window; uploads of issue pictures count apart,
+   * against the same limit. Operators are not limited.
+   */
+  rateLimitPerIp: number;
+  rateWindowSeconds: number;
+  /** Addresses that get a short mail about every new submission; empty: no mail. */
+  notify: string[];
+  /** How long the picture address that `inbox show` prints keeps working. */
+  linkTtlSeconds: number;
 }
 
 /** Accounts, session tokens, password-reset mail and Facebook sign-in. Secrets are never logged. */
@@ -119,8 +145,23 @@ export function loadSettings(env: Env = process.env): Settings {
     auth: authSettings(env),
     databaseUrl: databaseUrlSetting(env),
     realtime: realtimeSettings(env),
+    inbox: inboxSettings(env),
     demoContent: switchSetting(env, 'DEMO_CONTENT', true),
+    payments: paymentsSettings(env),
   };
+}
+
+function paymentsSettings(env: Env): PaymentsSettings {
+  const mode = (env.PAYMENTS_MODE || 'test').trim().toLowerCase();
+  if (mode !== 'test' && mode !== 'live') {
+    throw new Error(`setting PAYMENTS_MODE must be test or live, got "${env.PAYMENTS_MODE}"`);
+  }
+  const webhookSecret = env.PAYMENTS_WEBHOOK_SECRET || undefined;
+  const header = (env.PAYMENTS_SIGNATURE_HEADER || 'x-payment-signature').trim().toLowerCase();
+  if (!/^[a-z0-9-]{1,64}$/.test(header)) {
+    throw new Error('setting PAYMENTS_SIGNATURE_HEADER must be a header name (letters, digits and "-")');
+  }
+  return { mode, webhookSecret, signatureHeader: header };
 }
 
 function switchSetting(env: Env, name: string, fallback: boolean): boolean {
@@ -143,6 +184,29 @@ function realtimeSettings(env: Env): RealtimeSettings {
     wsPingSeconds: intSetting(env, 'WS_PING_SECONDS', 30, 1, 3600),
     liveDocMaxHz: intSetting(env, 'LIVE_DOC_MAX_HZ', 4, 0, 1000),
   };
+}
+
+function inboxSettings(env: Env): InboxSettings {
+  return {
+    rateLimitPerIp: intSetting(env, 'SUBMISSION_RATE_LIMIT_PER_IP', 20, 1, 1_000_000),
+    rateWindowSeconds: intSetting(env, 'SUBMISSION_RATE_WINDOW_SECONDS', 600, 1, 24 * 3600),
+    notify: addressesSetting(env, 'INBOX_NOTIFY'),
+    linkTtlSeconds: intSetting(env, 'INBOX_LINK_TTL_SECONDS', 900, 10, 7 * 24 * 3600),
+  };
+}
+
+/** E-mail addresses separated by commas; none when unset. */
+function addressesSetting(env: Env, name: string): string[] {
+  const addresses = (env[name] ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const address of addresses) {
+    if (!/^[^\s@<>,;"]+@[^\s@<>,;"]+$/.test(address)) {
+      throw new Error(`setting ${name} must be e-mail addresses separated by commas, got "${address}"`);
+    }
+  }
+  return addresses;
 }
 
 function databaseUrlSetting(env: Env): string | undefined {

@@ -59,7 +59,7 @@ async function startBackend(workers: number): Promise<{ child: ChildProcess; url
 }
 
 describe('several backend processes on one port', () => {
-  it('serve one port, reach every listener with a change made through any of them, and stop together', async () => {
+  it('serve one port, reach every listener with a change made through any of them, replace one that dies, and stop together', async () => {
     const { child, url, output } = await startBackend(3);
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
@@ -95,6 +95,17 @@ describe('several backend processes on one port', () => {
         await l.next((m) => m.type === 'doc' && (m.data as Record<string, number>)[field] === option[field] + votes);
       }
       for (const l of listeners) l.socket.close();
+
+      // A worker that dies is replaced; the port keeps answering meanwhile.
+      const [victim] = childrenOf(child.pid!);
+      process.kill(victim, 'SIGKILL');
+      await expect
+        .poll(() => childrenOf(child.pid!).filter((pid) => pid !== victim).length, { timeout: 20_000, interval: 100 })
+        .toBe(3);
+      for (let i = 0; i < 6; i++) {
+        const res = await fetch(`${url}/api/health`, { headers: { connection: 'close' } });
+        expect(res.status).toBe(200);
+      }
     } finally {
       const workers = childrenOf(child.pid!);
       child.kill('SIGTERM');

@@ -20,6 +20,9 @@ export const defaultSettings: AppSettings = {
   },
   adsEnabled: false,
   checkoutKeyId: 'vtr_live_00000000000000',
+  checkoutScriptUrl: '',
+  checkoutScriptGlobal: '',
+  checkoutImage: 'https://vantoria.in/assets/favicon.png',
   facebookAppId: '',
   facebookGraphUrl: 'https://graph.facebook.com',
   followUs: {

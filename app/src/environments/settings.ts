@@ -43,6 +43,15 @@ export interface AppSettings {
   /** Ads are requested only when this is true and an ad plugin exists on the platform. */
   adsEnabled: boolean;
   checkoutKeyId: string;
+  /**
+   * The payment provider's hosted checkout script; empty: the backend's own test checkout (no
+   * money is moved), for the embedded default, demos and tests.
+   */
+  checkoutScriptUrl: string;
+  /** Name of the constructor that script defines on `window` (`new Checkout(options).open()`). */
+  checkoutScriptGlobal: string;
+  /** The logo the checkout shows (`image` of its options). */
+  checkoutImage: string;
   /** Facebook application id for the JS SDK; empty turns Facebook sign-in off with a message. */
   facebookAppId: string;
   /** Graph API base address; the profile picture address is built on it. */

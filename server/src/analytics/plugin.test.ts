@@ -36,10 +36,18 @@ describe('the analytics log over HTTP', () => {
     ]);
   });
 
+  it('logs numbers, flags, null and numeric texts as they were sent', async () => {
+    const params = { overs: 27.4, live: true, muted: false, score: null, code: '2', empty: '' };
+    const res = await post({ entries: [{ kind: 'event', name: 'live_play', params, at: 3 }] });
+    expect(res.statusCode).toBe(204);
+    expect(backend.analytics.tail(1)[0].params).toEqual(params);
+  });
+
   it.each<[string, unknown]>([
     ['no entries', { entries: [] }],
     ['an unknown kind', { entries: [{ kind: 'click', name: 'x', at: 1 }] }],
     ['a name with odd characters', { entries: [{ kind: 'event', name: '<b>', at: 1 }] }],
+    ['a time given as text', { entries: [{ kind: 'event', name: 'x', at: '1' }] }],
   ])('refuses a batch with %s and logs nothing', async (_name, batch) => {
     const before = backend.analytics.tail(1000).length;
     const res = await post(batch);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
+import { strictValidatorCompiler } from '../http/strict-validation.ts';
 import type { AnalyticsLog, AnalyticsRecord } from './log.ts';
 
 const Name = Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_ .:/-]+$' });
@@ -30,6 +31,8 @@ const Batch = Type.Object(
 
 /** Receives the app's batched analytics and appends them to the log. */
 export const analyticsPlugin: FastifyPluginAsyncTypebox<{ log: AnalyticsLog }> = async (app, opts) => {
+  // Parameters keep their types: with coercion a number or a flag would be logged as text.
+  app.setValidatorCompiler(strictValidatorCompiler);
   const schema = { body: Batch, response: { 204: Type.Null() } };
   app.post('/api/analytics', { schema }, async (request, reply) => {
     const receivedAt = Date.now();

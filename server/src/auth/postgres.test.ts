@@ -55,11 +55,16 @@ describe('accounts and files on PostgreSQL', () => {
   it('stores a picture once and serves it with its token', async (ctx) => {
     if (!backend) return ctx.skip();
     const b = backend;
+    const reg = await b.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { email: 'pg-picture@example.com', password: 'secret1' },
+    });
     const upload = () =>
       b.app.inject({
         method: 'POST',
-        url: '/api/files?path=issues/1700000000000_pg.png',
-        headers: { 'content-type': 'image/png' },
+        url: '/api/files?path=users/1700000000000_pg.png',
+        headers: { 'content-type': 'image/png', ...bearer(reg.json().token) },
         payload: PNG,
       });
     const first = await upload();

@@ -1,7 +1,6 @@
 /** The backend's own password-reset page: one small, self-contained HTML document per answer. */
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+import { escapeHtml, htmlPage } from '../http/html-page.ts';
 
 const STYLE = `
   *{box-sizing:border-box}
@@ -17,20 +16,7 @@ const STYLE = `
 `;
 
 function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${escapeHtml(title)} · Vantoria</title>
-<style>${STYLE}</style>
-</head>
-<body><main>
-${body}
-</main></body>
-</html>
-`;
+  return htmlPage({ title, style: STYLE, body: `<main>\n${body}\n</main>` });
 }
 
 /** The form: new password twice. The code travels in the form body; it is the only authority. */

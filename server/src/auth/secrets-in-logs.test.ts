@@ -92,9 +92,12 @@ describe('secrets and the log', () => {
         body: new URLSearchParams({ code, password: secrets.newPassword, confirm: secrets.newPassword }).toString(),
       });
       expect(done.status).toBe(200);
-      const upload = await fetch(`${base}/api/files?path=issues/1_x.gif`, {
+      // The reset ended the first session; the next one uploads a profile picture.
+      const again = await call('POST', '/api/auth/sign-in', { email, password: secrets.newPassword });
+      const newSessionToken = JSON.parse(again.body).token as string;
+      const upload = await fetch(`${base}/api/files?path=users/1_x.gif`, {
         method: 'POST',
-        headers: { 'content-type': 'image/gif' },
+        headers: { 'content-type': 'image/gif', authorization: `Bearer ${newSessionToken}` },
         body: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(16)]),
       });
       const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
@@ -106,7 +109,7 @@ describe('secrets and the log', () => {
       // The log did record these requests, only without their secrets.
       expect(output).toContain('/reset-password');
       expect(output).toContain('/api/auth/sign-in');
-      for (const [name, secret] of Object.entries({ ...secrets, sessionToken, code, fileToken })) {
+      for (const [name, secret] of Object.entries({ ...secrets, sessionToken, newSessionToken, code, fileToken })) {
         expect(output.includes(secret), `${name} appears in the log`).toBe(false);
       }
     } finally {

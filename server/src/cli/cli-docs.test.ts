@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_POLL_ID } from '../demo/settings.ts';
 import { openStore } from '../store/open.ts';
 import type { DocChange, DocData } from '../store/types.ts';
+import { feedbackSubmission } from '../testing/submissions.ts';
 import { runCli } from './cli-runner.ts';
 
 let dir: string;
@@ -37,9 +38,10 @@ describe('npm run cli -- doc', () => {
       podName: 'Cricket Chaupal',
     });
 
-    const added = (await cli('doc', 'add', 'feedback', '{"name":"A listener","timestamp":1}')).json<{ path: string }>();
+    const feedback = feedbackSubmission();
+    const added = (await cli('doc', 'add', 'feedback', JSON.stringify(feedback))).json<{ path: string }>();
     expect(added.path).toMatch(/^feedback\/[A-Za-z0-9_-]+$/);
-    expect((await cli('doc', 'get', added.path)).json()).toEqual({ name: 'A listener', timestamp: 1 });
+    expect((await cli('doc', 'get', added.path)).json()).toEqual(feedback);
 
     // Newest timestamp first; the CLI's own episode (timestamp 5) is the oldest of all.
     const list = (await cli('doc', 'list', 'feeds')).json<Array<{ id: string }>>();

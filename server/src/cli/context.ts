@@ -1,5 +1,6 @@
 import type { DocumentsService } from '../documents/service.ts';
 import type { ChatList } from '../lists/chat.ts';
+import type { PaymentsLedger } from '../payments/ledger.ts';
 import type { ChatModeration } from '../moderation/chat-moderation.ts';
 import { buildServices } from '../services.ts';
 import { loadSettings, type Settings } from '../settings.ts';
@@ -12,6 +13,7 @@ export interface CliContext {
   store: Store;
   documents: DocumentsService;
   chat: ChatList;
+  payments: PaymentsLedger;
   moderation: ChatModeration;
   options: Map<string, string | true>;
   env: Record<string, string | undefined>;
@@ -36,12 +38,13 @@ export async function openCliContext(
 ): Promise<CliContext> {
   const settings = loadSettings(env);
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
-  const { documents, chat, moderation } = buildServices(store, settings.realtime);
+  const { documents, chat, payments, moderation } = buildServices(store, settings.realtime);
   return {
     settings,
     store,
     documents,
     chat,
+    payments,
     moderation,
     options,
     env,

@@ -40,6 +40,23 @@ Push notifications (to the apps open now; closed apps do not get them):
                                   <name> reads <value>; tapping "Open" goes to the route
                                   (for example --url /show-episode/ep-03)
 
+Payments (recorded from the provider's signed events; see the README):
+  payments list [--uid <uid>] [--since <date>]
+                                  the payments, oldest first, with the sums received per day
+                                  (refunded and failed ones are listed but not counted)
+  payments record <uid> <rupees> [--note <text>]
+                                  record a support that came another way (bank transfer, cash)
+                                  with status "manual"
+
+Inbox (what the contact forms sent: feedback, issues, request-a-call, ads-request):
+  inbox list [collection] [--open] [--limit N]
+                                  one line each, newest first: path, time sent, open or
+                                  done, sender, gist (--open: not yet done; 100 when not told)
+  inbox show <collection>/<id>    the whole submission; for an issue with a picture, an
+                                  address that opens it for INBOX_LINK_TTL_SECONDS
+  inbox done <collection>/<id> [--by <name>]
+                                  mark it handled, by you (--by, or your login name) and now
+
 Demo and mail:
   seed [--force]                  write the demo content into an empty database
                                   (--force: write it again over the demo's documents)

@@ -4,12 +4,21 @@ import { allowOptions, CommandError, parseArgs, UsageError } from './args.ts';
 import { chatCommand } from './chat-commands.ts';
 import { openCliContext, type CliContext } from './context.ts';
 import { docCommand } from './doc-commands.ts';
+import { paymentsCommand, PAYMENTS_OPTIONS } from './payment-commands.ts';
 import { HELP } from './help.ts';
+import { inboxCommand, INBOX_OPTIONS } from './inbox-commands.ts';
+import { printable } from './output.ts';
 import { pushCommand, PUSH_SEND_OPTIONS } from './push-commands.ts';
 import { userCommand } from './user-commands.ts';
 
 /** Options each command accepts. */
-const OPTIONS: Record<string, string[]> = { doc: ['limit'], seed: ['force'], push: PUSH_SEND_OPTIONS };
+const OPTIONS: Record<string, string[]> = {
+  doc: ['limit'],
+  seed: ['force'],
+  push: PUSH_SEND_OPTIONS,
+  payments: PAYMENTS_OPTIONS,
+  inbox: INBOX_OPTIONS,
+};
 
 async function run(argv: string[]): Promise<number> {
   const args = parseArgs(argv);
@@ -18,7 +27,7 @@ async function run(argv: string[]): Promise<number> {
     process.stdout.write(HELP);
     return 0;
   }
-  if (!['doc', 'chat', 'operator', 'user', 'push', 'seed', 'outbox'].includes(command)) {
+  if (!['doc', 'chat', 'operator', 'user', 'push', 'payments', 'seed', 'outbox', 'inbox'].includes(command)) {
     throw new UsageError(`Unknown command "${command}".`);
   }
   allowOptions(args, OPTIONS[command] ?? []);
@@ -31,9 +40,11 @@ async function run(argv: string[]): Promise<number> {
     else if (command === 'operator') result = await operatorCommand(ctx, sub, rest);
     else if (command === 'user') result = await userCommand(ctx, sub, rest);
     else if (command === 'push') result = await pushCommand(ctx, sub, rest);
+    else if (command === 'payments') result = await paymentsCommand(ctx, sub, rest);
+    else if (command === 'inbox') result = await inboxCommand(ctx, sub, rest);
     else if (command === 'seed') result = await seedCommand(ctx, words);
     else result = await outboxCommand(ctx, words);
-    process.stdout.write(`${JSON.stringify(result, null, 2)}\n`);
+    process.stdout.write(printable(result));
     return 0;
   } finally {
     await ctx.close();

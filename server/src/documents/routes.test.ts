@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { feedbackSubmission } from '../testing/submissions.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 let server: TestServer;
@@ -57,7 +58,7 @@ describe('documents over HTTP', () => {
       ['b', 2],
       ['a', 3],
     ] as const) {
-      const added = await server.call('POST', '/api/docs/feedback', { name, timestamp });
+      const added = await server.call('POST', '/api/docs/feedback', feedbackSubmission({ name, timestamp }));
       expect(added.status).toBe(201);
       expect(added.json).toMatchObject({ ...view, data: { name, timestamp }, version: 1 });
     }

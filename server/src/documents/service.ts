@@ -1,7 +1,7 @@
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
 import { authorize } from '../rules/evaluate.ts';
 import type { AccessRequest, Caller } from '../rules/types.ts';
-import type { DocumentStore, QuerySpec, StoredDoc } from '../store/types.ts';
+import type { DocData, DocumentStore, QuerySpec, StoredDoc } from '../store/types.ts';
 import {
   checkCollection,
   checkDocData,
@@ -31,6 +31,13 @@ export interface DocumentsExtension {
   increment?(caller: Caller, path: DocPath, field: string, by: number): Promise<StoredDoc | null> | undefined;
   /** After every set and update, with the document as it was before the write. */
   written?(before: StoredDoc | null, written: StoredDoc): Promise<void>;
+  /**
+   * Before a document is added under a new id (the rules allowed it, the data is well-formed
+   * JSON of an accepted size); refuses the data by throwing. Form submissions are checked so.
+   */
+  creating?(caller: Caller, collection: string, data: DocData): Promise<void>;
+  /** After a document was added; must not throw (it cannot undo the add). */
+  added?(caller: Caller, added: StoredDoc): void;
 }
 
 export interface DocumentsOptions {
@@ -88,7 +95,10 @@ export class DocumentsService {
     checkCollection(collection);
     const checked = checkDocData(data, this.docMaxBytes);
     this.require({ caller, op: 'create', collection, data: checked });
-    return this.store.addDoc(collection, checked);
+    for (const extension of this.extensions) await extension.creating?.(caller, collection, checked);
+    const added = await this.store.addDoc(collection, checked);
+    for (const extension of this.extensions) extension.added?.(caller, added);
+    return added;
   }
 
   async set(caller: Caller, collection: string, id: string, data: unknown): Promise<StoredDoc> {

@@ -20,14 +20,24 @@ const WEBP = Buffer.concat([
 const LIMIT = 4096;
 let backend: TestBackend;
 let userToken: string;
+/** Issue pictures are downloaded by operators only. */
+let operator: Record<string, string>;
 beforeAll(async () => {
-  backend = await startTestBackend({ UPLOAD_LIMIT_BYTES: String(LIMIT) });
+  // Every upload comes from the one test address; their limit is tested with the submissions.
+  backend = await startTestBackend({ UPLOAD_LIMIT_BYTES: String(LIMIT), SUBMISSION_RATE_LIMIT_PER_IP: '1000' });
   const reg = await backend.app.inject({
     method: 'POST',
     url: '/api/auth/register',
     payload: { email: 'pic@example.com', password: 'secret1' },
   });
   userToken = reg.json().token;
+  await createOperator(backend.store, 'desk@example.com', 'secret1');
+  const signIn = await backend.app.inject({
+    method: 'POST',
+    url: '/api/auth/sign-in',
+    payload: { email: 'desk@example.com', password: 'secret1' },
+  });
+  operator = bearer(signIn.json().token);
 });
 afterAll(() => backend.close());
 
@@ -43,7 +53,7 @@ const upload = (path: string, body: Buffer | string, type: string | undefined, h
   });
 
 describe('uploads and downloads', () => {
-  it('stores a picture anyone sends to issues/ and serves it back at its download address', async () => {
+  it('stores a picture anyone sends to issues/ and serves it back at its download address, to operators only', async () => {
     const path = fresh('issues', 'screen shot (1).png');
     const res = await upload(path, PNG, 'image/png');
     expect(res.statusCode).toBe(201);
@@ -51,7 +61,12 @@ describe('uploads and downloads', () => {
     expect(rest).toEqual({ path });
     expect(downloadUrl).toMatch(/^\/files\/issues\/[^/?]+\?token=[A-Za-z0-9_-]{32}$/);
 
-    const got = await backend.app.inject({ method: 'GET', url: downloadUrl });
+    // The reporter's screen is for the operators: the address alone opens it for nobody else.
+    expect((await backend.app.inject({ method: 'GET', url: downloadUrl })).statusCode).toBe(401);
+    const asUser = await backend.app.inject({ method: 'GET', url: downloadUrl, headers: bearer(userToken) });
+    expect(asUser.statusCode).toBe(403);
+
+    const got = await backend.app.inject({ method: 'GET', url: downloadUrl, headers: operator });
     expect(got.statusCode).toBe(200);
     expect(got.rawPayload.equals(PNG)).toBe(true);
     expect(got.headers['content-type']).toBe('image/png');
@@ -60,7 +75,7 @@ describe('uploads and downloads', () => {
 
     const address = downloadUrl.split('?')[0];
     for (const url of [address, `${address}?token=wrong`, `${address}?token=${'A'.repeat(32)}`]) {
-      const denied = await backend.app.inject({ method: 'GET', url });
+      const denied = await backend.app.inject({ method: 'GET', url, headers: operator });
       expect(denied.statusCode, url).toBe(404);
       expect(denied.json().error.message).toBe('No such file.');
     }
@@ -76,7 +91,7 @@ describe('uploads and downloads', () => {
     for (const [type, bytes, name] of cases) {
       const res = await upload(fresh('issues', name), bytes, type);
       expect(res.statusCode, type).toBe(201);
-      const got = await backend.app.inject({ method: 'GET', url: res.json().downloadUrl });
+      const got = await backend.app.inject({ method: 'GET', url: res.json().downloadUrl, headers: operator });
       expect(got.headers['content-type'], type).toBe(type.split(';')[0].toLowerCase());
     }
   });
@@ -98,7 +113,7 @@ describe('uploads and downloads', () => {
     const again = await upload(path, GIF, 'image/gif');
     expect(again.statusCode).toBe(409);
     expect(again.json().error.code).toBe('already-exists');
-    const got = await backend.app.inject({ method: 'GET', url: first.json().downloadUrl });
+    const got = await backend.app.inject({ method: 'GET', url: first.json().downloadUrl, headers: operator });
     expect(got.rawPayload.equals(PNG)).toBe(true);
   });
 
@@ -168,13 +183,6 @@ describe('uploads and downloads', () => {
   });
 
   it('looks up download addresses for operators only', async () => {
-    await createOperator(backend.store, 'desk@example.com', 'secret1');
-    const signIn = await backend.app.inject({
-      method: 'POST',
-      url: '/api/auth/sign-in',
-      payload: { email: 'desk@example.com', password: 'secret1' },
-    });
-    const operator = bearer(signIn.json().token);
     const path = fresh('issues');
     const stored = (await upload(path, PNG, 'image/png')).json();
     const lookup = (p: string, headers: Record<string, string> = {}) =>

@@ -18,10 +18,17 @@ export function listeningUrl(app: FastifyInstance): string | null {
 export function publicUrlOf(app: FastifyInstance, settings: Pick<Settings, 'host' | 'port' | 'auth'>): () => string {
   return () => {
     if (settings.auth.publicUrl !== undefined) return settings.auth.publicUrl;
-    const listening = listeningUrl(app);
-    if (listening !== null) return listening;
-    const { host, port } = settings;
-    const local = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-    return `http://${local}:${port}`;
+    return listeningUrl(app) ?? configuredUrl(settings);
   };
+}
+
+/**
+ * The backend's address from its settings alone, for programs that are not the listening server
+ * (the command line): `PUBLIC_URL`, or the address `HOST` and `PORT` name.
+ */
+export function configuredUrl(settings: Pick<Settings, 'host' | 'port' | 'auth'>): string {
+  if (settings.auth.publicUrl !== undefined) return settings.auth.publicUrl;
+  const { host, port } = settings;
+  const local = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${local}:${port}`;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { feedbackSubmission } from '../testing/submissions.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 import { TestClient } from '../testing/test-client.ts';
 
@@ -42,7 +43,7 @@ describe.each([
       });
       if (code !== null) expect(await client.next((m) => m.type === 'error' && m.code === code)).toBeTruthy();
 
-      await server.call('POST', '/api/docs/feedback', { text: 'private' });
+      expect((await server.call('POST', '/api/docs/feedback', feedbackSubmission())).status).toBe(201);
       await client.settle(300);
       expect(client.pending('fb')).toEqual([]);
       const again = await client.request({ type: 'sub-query', sub: 'fb2', collection: 'feedback' });

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { CallerFromToken } from '../auth/caller.ts';
 import { documentRoutes } from '../documents/routes.ts';
 import type { DocumentsService } from '../documents/service.ts';
+import type { SubmissionChecks } from '../inbox/submission-checks.ts';
 import type { ChatList } from '../lists/chat.ts';
+import type { PaymentsLedger } from '../payments/ledger.ts';
 import { listRoutes } from '../lists/routes.ts';
 import type { ChatModeration } from '../moderation/chat-moderation.ts';
 import { moderationRoutes } from '../moderation/routes.ts';
@@ -18,6 +20,8 @@ export interface Realtime {
   chat: ChatList;
   moderation: ChatModeration;
   hub: Hub;
+  submissions: SubmissionChecks;
+  payments: PaymentsLedger;
 }
 
 /**
@@ -29,7 +33,7 @@ export async function installRealtime(
   opts: { store: Store; settings: RealtimeSettings; callerFromToken: CallerFromToken },
 ): Promise<Realtime> {
   const { store, settings } = opts;
-  const { documents, chat, moderation } = buildServices(store, settings);
+  const { documents, chat, submissions, payments, moderation } = buildServices(store, settings);
   const hub = new Hub(store, documents, chat, (err) => app.log.error({ err }, 'live query failed'), {
     maxHz: settings.liveDocMaxHz,
   });
@@ -37,5 +41,5 @@ export async function installRealtime(
   await app.register(listRoutes, { chat, moderation });
   await app.register(moderationRoutes, { moderation });
   await app.register(realtimePlugin, { hub, settings, callerFromToken: opts.callerFromToken });
-  return { documents, chat, moderation, hub };
+  return { documents, chat, moderation, hub, submissions, payments };
 }

@@ -80,9 +80,10 @@ export const RULES: readonly Rule[] = [
 
   { resource: 'file', collection: 'users', id: '*', ops: ['upload'], when: signedIn },
   { resource: 'file', collection: 'issues', id: '*', ops: ['upload'], when: anyone },
-  // The download address carries an unguessable token, checked by the file service.
+  // The download address carries an unguessable token, checked by the file service. Issue
+  // pictures are the reporters' screens: operators only (see the rule below), who may also
+  // hand out a short-lived address of one (the inbox).
   { resource: 'file', collection: 'users', id: '*', ops: ['download'], when: anyone },
-  { resource: 'file', collection: 'issues', id: '*', ops: ['download'], when: anyone },
 
   // Operators read everything (submissions, every profile, every payment, any file).
   doc('*', '*', READ, operator),

@@ -138,3 +138,46 @@ describe('FormFieldComponent', () => {
     expect([input.value, input.disabled]).toEqual(['98', true]);
   });
 });
+
+@Component({
+  template: `
+    <form [formGroup]="form" [appValidationMessages]="messages">
+      <app-form-field controlName="story" label="Story" multiline />
+    </form>
+  `,
+  imports: [ReactiveFormsModule, FormFieldComponent, ValidationMessagesDirective],
+})
+class TextAreaHostComponent {
+  readonly form = new FormGroup({
+    story: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(10)] }),
+  });
+  readonly messages = {
+    story: [
+      { type: 'required', message: 'Story is required.' },
+      { type: 'maxlength', message: 'At most 10 letters.' },
+    ] satisfies ValidationMessage[],
+  };
+}
+
+describe('FormFieldComponent, multi-line', () => {
+  it('is a growing text area bound to its control, with the message area under it, and no cut at the length', async () => {
+    const fixture = TestBed.createComponent(TextAreaHostComponent);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    const area = root.querySelector<HTMLElement & { value?: string; autoGrow?: boolean }>(
+      'ion-textarea[label="Story"]',
+    )!;
+    expect(root.querySelector('ion-input')).toBeNull();
+    expect([area.getAttribute('labelplacement'), area.autoGrow]).toEqual(['floating', true]);
+
+    type(area, 'a line\nand eleven');
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(fixture.componentInstance.form.controls.story.value).toBe('a line\nand eleven');
+    const shownTexts = Array.from(root.querySelectorAll('app-field-messages .validation-message')).map((p) =>
+      p.textContent?.trim(),
+    );
+    expect(shownTexts).toEqual(['At most 10 letters.']);
+  });
+});

@@ -1,7 +1,8 @@
-import { Component, type DoCheck, computed, inject, input, signal } from '@angular/core';
+import { Component, type DoCheck, booleanAttribute, computed, inject, input, signal } from '@angular/core';
 import { ControlContainer, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 import { FieldMessagesComponent } from './field-messages.component';
 import { ValidationMessagesDirective } from './validation-messages.directive';
@@ -23,20 +24,33 @@ export type FieldInputMode = 'text' | 'email' | 'tel' | 'numeric' | 'decimal' | 
  * values, checks and disabled states, also when the page swaps in a new group. The texts stay
  * each page's own: they come from the table on the form (`appValidationMessages`). `label`,
  * `type`, `inputmode` and `autocomplete` are set as attributes of the UI kit's input, as they
- * would be were the input written out in the page.
+ * would be were the input written out in the page. `multiline` makes it a text area that grows
+ * with its text (`type` does not apply there); nothing cuts the text at a length.
  */
 @Component({
   selector: 'app-form-field',
   template: `
     <ion-item>
-      <ion-input
-        [attr.label]="label()"
-        labelPlacement="floating"
-        [attr.type]="type()"
-        [attr.inputmode]="inputmode()"
-        [attr.autocomplete]="autocomplete()"
-        [formControlName]="controlName()"
-      ></ion-input>
+      @if (multiline()) {
+        <ion-textarea
+          [attr.label]="label()"
+          labelPlacement="floating"
+          [autoGrow]="true"
+          [rows]="4"
+          [attr.inputmode]="inputmode()"
+          [attr.autocomplete]="autocomplete()"
+          [formControlName]="controlName()"
+        ></ion-textarea>
+      } @else {
+        <ion-input
+          [attr.label]="label()"
+          labelPlacement="floating"
+          [attr.type]="type()"
+          [attr.inputmode]="inputmode()"
+          [attr.autocomplete]="autocomplete()"
+          [formControlName]="controlName()"
+        ></ion-input>
+      }
     </ion-item>
     @if (messages().length > 0 && control(); as control) {
       <app-field-messages [control]="control" [messages]="messages()" />
@@ -47,7 +61,7 @@ export type FieldInputMode = 'text' | 'email' | 'tel' | 'numeric' | 'decimal' | 
       display: block;
     }
   `,
-  imports: [ReactiveFormsModule, FieldMessagesComponent, IonInput, IonItem],
+  imports: [ReactiveFormsModule, FieldMessagesComponent, IonInput, IonItem, IonTextarea],
   // The input inside registers with the form around this component, not with one of its own.
   viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
 })
@@ -60,6 +74,7 @@ export class FormFieldComponent implements DoCheck {
   readonly type = input<FieldType>('text');
   readonly inputmode = input<FieldInputMode | null>(null);
   readonly autocomplete = input<string | null>(null);
+  readonly multiline = input(false, { transform: booleanAttribute });
 
   readonly messages = computed(() => this.table?.rowsFor(this.controlName()) ?? []);
 

@@ -1,23 +1,117 @@
-import { Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { Component, type ElementRef, inject, signal, viewChild } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { failureMessage } from '../../forms/failure-message';
+import { FormFieldComponent } from '../../forms/form-field.component';
+import { firstPickedFile } from '../../forms/picked-file';
+import { sendForm } from '../../forms/send-form';
+import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
+import { AdsService } from '../../services/ads.service';
+import { ApiService } from '../../services/api.service';
+import type { IssueSubmission } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
+import { latestOnly } from '../../services/latest-only';
+import { buildIssuesForm, ISSUES_MESSAGES } from './issues.form';
 
+export const ISSUE_SENT_MESSAGE = 'Your issue successfully submitted';
+export const UPLOAD_RUNNING_MESSAGE = 'Please wait image is loading..';
+
+/**
+ * A problem report from anyone, with at most one picture. The picture is uploaded as soon as it
+ * is picked, to `issues/<ms>_<name>`, and the report names it by that storage path; a report
+ * cannot be sent while an upload runs.
+ *
+ * When another picture is picked while one is still uploading, the last pick wins: the flag
+ * stays up until its upload ends, and an earlier upload that ends later changes nothing (its
+ * object stays in the storage, as every uploaded picture does).
+ */
 @Component({
   selector: 'app-issues',
   templateUrl: 'issues.page.html',
   styleUrls: ['issues.page.scss'],
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    ReactiveFormsModule,
+    FormFieldComponent,
+    ValidationMessagesDirective,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
 })
 export class IssuesPage {
   private readonly helperService = inject(HelperService);
+  private readonly adsService = inject(AdsService);
+  private readonly apiService = inject(ApiService);
+  private readonly uploads = latestOnly();
+  private readonly chooser = viewChild<ElementRef<HTMLInputElement>>('chooser');
+
+  readonly validations_form = buildIssuesForm();
+  readonly validation_messages = ISSUES_MESSAGES;
+  /** A picture upload is running: the spinner beside the chooser shows. */
+  readonly imgLoading = signal(false);
 
   ionViewWillEnter(): void {
     this.helperService.pageView('Issues');
+    this.adsService.showBannerAds();
+  }
+
+  /** The chooser's change: uploads the first picked file and keeps its storage path in `image`. */
+  async uploadFile(event: Event): Promise<void> {
+    const file = firstPickedFile(event);
+    if (!file) {
+      // A cancelled choice: nothing to upload; a running upload goes on.
+      void this.helperService.errorMsg();
+      return;
+    }
+    const isLatest = this.uploads.begin();
+    this.imgLoading.set(true);
+    try {
+      const path = await this.apiService.uploadImage(file);
+      if (isLatest()) this.validations_form.controls.image.setValue(path);
+    } catch (err: unknown) {
+      if (isLatest()) void this.helperService.errorMsg(err);
+    } finally {
+      if (isLatest()) this.imgLoading.set(false);
+    }
+  }
+
+  /** "SUBMIT": refused while a picture uploads; otherwise the three texts and the picture's path. */
+  async sendIssue(value: IssueSubmission): Promise<void> {
+    if (this.imgLoading()) {
+      void this.helperService.successMsg(UPLOAD_RUNNING_MESSAGE);
+      return;
+    }
+    const sent = await sendForm(this.helperService, () => this.apiService.sendIssue({ ...value }), {
+      success: ISSUE_SENT_MESSAGE,
+      failure: failureMessage,
+    });
+    if (!sent) return;
+    this.validations_form.reset();
+    // The chooser would still name the sent picture; the report it belonged to is gone.
+    const chooser = this.chooser()?.nativeElement;
+    if (chooser) chooser.value = '';
+  }
+
+  /** The back control: an interstitial offer, then the More tab. */
+  async showAds(): Promise<void> {
+    await this.adsService.showInterstitial();
+    await this.helperService.goToPage('/tabs/more');
   }
 }

@@ -105,10 +105,17 @@ describe('WebDocumentDatabase against the backend', { timeout: 30_000 }, () => {
 
   it('adds a document under an id the backend chose', async () => {
     const { db } = database();
-    const added = await db.add('feedback', { name: 'Asha', feedback: 'Great commentary', timestamp: 1 });
+    const feedback = {
+      name: 'Asha',
+      email: 'asha@example.com',
+      subject: 'The commentary',
+      feedback: 'Great commentary, every ball of it.',
+      timestamp: 1,
+    };
+    const added = await db.add('feedback', feedback);
     expect(added.path).toBe(`feedback/${added.id}`);
     const stored = await backend.call('GET', `/api/docs/${added.path}`, undefined, operatorToken);
-    expect(stored.json.data).toEqual({ name: 'Asha', feedback: 'Great commentary', timestamp: 1 });
+    expect(stored.json.data).toEqual(feedback);
   });
 
   it('increments a field atomically', async () => {

@@ -1,0 +1,45 @@
+import type { FrameLocator, Locator } from 'playwright-core';
+
+import type { AppSession } from './harness/app-session.ts';
+
+/** How long a sheet, a row or a toast may take on a slow machine. */
+const SHOW_TIMEOUT_MS = 15_000;
+
+/** The backend's test checkout, framed over the app. */
+export function testSheet(app: AppSession): FrameLocator {
+  return app.page.frameLocator('.test-checkout iframe');
+}
+
+/** Waits until the test sheet has opened and shows its amount; returns the amount shown. */
+export async function sheetAmount(app: AppSession): Promise<string> {
+  const amount = testSheet(app).locator('.amount');
+  await amount.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+  return (await amount.innerText()).trim();
+}
+
+/** Waits until the sheet has been taken away again. */
+export async function sheetClosed(app: AppSession): Promise<void> {
+  await app.page.locator('.test-checkout').waitFor({ state: 'detached', timeout: SHOW_TIMEOUT_MS });
+}
+
+/** The rows under "Your Support", as their two columns read. */
+export async function supportRows(app: AppSession): Promise<{ amount: string; date: string }[]> {
+  return app.page.locator('app-support-us .payment').evaluateAll((rows) =>
+    rows.map((row) => ({
+      amount: (row.querySelector('.amount')?.textContent ?? '').trim(),
+      date: (row.querySelector('.date')?.textContent ?? '').trim(),
+    })),
+  );
+}
+
+/** Waits until "Your Support" shows a row with this amount text. */
+export async function rowArrives(app: AppSession, amount: string): Promise<void> {
+  await app.page
+    .locator('app-support-us .payment .amount', { hasText: new RegExp(`^\\s*${amount}\\s*$`) })
+    .first()
+    .waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+}
+
+export function payments(app: AppSession): Locator {
+  return app.page.locator('app-support-us .payments');
+}

@@ -1,0 +1,139 @@
+import { describe } from 'vitest';
+
+import {
+  button,
+  createAccount,
+  fieldMessages,
+  isDisabled,
+  logIn,
+  newAccount,
+  storedValue,
+  tap,
+  textOf,
+  toast,
+  typeInto,
+} from './accounts-kit.ts';
+import type { AppSession } from './harness/app-session.ts';
+import { expect, test } from './harness/fixtures.ts';
+import { payments, rowArrives, sheetAmount, sheetClosed, supportRows, testSheet } from './support-us-kit.ts';
+
+const PAID = 'Succesfully Paid to Vantoria';
+const DECLINED = 'Payment failed: card declined (test)';
+
+/** "Pay To Us" on a signed-in page, then the form filled in. */
+async function fillForm(app: AppSession, amount: string, mobile: string): Promise<void> {
+  await tap(app, button(app, 'Pay To Us'));
+  await typeInto(app, 'Amount (in INR)', amount);
+  await typeInto(app, 'Mobile', mobile);
+}
+
+describe('Support Us', () => {
+  test('signed out: "Pay To Us" and no payments; a sign-in from it returns here, and 5 paid shows "INR 5" live', async ({
+    app,
+    server,
+    browser,
+  }) => {
+    const account = newAccount('support');
+    const uid = await createAccount(browser, server, account);
+
+    await app.open('/support-us');
+    expect(await app.currentPage()).toMatchObject({ page: 'app-support-us', title: 'Support Us' });
+    await button(app, 'Pay To Us').waitFor();
+    expect(await payments(app).count()).toBe(0);
+    await app.screenshot('support-us-signed-out');
+
+    await tap(app, button(app, 'Pay To Us'));
+    await app.settle();
+    expect((await app.currentPage()).page).toBe('app-login');
+    expect(await storedValue(app, 'o-llp')).toBe('/support-us');
+    await logIn(app, account.email, account.password);
+    await toast(app, 'Successfully logged in.');
+    await app.settle();
+    expect(await app.currentPage()).toMatchObject({ page: 'app-support-us', path: '/support-us' });
+    expect(await textOf(payments(app).locator('h2'))).toBe('Your Support');
+    expect(await textOf(payments(app).locator('.empty'))).toBe('Still waiting for your support');
+
+    // The form's checks, as the user meets them.
+    await fillForm(app, '0', '+91 98');
+    expect(await fieldMessages(app, 'Amount (in INR)')).toEqual(['Minimum should be 1']);
+    expect(await fieldMessages(app, 'Mobile')).toEqual([]);
+    expect(await isDisabled(button(app, 'PAY'))).toBe(true);
+    await typeInto(app, 'Amount (in INR)', '5');
+    await typeInto(app, 'Mobile', '9876543210');
+    expect(await isDisabled(button(app, 'PAY'))).toBe(false);
+    await app.screenshot('support-us-form');
+
+    await button(app, 'PAY').tap();
+    expect(await sheetAmount(app)).toBe('₹5');
+    const sheet = testSheet(app);
+    expect(await textOf(sheet.locator('.test'))).toMatch(/^This is a test payment: no money is moved\./);
+    expect(await textOf(sheet.locator('h1'))).toBe('Vantoria Support');
+    expect(await sheet.locator('dd').allInnerTexts()).toEqual([account.name, account.email, '9876543210']);
+    await app.screenshot('support-us-test-sheet');
+
+    await sheet.getByRole('button', { name: 'Pay', exact: true }).tap();
+    await toast(app, PAID);
+    await sheetClosed(app);
+    await rowArrives(app, 'INR 5');
+    expect(await payments(app).locator('.empty').count()).toBe(0);
+    const [row] = await supportRows(app);
+    expect(row.date).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
+    expect(await button(app, 'Pay To Us').isVisible()).toBe(true);
+    await app.screenshot('support-us-paid');
+
+    // As the operators see it.
+    const listed = JSON.parse((await server.runCli(['payments', 'list', '--uid', uid])).stdout) as {
+      payments: { uid: string; amount: number; currency: string; status: string; contact: string }[];
+      total: Record<string, number>;
+    };
+    expect(listed.payments).toMatchObject([
+      { uid, amount: 5, currency: 'INR', status: 'captured', contact: '9876543210' },
+    ]);
+    expect(listed.total).toEqual({ INR: 5 });
+  });
+
+  test('a declined payment shows its description and keeps the typed values; a forged event changes nothing', async ({
+    app,
+    server,
+    browser,
+  }) => {
+    const account = newAccount('declined');
+    const uid = await createAccount(browser, server, account);
+    await app.open('/login');
+    await logIn(app, account.email, account.password);
+    await toast(app, 'Successfully logged in.');
+    await app.open('/support-us');
+    await payments(app).locator('.empty').waitFor();
+
+    await fillForm(app, '12', '9876500000');
+    await button(app, 'PAY').tap();
+    expect(await sheetAmount(app)).toBe('₹12');
+    await testSheet(app).getByRole('button', { name: 'Fail', exact: true }).tap();
+    await toast(app, DECLINED);
+    await sheetClosed(app);
+    await button(app, 'Pay To Us').waitFor();
+
+    await tap(app, button(app, 'Pay To Us'));
+    expect(await app.page.locator('ion-input[label="Amount (in INR)"] input').inputValue()).toBe('12');
+    expect(await app.page.locator('ion-input[label="Mobile"] input').inputValue()).toBe('9876500000');
+    await tap(app, button(app, 'CANCEL'));
+
+    // Someone posting a made-up "captured" event for this user, unsigned and then badly signed.
+    const event = JSON.stringify({
+      event: 'payment.captured',
+      payload: { payment: { entity: { id: 'pay_forged', amount: 100000, currency: 'INR', notes: { uid } } } },
+    });
+    for (const signature of [undefined, 'ab'.repeat(32)]) {
+      const answer = await fetch(`${server.url}/api/payments/events`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(signature ? { 'x-payment-signature': signature } : {}) },
+        body: event,
+      });
+      expect(answer.status).toBe(401);
+    }
+    // A support recorded by an operator arrives live; the forged one never does.
+    await server.runCli(['payments', 'record', uid, '250', '--note', 'bank transfer']);
+    await rowArrives(app, 'INR 250');
+    expect((await supportRows(app)).map((r) => r.amount)).toEqual(['INR 250']);
+  });
+});

@@ -1,0 +1,145 @@
+import { newDocId } from '../store/ids.ts';
+import type { AccountStore, DocData, DocumentStore, StoredDoc } from '../store/types.ts';
+import type { PaymentEvent, PaymentStatus } from './events.ts';
+
+export const PAYMENTS = 'payments';
+
+/** Why a record needs an operator's look: the payer's account could not be told. */
+export type PaymentFlag = 'no-uid' | 'unknown-uid';
+
+/** A document `payments/<id>`, as the app's Support Us list reads it (`uid`, `currency`, `amount`, `timestamp`). */
+export type PaymentRecord = DocData & {
+  uid: string;
+  currency: string;
+  /** In rupees (the currency's unit), as the page shows it: 500 paise are 5. */
+  amount: number;
+  /** When it was paid, ms since the epoch. */
+  timestamp: number;
+  status: PaymentStatus;
+  /** The provider's payment id; null for a manual record. */
+  providerPaymentId: string | null;
+  contact: string;
+  flag?: PaymentFlag;
+  note?: string;
+};
+
+/** What one event did. */
+export interface EventOutcome {
+  result: 'recorded' | 'updated' | 'unchanged' | 'ignored';
+  path?: string;
+  status?: PaymentStatus;
+  flag?: PaymentFlag;
+  reason?: string;
+}
+
+/**
+ * The order a payment's status only ever moves in. Providers retry and may deliver late, so a
+ * captured event arriving after the refund, or a replayed failure after a late success, changes
+ * nothing. A manual record is never touched by events.
+ */
+const RANK: Readonly<Record<PaymentStatus, number>> = { failed: 1, captured: 2, refunded: 3, manual: 99 };
+
+function rankOf(status: unknown): number {
+  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(RANK, status)
+    ? RANK[status as PaymentStatus]
+    : 0;
+}
+
+/** 550 paise are 5.5 rupees; exact for every amount the checks let through. */
+export const toRupees = (minor: number) => Math.round(minor) / 100;
+
+/**
+ * The `payments` collection. Records are written only here: from the provider's signed events
+ * (and the test checkout's, which come the same way) and from the command line for supports that
+ * arrived another way. A record is never deleted; its status only moves forward (see RANK).
+ *
+ * Events for one payment are applied one at a time in this process, so a retry racing its first
+ * delivery cannot write the record twice.
+ */
+export class PaymentsLedger {
+  private readonly store: DocumentStore & AccountStore;
+  private readonly now: () => number;
+  private readonly pending = new Map<string, Promise<unknown>>();
+
+  constructor(store: DocumentStore & AccountStore, now: () => number = Date.now) {
+    this.store = store;
+    this.now = now;
+  }
+
+  apply(event: PaymentEvent): Promise<EventOutcome> {
+    return this.oneAtATime(event.paymentId, () => this.applyNow(event));
+  }
+
+  /** A support that arrived another way (bank transfer, cash), under a new id, status "manual". */
+  async recordManual(uid: string, rupees: number, note: string | undefined): Promise<StoredDoc> {
+    const record: PaymentRecord = {
+      uid,
+      currency: 'INR',
+      amount: rupees,
+      timestamp: this.now(),
+      status: 'manual',
+      providerPaymentId: null,
+      contact: '',
+    };
+    if (note !== undefined) record.note = note;
+    return this.store.setDoc(PAYMENTS, `manual-${newDocId()}`, record);
+  }
+
+  /** Every record, oldest first, optionally of one payer only. */
+  list(uid?: string): Promise<StoredDoc[]> {
+    return this.store.queryDocs({
+      collection: PAYMENTS,
+      orderBy: 'timestamp',
+      direction: 'asc',
+      ...(uid === undefined ? {} : { where: { field: 'uid', value: uid } }),
+    });
+  }
+
+  private async applyNow(event: PaymentEvent): Promise<EventOutcome> {
+    const path = `${PAYMENTS}/${event.paymentId}`;
+    const existing = await this.store.getDoc(PAYMENTS, event.paymentId);
+    if (existing === null) {
+      if (event.status === 'failed') {
+        // Nothing was paid: a failed attempt is no support and does not belong in the payer's list.
+        return { result: 'ignored', reason: 'A payment that failed before it was captured is not recorded.' };
+      }
+      const record = await this.newRecord(event);
+      await this.store.setDoc(PAYMENTS, event.paymentId, record);
+      return { result: 'recorded', path, status: record.status, ...(record.flag ? { flag: record.flag } : {}) };
+    }
+    const stored = existing.data['status'];
+    if (rankOf(event.status) <= rankOf(stored)) {
+      return { result: 'unchanged', path, status: stored as PaymentStatus };
+    }
+    await this.store.updateDoc(PAYMENTS, event.paymentId, { status: event.status });
+    return { result: 'updated', path, status: event.status };
+  }
+
+  private async newRecord(event: PaymentEvent): Promise<PaymentRecord> {
+    const record: PaymentRecord = {
+      uid: event.uid ?? '',
+      currency: event.currency,
+      amount: toRupees(event.amountMinor),
+      timestamp: event.createdAt ?? this.now(),
+      status: event.status,
+      providerPaymentId: event.paymentId,
+      contact: event.contact,
+    };
+    // Recorded all the same: the money arrived, and an operator can match it to its payer.
+    if (event.uid === null) record.flag = 'no-uid';
+    else if ((await this.store.getAccount(event.uid)) === null) record.flag = 'unknown-uid';
+    return record;
+  }
+
+  private async oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const before = this.pending.get(key) ?? Promise.resolve();
+    const mine = before.then(work, work);
+    const settled = mine.catch(() => undefined);
+    this.pending.set(key, settled);
+    try {
+      return await mine;
+    } finally {
+      if (this.pending.get(key) === settled) this.pending.delete(key);
+    }
+  }
+}
