@@ -13,6 +13,18 @@ export interface DocSnapshot<T extends DocData = DocData> {
   /** False when no document exists at the path: `data` is then null. */
   exists: boolean;
   data: T | null;
+  /**
+   * The document's version, raised by every write (absent while it does not exist): the value a
+   * conditional write (`ifVersion`) names to say "only over what I saw".
+   */
+  version?: number;
+  /** When it was last written, ms since the epoch (absent while it does not exist). */
+  updateTime?: number;
+}
+
+/** A write that happens only over the version the caller saw (0: only while there is none). */
+export interface WriteCondition {
+  ifVersion?: number;
 }
 
 export interface DocQuery {
@@ -44,11 +56,17 @@ export interface Account {
 export class BackendError extends Error {
   readonly code: string;
   readonly status: number;
+  /**
+   * With code `version-conflict` (a conditional write lost a race): the document as it is now,
+   * with its version, or null when it is gone. Undefined for every other error.
+   */
+  readonly current?: DocSnapshot | null;
 
-  constructor(code: string, message: string, status = 0) {
+  constructor(code: string, message: string, status = 0, current?: DocSnapshot | null) {
     super(message);
     this.name = 'BackendError';
     this.code = code;
     this.status = status;
+    if (current !== undefined) this.current = current;
   }
 }

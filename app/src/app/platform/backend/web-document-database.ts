@@ -4,13 +4,15 @@ import { Observable } from 'rxjs';
 
 import { BackendConnection, type SubscribeRequest } from './backend-connection';
 import { BackendHttp } from './backend-http';
-import { BackendError, type DocData, type DocQuery, type DocSnapshot } from './backend-types';
+import { BackendError, type DocData, type DocQuery, type DocSnapshot, type WriteCondition } from './backend-types';
 import type { DocumentDatabase } from '../document-database';
 
 /** A document as the backend answers it, over HTTP and in `query` messages. */
 interface DocView {
   id: string;
   data: DocData;
+  version?: number;
+  updateTime?: number;
 }
 
 /** A document path split into its collection and id, each ready for an address. */
@@ -27,13 +29,37 @@ function collectionAddress(collection: string): string {
   return `/api/docs/${encodeURIComponent(collection)}`;
 }
 
+/** A snapshot of an existing document, with its version and time when the backend sent them. */
 function existing<T extends DocData>(view: DocView): DocSnapshot<T> {
-  return { id: view.id, exists: true, data: view.data as T };
+  const snapshot: DocSnapshot<T> = { id: view.id, exists: true, data: view.data as T };
+  if (typeof view.version === 'number') snapshot.version = view.version;
+  if (typeof view.updateTime === 'number') snapshot.updateTime = view.updateTime;
+  return snapshot;
 }
 
-function snapshotOf<T extends DocData>(answer: { exists?: unknown; id?: unknown; data?: unknown }): DocSnapshot<T> {
+function snapshotOf<T extends DocData>(answer: {
+  exists?: unknown;
+  id?: unknown;
+  data?: unknown;
+  version?: unknown;
+  updateTime?: unknown;
+}): DocSnapshot<T> {
   const id = typeof answer.id === 'string' ? answer.id : '';
-  return answer.exists === true ? { id, exists: true, data: answer.data as T } : { id, exists: false, data: null };
+  return answer.exists === true ? existing<T>(answer as DocView) : { id, exists: false, data: null };
+}
+
+/** The `If-Match` header of a conditional write; none without a condition. */
+function conditionHeaders(condition: WriteCondition | undefined): Record<string, string> | undefined {
+  const version = condition?.ifVersion;
+  if (version === undefined) return undefined;
+  if (!Number.isSafeInteger(version) || version < 0) {
+    throw new BackendError(
+      'invalid-argument',
+      `The expected version must be a whole number from 0, not ${version}.`,
+      400,
+    );
+  }
+  return { 'If-Match': String(version) };
 }
 
 /** The query as the WebSocket's `sub-query` takes it (the HTTP form is built from the same). */
@@ -93,12 +119,19 @@ export class WebDocumentDatabase implements DocumentDatabase {
     return { id: added.id, path: `${collection}/${added.id}` };
   }
 
-  async set(path: string, data: DocData): Promise<void> {
-    await this.http.call('PUT', docAddress(path), { json: data });
+  async set(path: string, data: DocData, condition?: WriteCondition): Promise<void> {
+    await this.http.call('PUT', docAddress(path), { json: data, headers: conditionHeaders(condition) });
   }
 
-  async update(path: string, fields: DocData): Promise<void> {
-    await this.http.call('PATCH', docAddress(path), { json: fields });
+  async update(path: string, fields: DocData, condition?: WriteCondition): Promise<void> {
+    await this.http.call('PATCH', docAddress(path), { json: fields, headers: conditionHeaders(condition) });
+  }
+
+  async delete(path: string, condition?: WriteCondition): Promise<boolean> {
+    const answer = await this.http.call<{ deleted: boolean }>('DELETE', docAddress(path), {
+      headers: conditionHeaders(condition),
+    });
+    return answer.deleted === true;
   }
 
   async increment(path: string, field: string, by: number): Promise<void> {
