@@ -120,3 +120,25 @@ describe('the console routes', () => {
     expect(entries).toHaveLength(1);
   });
 });
+
+describe("what the console's panels read through the documents API", () => {
+  it('is there for operators and refused to listeners', async () => {
+    await server.call('PUT', `/api/docs/users/${listener.uid}`, { name: 'L', premium: false }, listener.token);
+    const reads = [
+      '/api/docs/payments?orderBy=timestamp&direction=desc',
+      `/api/docs/users/${listener.uid}`,
+      '/api/docs/feedback?orderBy=timestamp&direction=desc',
+      '/api/docs/issues?orderBy=timestamp&direction=desc',
+      '/api/docs/request-a-call?orderBy=timestamp&direction=desc',
+      '/api/docs/ads-request?orderBy=timestamp&direction=desc',
+      '/api/docs/audit?orderBy=timestamp&direction=desc&limit=50',
+      '/api/docs/scorer/match',
+    ];
+    const other = await server.register('other-listener@example.com');
+    for (const url of reads) {
+      expect((await server.call('GET', url, undefined, op.token)).status, url).toBe(200);
+      expect((await server.call('GET', url, undefined, other.token)).status, url).toBe(403);
+      expect((await server.call('GET', url)).status, url).toBe(403);
+    }
+  });
+});
