@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import { barChart, radio } from 'ionicons/icons';
+import { barChart, documentText, radio } from 'ionicons/icons';
 
 /**
  * The console's panels, in menu order. Each is a standalone component loaded when first opened,
@@ -24,5 +24,11 @@ export const PANELS: readonly Panel[] = [
     title: 'Poll',
     icon: barChart,
     loadComponent: () => import('./panels/poll/poll.panel').then((m) => m.PollPanel),
+  },
+  {
+    path: 'audit',
+    title: 'Audit',
+    icon: documentText,
+    loadComponent: () => import('./panels/audit/audit.panel').then((m) => m.AuditPanel),
   },
 ];
