@@ -214,6 +214,8 @@ export type ErrorCode =
   | 'too-many-requests'
   | 'session-expired'
   | 'invalid-authorization'
+  /** A conditional write whose document changed since the caller read it; nothing was written. */
+  | 'version-conflict'
   | 'internal';
 
 export type ErrorMessage = { type: 'error'; code: ErrorCode; message: string; id?: string; sub?: string };
@@ -229,3 +231,6 @@ export type ServerMessage =
   | PushMessage
   | PushRegisteredMessage
   | ErrorMessage;
+
+// The scorer's HTTP bodies and the state it keeps.
+export type * from './scorer.ts';
