@@ -18,6 +18,8 @@ import { inboxPlugin } from './inbox/plugin.ts';
 import type { PushDelivery } from './push/delivery.ts';
 import { installPush } from './push/install.ts';
 import { installRealtime, type Realtime } from './realtime/install.ts';
+import { scorerRoutes } from './scorer/routes.ts';
+import { ScorerService } from './scorer/service.ts';
 import type { Settings } from './settings.ts';
 import { openStore } from './store/open.ts';
 import type { Store } from './store/types.ts';
@@ -94,6 +96,7 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
     mailer: auth.mailer,
     notify: settings.inbox.notify,
   });
+  await app.register(scorerRoutes, { scorer: new ScorerService(store, realtime.documents) });
   const push = await installPush(app, { store, hub: realtime.hub });
   await installPayments(app, { ledger: realtime.payments, settings });
   await app.register(streamPlugin, {});

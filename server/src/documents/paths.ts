@@ -16,6 +16,7 @@ export const COLLECTIONS: ReadonlySet<string> = new Set([
   'issues',
   'request-a-call',
   'ads-request',
+  'scorer',
 ]);
 
 /** The realtime lists; the chat is the only one. */

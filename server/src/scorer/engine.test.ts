@@ -2,17 +2,9 @@ import type { ScorerEvent, ScorerSetup, ScoresDoc } from '@vantoria/protocol';
 import { describe, expect, it } from 'vitest';
 
 import { checkSetup, deriveState } from './engine.ts';
+import { INDIA_V_AUSTRALIA } from './match-fixture.ts';
 
-const SETUP: ScorerSetup = {
-  sides: [
-    { code: 'IND', name: 'India' },
-    { code: 'AUS', name: 'Australia' },
-  ],
-  overs: 2,
-  batting: 0,
-  openers: ['Rohit', 'Gill'],
-  bowler: 'Starc',
-};
+const SETUP: ScorerSetup = { ...INDIA_V_AUSTRALIA, overs: 2 };
 
 const run = (runs: 0 | 1 | 2 | 3 | 4 | 6): ScorerEvent => ({ kind: 'runs', runs });
 const dots = (n: number): ScorerEvent[] => Array.from({ length: n }, () => run(0));
