@@ -57,6 +57,9 @@ Inbox (what the contact forms sent: feedback, issues, request-a-call, ads-reques
   inbox done <collection>/<id> [--by <name>]
                                   mark it handled, by you (--by, or your login name) and now
 
+Scorer:
+  scorer show                     the match the console scores: sides, info line, batsmen, bowlers
+
 Demo and mail:
   seed [--force]                  write the demo content into an empty database
                                   (--force: write it again over the demo's documents)
