@@ -1,4 +1,4 @@
-// Lint rules for the three workspaces. Type-aware rules are left out to keep `npm run lint` quick;
+// Lint rules for the workspaces. Type-aware rules are left out to keep `npm run lint` quick;
 // `tsc --noEmit` (run by the same script) does the type checking.
 import js from '@eslint/js';
 import angular from 'angular-eslint';
@@ -28,6 +28,25 @@ const BROWSER_GLOBALS = [
 ];
 const CAPACITOR = /^@capacitor\//.source;
 
+/** An Angular workspace's sources and templates; its selectors start with `prefix`. */
+function angularWorkspace(folder, prefix) {
+  return [
+    {
+      files: [`${folder}/src/**/*.ts`],
+      extends: [...angular.configs.tsRecommended],
+      processor: angular.processInlineTemplates,
+      rules: {
+        '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix, style: 'camelCase' }],
+        '@angular-eslint/component-selector': ['error', { type: 'element', prefix, style: 'kebab-case' }],
+      },
+    },
+    {
+      files: [`${folder}/src/**/*.html`],
+      extends: [...angular.configs.templateRecommended],
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', 'out/**', 'data/**', '.tools/**', '**/out-tsc/**'],
@@ -39,15 +58,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  {
-    files: ['app/src/**/*.ts'],
-    extends: [...angular.configs.tsRecommended],
-    processor: angular.processInlineTemplates,
-    rules: {
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
-    },
-  },
+  ...angularWorkspace('app', 'app'),
   {
     files: ['app/src/app/services/**/*.ts', 'app/src/app/pages/**/*.ts'],
     ignores: ['**/*.test.ts'],
@@ -71,10 +82,7 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    files: ['app/src/**/*.html'],
-    extends: [...angular.configs.templateRecommended],
-  },
+  ...angularWorkspace('console', 'vc'),
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs'],
     languageOptions: { globals: globals.node },

@@ -7,5 +7,7 @@ npx tsc --noEmit -p server
 npx tsc --noEmit -p e2e
 npx tsc --noEmit -p app/tsconfig.app.json
 npx tsc --noEmit -p app/tsconfig.spec.json
+npx tsc --noEmit -p console/tsconfig.app.json
+npx tsc --noEmit -p console/tsconfig.spec.json
 npx eslint .
 npx prettier --check .

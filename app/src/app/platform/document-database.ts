@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import type { DocData, DocQuery, DocSnapshot } from './backend/backend-types';
+import type { DocData, DocQuery, DocSnapshot, WriteOptions } from './backend/backend-types';
 import { WebDocumentDatabase } from './backend/web-document-database';
 
 /**
@@ -20,9 +20,9 @@ export interface DocumentDatabase {
   /** Adds a document under an identifier chosen by the database; resolves with that id. */
   add(collection: string, data: DocData): Promise<{ id: string; path: string }>;
   /** Creates or replaces the whole document. */
-  set(path: string, data: DocData): Promise<void>;
+  set(path: string, data: DocData, options?: WriteOptions): Promise<void>;
   /** Merges top-level fields into an existing document; fails when it does not exist. */
-  update(path: string, fields: DocData): Promise<void>;
+  update(path: string, fields: DocData, options?: WriteOptions): Promise<void>;
   /** Atomically adds `by` to a field of an existing document; fails when it does not exist. */
   increment(path: string, field: string, by: number): Promise<void>;
 }

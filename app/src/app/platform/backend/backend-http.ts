@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../settings.token';
 import { backendUrl } from './backend-address';
 import { BackendSession } from './backend-session';
-import { BackendError } from './backend-types';
+import { BackendError, type CurrentDocument } from './backend-types';
 
 /** What the app says when the backend cannot be reached at all. */
 export const UNREACHABLE_MESSAGE = 'The server could not be reached. Check your internet connection and try again.';
@@ -26,6 +26,8 @@ export interface BackendRequest {
    * and the start-up check sends the stored token before it becomes the session's.
    */
   token?: string | null;
+  /** A conditional write: sent as `If-Match`. */
+  ifVersion?: number;
 }
 
 /**
@@ -47,6 +49,7 @@ export class BackendHttp {
     const token = request.token === undefined ? this.session.token : request.token;
     const headers: Record<string, string> = {};
     if (token) headers['Authorization'] = `Bearer ${token}`;
+    if (request.ifVersion !== undefined) headers['If-Match'] = String(request.ifVersion);
     let body: BodyInit | undefined;
     if (request.json !== undefined) {
       headers['Content-Type'] = 'application/json';
@@ -74,9 +77,11 @@ export class BackendHttp {
 
 /** The BackendError of an error answer `{ error: { code, message } }`. */
 export function backendError(answer: unknown, status: number): BackendError {
-  const error = (answer as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+  const error = (answer as { error?: { code?: unknown; message?: unknown; current?: unknown } } | null)?.error;
   if (error && typeof error.message === 'string' && error.message !== '') {
-    return new BackendError(typeof error.code === 'string' ? error.code : 'unknown', error.message, status);
+    const code = typeof error.code === 'string' ? error.code : 'unknown';
+    const current = code === 'version-conflict' ? ((error.current ?? null) as CurrentDocument | null) : undefined;
+    return new BackendError(code, error.message, status, current);
   }
   if (status === 502 || status === 503 || status === 504)
     return new BackendError('unavailable', UNREACHABLE_MESSAGE, status);

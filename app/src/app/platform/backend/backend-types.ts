@@ -13,6 +13,29 @@ export interface DocSnapshot<T extends DocData = DocData> {
   /** False when no document exists at the path: `data` is then null. */
   exists: boolean;
   data: T | null;
+  /**
+   * The stored version (1 for a new document, one more for each write); absent where the reader
+   * does not know it. A conditional write names the version it last saw (`ifVersion`).
+   */
+  version?: number;
+}
+
+/** Options of a write. */
+export interface WriteOptions {
+  /**
+   * Write only if the stored version is still this one (0: only if the document does not exist).
+   * Otherwise the write changes nothing and fails with code `version-conflict`, carrying the
+   * current document as the BackendError's `current`.
+   */
+  ifVersion?: number;
+}
+
+/** The stored document a conditional write lost to: null when it is gone. */
+export interface CurrentDocument {
+  id: string;
+  data: DocData;
+  version: number;
+  updateTime: number;
 }
 
 export interface DocQuery {
@@ -44,11 +67,14 @@ export interface Account {
 export class BackendError extends Error {
   readonly code: string;
   readonly status: number;
+  /** With code `version-conflict`: the document as it is stored now (null: it is gone). */
+  readonly current?: CurrentDocument | null;
 
-  constructor(code: string, message: string, status = 0) {
+  constructor(code: string, message: string, status = 0, current?: CurrentDocument | null) {
     super(message);
     this.name = 'BackendError';
     this.code = code;
     this.status = status;
+    if (current !== undefined) this.current = current;
   }
 }

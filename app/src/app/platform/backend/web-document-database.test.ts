@@ -46,14 +46,19 @@ describe('WebDocumentDatabase against the backend', { timeout: 30_000 }, () => {
     await db.set(path, { name: 'Asha', premium: false });
 
     const live = new Recorded(db.watchDoc(path));
-    expect(await live.next(exists('Asha'))).toEqual({
+    const first = await live.next(exists('Asha'));
+    expect(first).toEqual({
       id: user.uid,
       exists: true,
       data: { name: 'Asha', premium: false },
+      version: expect.any(Number),
     });
 
+    // Each write is a new version, which the listener carries for a conditional write.
     await db.update(path, { name: 'Ravi' });
-    expect((await live.next(exists('Ravi'), 1)).data).toEqual({ name: 'Ravi', premium: false });
+    const second = await live.next(exists('Ravi'), 1);
+    expect(second.data).toEqual({ name: 'Ravi', premium: false });
+    expect(second.version).toBe(first.version! + 1);
 
     const deleted = await backend.call('DELETE', `/api/docs/${path}`, undefined, operatorToken);
     expect(deleted.json).toEqual({ deleted: true });
@@ -83,9 +88,14 @@ describe('WebDocumentDatabase against the backend', { timeout: 30_000 }, () => {
       orderBy: 'timestamp',
     });
     expect(ids(india)).toEqual(['m1', 'm4', 'm3']);
-    expect(india[0]).toEqual({ id: 'm1', exists: true, data: { team: 'IND', timestamp: 10 } });
+    expect(india[0]).toEqual({ id: 'm1', exists: true, data: { team: 'IND', timestamp: 10 }, version: 1 });
 
-    expect(await db.getDoc('matches/m2')).toEqual({ id: 'm2', exists: true, data: { team: 'AUS', timestamp: 40 } });
+    expect(await db.getDoc('matches/m2')).toEqual({
+      id: 'm2',
+      exists: true,
+      data: { team: 'AUS', timestamp: 40 },
+      version: 1,
+    });
     expect(await db.getDoc('matches/none')).toEqual({ id: 'none', exists: false, data: null });
   });
 
@@ -99,7 +109,7 @@ describe('WebDocumentDatabase against the backend', { timeout: 30_000 }, () => {
     await backend.call('POST', '/api/docs/payments', { uid: 'someone-else', amount: 5 }, operatorToken);
 
     const seen = await live.next((docs) => docs.length > 0);
-    expect(seen).toEqual([{ id: mine.json.id, exists: true, data: { uid: user.uid, amount: 99 } }]);
+    expect(seen).toEqual([{ id: mine.json.id, exists: true, data: { uid: user.uid, amount: 99 }, version: 1 }]);
     live.stop();
   });
 

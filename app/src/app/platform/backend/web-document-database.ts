@@ -4,13 +4,14 @@ import { Observable } from 'rxjs';
 
 import { BackendConnection, type SubscribeRequest } from './backend-connection';
 import { BackendHttp } from './backend-http';
-import { BackendError, type DocData, type DocQuery, type DocSnapshot } from './backend-types';
+import { BackendError, type DocData, type DocQuery, type DocSnapshot, type WriteOptions } from './backend-types';
 import type { DocumentDatabase } from '../document-database';
 
 /** A document as the backend answers it, over HTTP and in `query` messages. */
 interface DocView {
   id: string;
   data: DocData;
+  version?: number;
 }
 
 /** A document path split into its collection and id, each ready for an address. */
@@ -27,13 +28,25 @@ function collectionAddress(collection: string): string {
   return `/api/docs/${encodeURIComponent(collection)}`;
 }
 
-function existing<T extends DocData>(view: DocView): DocSnapshot<T> {
-  return { id: view.id, exists: true, data: view.data as T };
+/** The version as the backend sends it; left out of the snapshot when absent. */
+function withVersion<T extends DocData>(snapshot: DocSnapshot<T>, version: unknown): DocSnapshot<T> {
+  return typeof version === 'number' ? { ...snapshot, version } : snapshot;
 }
 
-function snapshotOf<T extends DocData>(answer: { exists?: unknown; id?: unknown; data?: unknown }): DocSnapshot<T> {
+function existing<T extends DocData>(view: DocView): DocSnapshot<T> {
+  return withVersion({ id: view.id, exists: true, data: view.data as T }, view.version);
+}
+
+function snapshotOf<T extends DocData>(answer: {
+  exists?: unknown;
+  id?: unknown;
+  data?: unknown;
+  version?: unknown;
+}): DocSnapshot<T> {
   const id = typeof answer.id === 'string' ? answer.id : '';
-  return answer.exists === true ? { id, exists: true, data: answer.data as T } : { id, exists: false, data: null };
+  return answer.exists === true
+    ? withVersion({ id, exists: true, data: answer.data as T }, answer.version)
+    : { id, exists: false, data: null };
 }
 
 /** The query as the WebSocket's `sub-query` takes it (the HTTP form is built from the same). */
@@ -93,12 +106,12 @@ export class WebDocumentDatabase implements DocumentDatabase {
     return { id: added.id, path: `${collection}/${added.id}` };
   }
 
-  async set(path: string, data: DocData): Promise<void> {
-    await this.http.call('PUT', docAddress(path), { json: data });
+  async set(path: string, data: DocData, options: WriteOptions = {}): Promise<void> {
+    await this.http.call('PUT', docAddress(path), { json: data, ifVersion: options.ifVersion });
   }
 
-  async update(path: string, fields: DocData): Promise<void> {
-    await this.http.call('PATCH', docAddress(path), { json: fields });
+  async update(path: string, fields: DocData, options: WriteOptions = {}): Promise<void> {
+    await this.http.call('PATCH', docAddress(path), { json: fields, ifVersion: options.ifVersion });
   }
 
   async increment(path: string, field: string, by: number): Promise<void> {

@@ -1,0 +1,54 @@
+import { TestBed } from '@angular/core/testing';
+
+import { APP_SETTINGS } from '../../settings.token';
+import { testSettings } from '../../testing/test-settings';
+import { BackendHttp } from './backend-http';
+import { BackendError } from './backend-types';
+
+const CONFLICT = 'This was changed by someone else. The current version is shown.';
+const CURRENT = { id: 'status', data: { live: true }, version: 7, updateTime: 1_700_000_000_000 };
+
+describe('BackendHttp conditional writes', () => {
+  let sent: { url: string; init: RequestInit }[];
+  let answer: { status: number; body: unknown };
+
+  beforeEach(() => {
+    sent = [];
+    answer = { status: 200, body: { ok: true } };
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      sent.push({ url, init });
+      return new Response(JSON.stringify(answer.body), { status: answer.status });
+    });
+    TestBed.configureTestingModule({ providers: [{ provide: APP_SETTINGS, useValue: testSettings() }] });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('sends If-Match only when a version is named (0 included)', async () => {
+    const http = TestBed.inject(BackendHttp);
+    await http.call('PUT', '/api/docs/a/b', { json: {}, ifVersion: 0 });
+    await http.call('PATCH', '/api/docs/a/b', { json: {}, ifVersion: 12 });
+    await http.call('PUT', '/api/docs/a/b', { json: {} });
+    expect(sent.map((s) => (s.init.headers as Record<string, string>)['If-Match'])).toEqual(['0', '12', undefined]);
+  });
+
+  it.each([
+    { name: 'the current document', current: CURRENT, expected: CURRENT },
+    { name: 'null for a document that is gone', current: null, expected: null },
+  ])('a lost race fails with version-conflict carrying $name', async ({ current, expected }) => {
+    answer = { status: 409, body: { error: { code: 'version-conflict', message: CONFLICT, current } } };
+    const error = await TestBed.inject(BackendHttp)
+      .call('PUT', '/api/docs/app-settings/status', { json: {}, ifVersion: 6 })
+      .catch((err: unknown) => err);
+    expect(error).toBeInstanceOf(BackendError);
+    expect(error).toMatchObject({ code: 'version-conflict', message: CONFLICT, status: 409, current: expected });
+  });
+
+  it('other refusals carry no current document', async () => {
+    answer = { status: 403, body: { error: { code: 'permission-denied', message: 'No.' } } };
+    const error = (await TestBed.inject(BackendHttp)
+      .call('PUT', '/api/docs/a/b', { json: {} })
+      .catch((err: unknown) => err)) as BackendError;
+    expect(error.code).toBe('permission-denied');
+    expect(error.current).toBeUndefined();
+  });
+});

@@ -1,0 +1,14 @@
+import type { Type } from '@angular/core';
+
+/**
+ * The console's panels, in menu order. Each is a standalone component loaded when first opened,
+ * at `/console/<path>`. `icon` is an ionicons icon (the SVG data from `ionicons/icons`).
+ */
+export interface Panel {
+  path: string;
+  title: string;
+  icon: string;
+  loadComponent: () => Promise<Type<unknown>>;
+}
+
+export const PANELS: readonly Panel[] = [];
