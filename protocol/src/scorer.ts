@@ -122,6 +122,11 @@ export type ScorerState = {
   events: ScorerEvent[];
   /** `events.length`: what a caller sends back as `count`. */
   count: number;
+  /**
+   * Grows by one with every write of the match (a new match included), whoever made it: of two
+   * states a console holds (a route's answer, a live delivery), the higher revision is the newer.
+   */
+  revision: number;
   /** The scorer's own info line, shown instead of the derived one; null: the derived line. */
   info: string | null;
   phase: ScorerPhase;

@@ -115,7 +115,12 @@ export function replay(setup: ScorerSetup, events: readonly ScorerEvent[]): Matc
 }
 
 /** The state the scorer routes store and answer: the history, the innings and the score card. */
-export function deriveState(setup: ScorerSetup, events: readonly ScorerEvent[], info: string | null): ScorerState {
+export function deriveState(
+  setup: ScorerSetup,
+  events: readonly ScorerEvent[],
+  info: string | null,
+  revision = 0,
+): ScorerState {
   const match = replay(setup, events);
   const current = match.innings[match.innings.length - 1];
   const striker = current.striker;
@@ -124,6 +129,7 @@ export function deriveState(setup: ScorerSetup, events: readonly ScorerEvent[], 
     setup,
     events: [...events],
     count: events.length,
+    revision,
     info,
     phase: match.phase,
     innings: {

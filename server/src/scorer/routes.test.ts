@@ -37,6 +37,8 @@ describe('scoring over HTTP', () => {
     expect(live).toMatchObject({ data: { bats: [{ n: 'Rohit *', r: 4, b: 1, f: 1 }, { n: 'Gill' }] } });
 
     const undone = await server.call('POST', '/api/scorer/undo', { count: 2 }, op.token);
+    // Every write is a new revision, an undo too: a console keeps the newest state it was given.
+    expect(undone.json.revision).toBe(second.json.revision + 1);
     expect(undone.json).toMatchObject({ count: 1, scores: { scores: [{ s: '4/0 (0.1)' }, { s: 'Yet to bat' }] } });
     // A second console reads the same history back.
     const shown = await server.call('GET', '/api/scorer/match', undefined, op.token);

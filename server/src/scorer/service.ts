@@ -1,4 +1,4 @@
-import type { ScorerEvent, ScorerSetup, ScorerState } from '@vantoria/protocol';
+import type { ScorerEvent, ScorerState } from '@vantoria/protocol';
 
 import type { DocumentsService } from '../documents/service.ts';
 import { PERMISSION_DENIED } from '../documents/service.ts';
@@ -32,8 +32,8 @@ export async function readMatch(store: DocumentStore): Promise<ScorerState | nul
   const doc = await store.getDoc(SCORER, MATCH);
   if (doc === null) return null;
   // Derived again from the history, so the card always follows this process's engine.
-  const { setup, events, info } = doc.data as unknown as Pick<ScorerState, 'setup' | 'events' | 'info'>;
-  return deriveState(setup as ScorerSetup, events as ScorerEvent[], info ?? null);
+  const { setup, events, info, revision } = doc.data as unknown as ScorerState;
+  return deriveState(setup, events, info ?? null, revision ?? 0);
 }
 
 function requireOperator(caller: Caller): void {
@@ -69,7 +69,10 @@ export class ScorerService {
   start(caller: Caller, setup: unknown): Promise<ScorerState> {
     requireOperator(caller);
     const checked = checkSetup(checkSetupShape(setup));
-    return this.serially(() => this.write(caller, deriveState(checked, [], null)));
+    return this.serially(async () => {
+      const before = await this.read();
+      return this.write(caller, deriveState(checked, [], null, before?.revision ?? 0));
+    });
   }
 
   append(caller: Caller, event: unknown, count: number): Promise<ScorerState> {
@@ -77,7 +80,8 @@ export class ScorerService {
     const checked = checkEvent(event);
     return this.serially(async () => {
       const current = await this.current(count);
-      return this.write(caller, deriveState(current.setup, [...current.events, trimmed(checked)], current.info));
+      const events = [...current.events, trimmed(checked)];
+      return this.write(caller, deriveState(current.setup, events, current.info, current.revision));
     });
   }
 
@@ -87,7 +91,8 @@ export class ScorerService {
     return this.serially(async () => {
       const current = await this.current(count);
       if (current.count === 0) throw refuse('Nothing to undo: no ball has been scored yet.');
-      return this.write(caller, deriveState(current.setup, current.events.slice(0, -1), current.info));
+      const events = current.events.slice(0, -1);
+      return this.write(caller, deriveState(current.setup, events, current.info, current.revision));
     });
   }
 
@@ -99,7 +104,7 @@ export class ScorerService {
     if (line !== null && line.length > INFO_MAX) throw refuse(`The info line is at most ${INFO_MAX} characters.`);
     return this.serially(async () => {
       const current = await this.existing();
-      return this.write(caller, deriveState(current.setup, current.events, line));
+      return this.write(caller, deriveState(current.setup, current.events, line, current.revision));
     });
   }
 
@@ -126,7 +131,9 @@ export class ScorerService {
     return state;
   }
 
-  private async write(caller: Caller, state: ScorerState): Promise<ScorerState> {
+  /** Writes `state` as the next revision after the one it was derived from. */
+  private async write(caller: Caller, derived: ScorerState): Promise<ScorerState> {
+    const state = { ...derived, revision: derived.revision + 1 };
     await this.store.setDoc(SCORER, MATCH, state as unknown as DocData);
     await this.documents.set(caller, SCORES_PATH.collection, SCORES_PATH.id, state.scores);
     return state;
