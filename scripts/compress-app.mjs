@@ -32,5 +32,5 @@ for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true 
   after += Math.min(br.length, raw.length);
 }
 console.error(
-  `vantoria: compressed ${files} files of the app, ${(before / 1024).toFixed(0)} kB → ${(after / 1024).toFixed(0)} kB (brotli)`,
+  `vantoria: compressed ${files} files of ${path.basename(path.dirname(root))}, ${(before / 1024).toFixed(0)} kB → ${(after / 1024).toFixed(0)} kB (brotli)`,
 );

@@ -101,7 +101,7 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   await installPayments(app, { ledger: realtime.payments, settings });
   await app.register(streamPlugin, {});
   await app.register(demoMediaPlugin);
-  await app.register(appHostPlugin, { appDir: settings.appDir });
+  await app.register(appHostPlugin, { appDir: settings.appDir, consoleDir: settings.consoleDir });
 
   return { app, analytics, store, realtime, push };
 }

@@ -13,6 +13,8 @@ export interface Settings {
   dataDir: string;
   /** Folder of the built app (index.html and its files). */
   appDir: string;
+  /** Folder of the built operators' console, served under /console/. */
+  consoleDir: string;
   logLevel: string;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
@@ -139,6 +141,7 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: intSetting(env, 'WORKERS', 1, 1, 64),
     dataDir: path.resolve(env.VANTORIA_DATA || path.join(process.cwd(), 'data')),
     appDir: path.resolve(env.VANTORIA_APP_DIR || path.join(repoRoot, 'app', 'dist')),
+    consoleDir: path.resolve(env.VANTORIA_CONSOLE_DIR || path.join(repoRoot, 'console', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimitBytes: intSetting(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),

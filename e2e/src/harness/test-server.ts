@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import { appDist, repoRoot } from './paths.ts';
+import { appDist, consoleDist, repoRoot } from './paths.ts';
 
 /** How long the backend may take to print its ready line. */
 const START_TIMEOUT_MS = 30_000;
@@ -19,7 +19,16 @@ const READY_LINE = /^Vantoria is running at (https?:\/\/\S+)\s*$/;
  * Settings of the outer environment that would make a test server share state with something
  * else (a PostgreSQL database, a mail server) or listen where it should not.
  */
-const ISOLATING_UNSET = ['DATABASE_URL', 'SMTP_URL', 'PUBLIC_URL', 'PORT', 'HOST', 'VANTORIA_DATA', 'VANTORIA_APP_DIR'];
+const ISOLATING_UNSET = [
+  'DATABASE_URL',
+  'SMTP_URL',
+  'PUBLIC_URL',
+  'PORT',
+  'HOST',
+  'VANTORIA_DATA',
+  'VANTORIA_APP_DIR',
+  'VANTORIA_CONSOLE_DIR',
+];
 
 /** One line of the backend's analytics log. */
 export interface AnalyticsRecord {
@@ -95,6 +104,7 @@ export class TestServer {
       HOST: '127.0.0.1',
       VANTORIA_DATA: dataDir,
       VANTORIA_APP_DIR: appDist,
+      VANTORIA_CONSOLE_DIR: consoleDist,
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL || 'warn',
       ...options.env,
     });

@@ -12,6 +12,7 @@ import { appHostPlugin } from './plugin.ts';
 
 const COMPRESS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../scripts/compress-app.mjs');
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-app-'));
+const consoleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-console-'));
 // Text worth compressing, and names like the build's: hashes may hold "-" and "_".
 const FILES: Record<string, string> = {
   'index.html': `<!doctype html><title>Vantoria</title>${'<!-- padding -->'.repeat(100)}<app-root></app-root>`,
@@ -20,17 +21,29 @@ const FILES: Record<string, string> = {
   'ngsw.json': JSON.stringify({ hashTable: Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`/f${i}`, i])) }),
   'tiny.js': 'export {};',
 };
+/** The console's build: its own index.html and bundles, some named like the app's. */
+const CONSOLE_FILES: Record<string, string> = {
+  'index.html': `<!doctype html><base href="/console/">${'<!-- console -->'.repeat(100)}<vc-root></vc-root>`,
+  'main-CNSL0001.js': `console.log(${JSON.stringify('console '.repeat(500))});`,
+};
+const dirOf = { app: appDir, console: consoleDir };
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  for (const [name, text] of Object.entries(FILES)) fs.writeFileSync(path.join(appDir, name), text);
-  execFileSync(process.execPath, [COMPRESS, appDir], { stdio: 'ignore' });
+  for (const [dir, files] of [
+    [appDir, FILES],
+    [consoleDir, CONSOLE_FILES],
+  ] as const) {
+    for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+    execFileSync(process.execPath, [COMPRESS, dir], { stdio: 'ignore' });
+  }
   app = Fastify();
-  await app.register(appHostPlugin, { appDir });
+  await app.register(appHostPlugin, { appDir, consoleDir });
 });
 afterAll(async () => {
   await app.close();
   fs.rmSync(appDir, { recursive: true, force: true });
+  fs.rmSync(consoleDir, { recursive: true, force: true });
 });
 
 const decode = (encoding: string | undefined, body: Buffer) =>
@@ -38,15 +51,29 @@ const decode = (encoding: string | undefined, body: Buffer) =>
 
 describe('the app host', () => {
   it.each([
-    { url: '/main-DPNWO2FW.js', file: 'main-DPNWO2FW.js', cache: 'public, max-age=31536000, immutable' },
-    { url: '/chunk-Br-hi180.js', file: 'chunk-Br-hi180.js', cache: 'public, max-age=31536000, immutable' },
-    { url: '/', file: 'index.html', cache: 'no-cache' },
-    { url: '/tabs/home', file: 'index.html', cache: 'no-cache' },
-    { url: '/ngsw.json', file: 'ngsw.json', cache: 'no-cache' },
-  ])(
-    'serves $url compressed as the client accepts, the same bytes once decoded, cached as "$cache"',
-    async ({ url, file, cache }) => {
-      const original = fs.readFileSync(path.join(appDir, file));
+    { url: '/main-DPNWO2FW.js', build: 'app', file: 'main-DPNWO2FW.js', cache: 'public, max-age=31536000, immutable' },
+    {
+      url: '/chunk-Br-hi180.js',
+      build: 'app',
+      file: 'chunk-Br-hi180.js',
+      cache: 'public, max-age=31536000, immutable',
+    },
+    { url: '/', build: 'app', file: 'index.html', cache: 'no-cache' },
+    { url: '/tabs/home', build: 'app', file: 'index.html', cache: 'no-cache' },
+    { url: '/ngsw.json', build: 'app', file: 'ngsw.json', cache: 'no-cache' },
+    { url: '/console/', build: 'console', file: 'index.html', cache: 'no-cache' },
+    { url: '/console/on-air', build: 'console', file: 'index.html', cache: 'no-cache' },
+    { url: '/console/sign-in?next=1', build: 'console', file: 'index.html', cache: 'no-cache' },
+    {
+      url: '/console/main-CNSL0001.js',
+      build: 'console',
+      file: 'main-CNSL0001.js',
+      cache: 'public, max-age=31536000, immutable',
+    },
+  ] as const)(
+    'serves $url from the $build build compressed as the client accepts, the same bytes once decoded, cached as "$cache"',
+    async ({ url, build, file, cache }) => {
+      const original = fs.readFileSync(path.join(dirOf[build], file));
       for (const [accept, expected] of [
         ['br, gzip', 'br'],
         ['gzip', 'gzip'],
@@ -69,5 +96,21 @@ describe('the app host', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe(FILES['tiny.js']);
+  });
+
+  it.each([
+    { url: '/console/main-DPNWO2FW.js', status: 404, why: "an app bundle is not the console's" },
+    { url: '/main-CNSL0001.js', status: 404, why: "a console bundle is not the app's" },
+    { url: '/console/%2e%2e/%2e%2e/%2e%2e/etc/hostname', status: 404, why: 'no way out of the build folders' },
+    { url: '/console/%E0%A4%A.js', status: 400, why: 'a malformed address' },
+  ])('answers $url with $status: $why', async ({ url, status }) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('sends the bare /console to /console/, keeping the query', async () => {
+    const res = await app.inject({ url: '/console?x=1' });
+    expect(res.statusCode).toBe(308);
+    expect(res.headers['location']).toBe('/console/?x=1');
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { badRequest } from '../http/errors.ts';
 import { isAppRoute } from './app-routes.ts';
@@ -9,15 +9,29 @@ import { isAppRoute } from './app-routes.ts';
 /** The build's bundles, named with a hash of their content (which may hold "-" and "_"). */
 const HASHED_BUNDLE = /^(main|polyfills|styles|chunk)-[A-Za-z0-9_-]{8}\.(js|css)$/;
 
+/** Where the operators' console is served; its build says `<base href="/console/">`. */
+export const CONSOLE_PREFIX = '/console/';
+
+export interface AppHostOptions {
+  /** The listener app's build, served at the root. */
+  appDir: string;
+  /** The operators' console's build, served under CONSOLE_PREFIX; left out: not served. */
+  consoleDir?: string;
+}
+
 /**
- * Serves the built app, compressed where the build made compressed copies. Hashed bundles are
- * cached for a year; index.html and the service worker files are always revalidated so that a
- * new release reaches phones on the next start.
+ * Serves the built app, and the operators' console under /console/, compressed where the build
+ * made compressed copies. Hashed bundles are cached for a year; index.html and the service
+ * worker files are always revalidated so that a new release reaches phones on the next start.
  */
-export async function appHostPlugin(app: FastifyInstance, opts: { appDir: string }): Promise<void> {
-  const indexFile = path.join(opts.appDir, 'index.html');
-  if (!fs.existsSync(indexFile)) {
-    app.log.warn({ appDir: opts.appDir }, 'the built app is missing; run the build first');
+export async function appHostPlugin(app: FastifyInstance, opts: AppHostOptions): Promise<void> {
+  for (const [what, dir] of [
+    ['app', opts.appDir],
+    ['console', opts.consoleDir],
+  ] as const) {
+    if (dir !== undefined && !fs.existsSync(path.join(dir, 'index.html'))) {
+      app.log.warn({ dir }, `the built ${what} is missing; run the build first`);
+    }
   }
   await app.register(fastifyStatic, {
     root: opts.appDir,
@@ -37,24 +51,41 @@ export async function appHostPlugin(app: FastifyInstance, opts: { appDir: string
     },
   });
 
-  const sendIndex = (reply: { header: (k: string, v: string) => unknown; sendFile: (f: string) => unknown }) => {
+  const sendIndex = (reply: FastifyReply, root: string) => {
     reply.header('Cache-Control', 'no-cache');
-    return reply.sendFile('index.html');
+    return reply.sendFile('index.html', root);
   };
 
-  app.get('/', (_request, reply) => sendIndex(reply));
+  app.get('/', (_request, reply) => sendIndex(reply, opts.appDir));
   app.get('/*', (request, reply) => {
     const urlPath = request.url.split('?')[0];
     if (isAppRoute(urlPath) && !path.extname(urlPath)) {
-      return sendIndex(reply);
+      return sendIndex(reply, opts.appDir);
     }
-    // Any other file below the app folder; @fastify/static refuses paths that leave it.
-    let file: string;
-    try {
-      file = decodeURIComponent(urlPath.slice(1));
-    } catch {
-      throw badRequest('Malformed address.');
-    }
-    return reply.sendFile(file);
+    return reply.sendFile(fileOf(urlPath, '/'), opts.appDir);
   });
+
+  const consoleDir = opts.consoleDir;
+  if (consoleDir === undefined) return;
+  // Relative addresses in the console resolve against /console/, so the bare name is sent there.
+  app.get(CONSOLE_PREFIX.slice(0, -1), (request, reply) => {
+    const query = request.url.indexOf('?');
+    return reply.redirect(CONSOLE_PREFIX + (query === -1 ? '' : request.url.slice(query)), 308);
+  });
+  app.get(CONSOLE_PREFIX, (_request, reply) => sendIndex(reply, consoleDir));
+  app.get(`${CONSOLE_PREFIX}*`, (request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    // Every address without a file extension is one of the console's own pages.
+    if (!path.extname(urlPath)) return sendIndex(reply, consoleDir);
+    return reply.sendFile(fileOf(urlPath, CONSOLE_PREFIX), consoleDir);
+  });
+}
+
+/** The file an address names below a prefix; @fastify/static refuses paths that leave the folder. */
+function fileOf(urlPath: string, prefix: string): string {
+  try {
+    return decodeURIComponent(urlPath.slice(prefix.length));
+  } catch {
+    throw badRequest('Malformed address.');
+  }
 }

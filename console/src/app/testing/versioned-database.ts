@@ -1,0 +1,112 @@
+import type { DocData, DocQuery, DocSnapshot, WriteOptions } from '@vantoria/app/platform/backend/backend-types';
+import { BackendError } from '@vantoria/app/platform/backend/backend-types';
+import type { DocumentDatabase } from '@vantoria/app/platform/document-database';
+import { BehaviorSubject, map, type Observable } from 'rxjs';
+
+import { CONFLICT_MESSAGE } from '../core/save-with-version';
+
+interface Stored {
+  data: DocData;
+  version: number;
+}
+
+/**
+ * In-memory documents with versions and the backend's conditional writes: a write naming
+ * `ifVersion` that is not the stored one (0: "does not exist") changes nothing and fails with
+ * `version-conflict` and the current document. Live listeners deliver synchronously. `writes`
+ * records every write that went through; `changeBySomeoneElse` writes as another operator.
+ * Queries are not needed by the console's panels under test and answer as an empty collection.
+ */
+export class VersionedDatabase implements DocumentDatabase {
+  readonly writes: { op: 'set' | 'update' | 'add' | 'increment'; path: string; data: DocData }[] = [];
+  private readonly docs = new Map<string, BehaviorSubject<Stored | null>>();
+  private nextId = 1;
+
+  seed(path: string, data: DocData): void {
+    this.put(path, structuredClone(data));
+  }
+
+  peek(path: string): DocData | undefined {
+    const stored = this.entry(path).value;
+    return stored ? structuredClone(stored.data) : undefined;
+  }
+
+  changeBySomeoneElse(path: string, fields: DocData): void {
+    this.put(path, { ...(this.entry(path).value?.data ?? {}), ...structuredClone(fields) });
+  }
+
+  async getDoc<T extends DocData = DocData>(path: string): Promise<DocSnapshot<T>> {
+    return snapshot<T>(path, this.entry(path).value);
+  }
+
+  watchDoc<T extends DocData = DocData>(path: string): Observable<DocSnapshot<T>> {
+    return this.entry(path).pipe(map((stored) => snapshot<T>(path, stored)));
+  }
+
+  async query<T extends DocData = DocData>(_query: DocQuery): Promise<DocSnapshot<T>[]> {
+    return [];
+  }
+
+  watchQuery<T extends DocData = DocData>(_query: DocQuery): Observable<DocSnapshot<T>[]> {
+    return new BehaviorSubject<DocSnapshot<T>[]>([]);
+  }
+
+  async add(collection: string, data: DocData): Promise<{ id: string; path: string }> {
+    const id = `id${this.nextId++}`;
+    const path = `${collection}/${id}`;
+    this.put(path, structuredClone(data));
+    this.writes.push({ op: 'add', path, data: structuredClone(data) });
+    return { id, path };
+  }
+
+  async set(path: string, data: DocData, options: WriteOptions = {}): Promise<void> {
+    this.check(path, options);
+    this.put(path, structuredClone(data));
+    this.writes.push({ op: 'set', path, data: structuredClone(data) });
+  }
+
+  async update(path: string, fields: DocData, options: WriteOptions = {}): Promise<void> {
+    this.check(path, options);
+    const stored = this.entry(path).value;
+    if (!stored) throw new BackendError('not-found', 'No document to update.', 404);
+    this.put(path, { ...stored.data, ...structuredClone(fields) });
+    this.writes.push({ op: 'update', path, data: structuredClone(fields) });
+  }
+
+  async increment(path: string, field: string, by: number): Promise<void> {
+    const stored = this.entry(path).value;
+    if (!stored) throw new BackendError('not-found', 'No document to update.', 404);
+    this.put(path, { ...stored.data, [field]: Number(stored.data[field] ?? 0) + by });
+    this.writes.push({ op: 'increment', path, data: { [field]: by } });
+  }
+
+  private check(path: string, options: WriteOptions): void {
+    if (options.ifVersion === undefined) return;
+    const stored = this.entry(path).value;
+    if ((stored?.version ?? 0) === options.ifVersion) return;
+    const id = path.slice(path.indexOf('/') + 1);
+    const current = stored ? { id, data: structuredClone(stored.data), version: stored.version, updateTime: 1 } : null;
+    throw new BackendError('version-conflict', CONFLICT_MESSAGE, 409, current);
+  }
+
+  private put(path: string, data: DocData): void {
+    const entry = this.entry(path);
+    entry.next({ data, version: (entry.value?.version ?? 0) + 1 });
+  }
+
+  private entry(path: string): BehaviorSubject<Stored | null> {
+    let entry = this.docs.get(path);
+    if (!entry) {
+      entry = new BehaviorSubject<Stored | null>(null);
+      this.docs.set(path, entry);
+    }
+    return entry;
+  }
+}
+
+function snapshot<T extends DocData>(path: string, stored: Stored | null): DocSnapshot<T> {
+  const id = path.slice(path.indexOf('/') + 1);
+  return stored
+    ? { id, exists: true, data: structuredClone(stored.data) as T, version: stored.version }
+    : { id, exists: false, data: null };
+}
