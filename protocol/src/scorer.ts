@@ -4,6 +4,7 @@
  *
  * HTTP (operators only; the state is kept in the document `scorer/match`, which operators may
  * read live and only these routes write):
+ *   GET  /api/scorer/match                                     the match (404 when none)
  *   PUT  /api/scorer/match   body ScorerSetup                  starts a new match
  *   POST /api/scorer/events  body { event: ScorerEvent, count } appends one event
  *   POST /api/scorer/undo    body { count }                    removes the last event

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
+import { notFound } from '../http/errors.ts';
 import { OpenObject } from '../http/schemas.ts';
 import { strictValidatorCompiler } from '../http/strict-validation.ts';
 import { EventBody, InfoBody, UndoBody } from './schemas.ts';
@@ -20,9 +21,9 @@ export const scorerRoutes: FastifyPluginAsyncTypebox<{ scorer: ScorerService }> 
   const { scorer } = opts;
   app.setValidatorCompiler(strictValidatorCompiler);
 
-  app.get('/api/scorer/match', async (request, reply) => {
+  app.get('/api/scorer/match', async (request) => {
     const state = await scorer.state(request.caller);
-    if (state === null) return reply.status(404).send({ error: { code: 'not-found', message: 'No match is set up.' } });
+    if (state === null) throw notFound('No match is set up.');
     return state;
   });
   app.put('/api/scorer/match', { schema: { body: OpenObject } }, async (request) =>
