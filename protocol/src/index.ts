@@ -245,3 +245,6 @@ export type ServerMessage =
   | PushMessage
   | PushRegisteredMessage
   | ErrorMessage;
+
+// The scorer's HTTP bodies and the state it keeps.
+export type * from './scorer.ts';

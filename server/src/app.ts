@@ -22,6 +22,8 @@ import { inboxPlugin } from './inbox/plugin.ts';
 import type { PushDelivery } from './push/delivery.ts';
 import { installPush } from './push/install.ts';
 import { installRealtime, type Realtime } from './realtime/install.ts';
+import { scorerRoutes } from './scorer/routes.ts';
+import { ScorerService } from './scorer/service.ts';
 import type { Settings } from './settings.ts';
 import { openStore } from './store/open.ts';
 import type { Store } from './store/types.ts';
@@ -101,6 +103,7 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   const links = pictureLinksFor(settings);
   const inbox = new Inbox(store, links, configuredUrl(settings));
   await app.register(consoleRoutes, { console: new ConsoleService(store, realtime.audit, inbox) });
+  await app.register(scorerRoutes, { scorer: new ScorerService(store, realtime.documents, realtime.audit) });
   const push = await installPush(app, { store, hub: realtime.hub });
   await installPayments(app, { ledger: realtime.payments, settings });
   await app.register(streamPlugin, {});

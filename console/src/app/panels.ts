@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import { barChart, documentText, radio } from 'ionicons/icons';
+import { barChart, documentText, radio, trophy } from 'ionicons/icons';
 
 /**
  * The console's panels, in menu order. Each is a standalone component loaded when first opened,
@@ -18,6 +18,12 @@ export const PANELS: readonly Panel[] = [
     title: 'On air',
     icon: radio,
     loadComponent: () => import('./panels/on-air/on-air.panel').then((m) => m.OnAirPanel),
+  },
+  {
+    path: 'scorer',
+    title: 'Scorer',
+    icon: trophy,
+    loadComponent: () => import('./panels/scorer/scorer.panel').then((m) => m.ScorerPanel),
   },
   {
     path: 'poll',

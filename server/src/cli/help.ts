@@ -62,6 +62,8 @@ Audit trail (every write of the operators, the command line's too):
   audit list [--limit N] [--path <collection>/<id>]
                                   one line each, newest first: time, who, op, path, what
                                   changed (before → after); 50 when not told
+Scorer:
+  scorer show                     the match the console scores: sides, info line, batsmen, bowlers
 
 Demo and mail:
   seed [--force]                  write the demo content into an empty database

@@ -10,6 +10,7 @@ import { HELP } from './help.ts';
 import { inboxCommand, INBOX_OPTIONS } from './inbox-commands.ts';
 import { printable } from './output.ts';
 import { pushCommand, PUSH_SEND_OPTIONS } from './push-commands.ts';
+import { scorerCommand } from './scorer-commands.ts';
 import { userCommand } from './user-commands.ts';
 
 /** Options each command accepts. */
@@ -32,7 +33,11 @@ async function run(argv: string[]): Promise<number> {
     process.stdout.write(HELP);
     return 0;
   }
-  if (!['doc', 'chat', 'operator', 'user', 'push', 'payments', 'seed', 'outbox', 'inbox', 'audit'].includes(command)) {
+  if (
+    !['doc', 'chat', 'operator', 'user', 'push', 'payments', 'seed', 'outbox', 'inbox', 'audit', 'scorer'].includes(
+      command,
+    )
+  ) {
     throw new UsageError(`Unknown command "${command}".`);
   }
   allowOptions(args, OPTIONS[command] ?? []);
@@ -48,6 +53,7 @@ async function run(argv: string[]): Promise<number> {
     else if (command === 'payments') result = await paymentsCommand(ctx, sub, rest);
     else if (command === 'inbox') result = await inboxCommand(ctx, sub, rest);
     else if (command === 'audit') result = await auditCommand(ctx, sub, rest);
+    else if (command === 'scorer') result = await scorerCommand(ctx, sub, rest);
     else if (command === 'seed') result = await seedCommand(ctx, words);
     else result = await outboxCommand(ctx, words);
     process.stdout.write(printable(result));

@@ -70,6 +70,9 @@ export const RULES: readonly Rule[] = [
   doc('payments', '*', ['query'], all(signedIn, queryOwnUid)),
   doc('payments', '*', WRITE, operator),
 
+  // The scorer's match: operators follow it live; only the scorer's own routes write it.
+  doc('scorer', '*', READ, operator),
+
   ...SUBMISSIONS.map((c) => doc(c, '*', ['create'], anyone)),
   doc('request-a-call', '*', ['create'], all(signedIn, carriesOwnUid)),
   // The inbox's "done" mark is the one change a submission ever gets, and only by operators.

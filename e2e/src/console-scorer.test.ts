@@ -1,0 +1,125 @@
+import type { Locator } from 'playwright-core';
+import { describe } from 'vitest';
+
+import { SHOW_TIMEOUT_MS } from './content-kit.ts';
+import { AppSession } from './harness/app-session.ts';
+import { expect, test } from './harness/fixtures.ts';
+import type { TestServer } from './harness/test-server.ts';
+import { home, keepTrafficLocal, setStatus } from './home-kit.ts';
+
+const OPERATOR = { email: 'scorer@example.com', password: 'a-long-scorer-password' };
+
+/** An account with the operator role: registered as anybody is, then given the role from the CLI. */
+async function makeOperator(server: TestServer): Promise<void> {
+  const res = await fetch(`${server.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(OPERATOR),
+  });
+  if (res.status !== 200 && res.status !== 201) throw new Error(`register failed: ${res.status} ${await res.text()}`);
+  await server.runCli(['operator', 'add', OPERATOR.email]);
+}
+
+async function signInToConsole(app: AppSession): Promise<void> {
+  await app.page.goto('/console/sign-in');
+  await app.page.locator('ion-input[name="email"] input').fill(OPERATOR.email);
+  await app.page.locator('ion-input[name="password"] input').fill(OPERATOR.password);
+  await app.page.getByRole('button', { name: 'Sign in' }).click();
+  await app.page.waitForURL(/\/console\/scorer$/, { timeout: SHOW_TIMEOUT_MS });
+}
+
+const fill = (panel: Locator, testId: string, value: string) =>
+  panel.locator(`[data-testid="${testId}"] input`).fill(value);
+
+describe('the Scorer panel of the console', () => {
+  test('an operator scores an over ball by ball with one undo, and a listener’s Home shows each score', async ({
+    app,
+    server,
+    browser,
+  }) => {
+    await makeOperator(server);
+    await setStatus(server, { live: true });
+    await keepTrafficLocal(app);
+
+    const listener = await AppSession.open(browser, server);
+    try {
+      await keepTrafficLocal(listener);
+      await listener.open('/');
+      const card = home(listener).locator('app-scores ion-card.scores');
+      await card.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+      const listenerSees = (team: string) =>
+        expect
+          .poll(async () => (await card.locator('.team').first().locator('.score').innerText()).trim(), {
+            timeout: SHOW_TIMEOUT_MS,
+          })
+          .toBe(team);
+
+      await signInToConsole(app);
+      const panel = app.page.locator('vc-scorer-panel');
+      const setup = panel.locator('form.setup');
+      await setup.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+      await panel.locator('[data-testid="setup-code-0"]').selectOption('IND');
+      await fill(panel, 'setup-name-0', 'India');
+      await panel.locator('[data-testid="setup-code-1"]').selectOption('AUS');
+      await fill(panel, 'setup-name-1', 'Australia');
+      await fill(panel, 'setup-overs', '2');
+      await fill(panel, 'setup-opener-0', 'Rohit');
+      await fill(panel, 'setup-opener-1', 'Gill');
+      await fill(panel, 'setup-bowler', 'Starc');
+      await panel.locator('[data-testid="start-match"]').click();
+      await panel.locator('[data-tap="0"]').waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+      await listenerSees('0/0 (0.0)');
+      expect(await card.locator('.info').innerText()).toBe('India chose to bat');
+
+      // Each tap reaches the listener; the thumb-sized buttons are at least 48 px each way.
+      const box = await panel.locator('[data-tap="4"]').boundingBox();
+      expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(48);
+      const tap = async (button: string, shows: string) => {
+        await panel.locator(`[data-tap="${button}"]:not([disabled])`).click();
+        await listenerSees(shows);
+      };
+      const extra = async (kind: string, runs: number, shows: string) => {
+        await panel.locator(`[data-tap="${kind}"]:not([disabled])`).click();
+        await panel.locator(`[data-extra-runs="${runs}"]`).click();
+        await listenerSees(shows);
+      };
+      await tap('1', '1/0 (0.1)');
+      await tap('4', '5/0 (0.2)');
+      await extra('wide', 0, '6/0 (0.2)');
+      await tap('6', '12/0 (0.3)');
+      await tap('undo', '6/0 (0.2)');
+      await tap('2', '8/0 (0.3)');
+      await extra('bye', 1, '9/0 (0.4)');
+      await tap('0', '9/0 (0.5)');
+      await tap('0', '9/0 (1.0)');
+      await listener.screenshot('console-scorer-listener-home');
+
+      // The over is complete: only the next bowler is taken, a new one here.
+      expect(await panel.locator('[data-tap="0"]').getAttribute('disabled')).not.toBeNull();
+      await panel.locator('[data-tap="end-over"]').click();
+      await fill(panel, 'new-bowler', 'Cummins');
+      await panel.locator('[data-testid="new-bowler-confirm"]').click();
+      await expect
+        .poll(async () => (await card.locator('.bowlers .line .label').allInnerTexts()).map((t) => t.trim()), {
+          timeout: SHOW_TIMEOUT_MS,
+        })
+        .toEqual(['Starc', 'Cummins *']);
+      // The bye put Rohit back on strike; the over's end gave the strike to Gill.
+      expect((await card.locator('.batsmen .line .label').allInnerTexts()).map((t) => t.trim())).toEqual([
+        'Rohit',
+        'Gill *',
+      ]);
+      expect(await panel.locator('[data-testid="scorer-crease"]').innerText()).toContain('On strike: Gill');
+      await app.screenshot('console-scorer');
+
+      // A second console carries on with the same innings after a reload.
+      await app.page.reload();
+      await panel.locator('[data-tap="0"]:not([disabled])').waitFor({ timeout: SHOW_TIMEOUT_MS });
+      expect(await panel.locator('[data-testid="scorer-phase"]').innerText()).toContain('over 1.0');
+      const shown = await server.runCli(['scorer', 'show']);
+      expect(shown.stdout).toContain('India      9/0 (1.0)');
+    } finally {
+      await listener.close();
+    }
+  });
+});
