@@ -68,6 +68,13 @@ describe("the operators' console", () => {
       await operator.screenshot('console-poll');
       await listener.screenshot('console-listener-home');
 
+      // On a laptop the menu stays beside the panel.
+      await operator.page.setViewportSize({ width: 1280, height: 800 });
+      await operator.page.locator('ion-split-pane.split-pane-visible').waitFor({ timeout: SHOW_TIMEOUT_MS });
+      expect(await operator.page.locator('ion-menu-button').filter({ visible: true }).count()).toBe(0);
+      await operator.screenshot('console-poll-laptop');
+      await operator.page.setViewportSize({ width: 390, height: 844 });
+
       await consoleButton(operator, 'Close poll').click();
       await card.waitFor({ state: 'detached', timeout: SHOW_TIMEOUT_MS });
 
