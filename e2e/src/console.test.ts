@@ -43,6 +43,22 @@ describe("the operators' console", () => {
       await home(listener).locator('app-audio-player .player').waitFor({ timeout: SHOW_TIMEOUT_MS });
       expect((await cliJson<{ live: boolean }>(server, ['doc', 'get', 'app-settings/status'])).live).toBe(true);
 
+      // A status message, previewed as Home draws it, reaches the listener once saved.
+      await consoleButton(operator, 'Add message').click();
+      const text = operator.page.locator('ion-textarea textarea').filter({ visible: true }).last();
+      await text.fill('Rain <b>delay</b>: play resumes at 3');
+      const preview = operator.page.locator('.preview .markup').last();
+      await expect.poll(async () => preview.locator('b').innerText(), { timeout: SHOW_TIMEOUT_MS }).toBe('delay');
+      await consoleButton(operator, 'Save messages').click();
+      await consoleButton(operator, 'Save messages').and(operator.page.locator('[disabled]')).waitFor();
+      // Home reads the messages when it is entered.
+      await listener.page.reload();
+      await listener.settle();
+      const shown = home(listener).locator('.messages .message').filter({ hasText: 'play resumes at 3' });
+      await shown.waitFor({ timeout: SHOW_TIMEOUT_MS });
+      expect(await shown.locator('b').innerText()).toBe('delay');
+      await operator.screenshot('console-on-air-message');
+
       // A switch follows a change made elsewhere.
       await setStatus(server, { twitch: true });
       await expect.poll(() => isSwitchedOn(consoleSwitch(operator, 'twitch')), { timeout: SHOW_TIMEOUT_MS }).toBe(true);
