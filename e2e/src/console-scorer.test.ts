@@ -1,32 +1,10 @@
 import type { Locator } from 'playwright-core';
 import { describe } from 'vitest';
 
-import { SHOW_TIMEOUT_MS } from './content-kit.ts';
+import { newConsoleAccount, openPanel, signedInAs, signInToConsole, SHOW_TIMEOUT_MS } from './console-kit.ts';
 import { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
-import type { TestServer } from './harness/test-server.ts';
 import { home, keepTrafficLocal, setStatus } from './home-kit.ts';
-
-const OPERATOR = { email: 'scorer@example.com', password: 'a-long-scorer-password' };
-
-/** An account with the operator role: registered as anybody is, then given the role from the CLI. */
-async function makeOperator(server: TestServer): Promise<void> {
-  const res = await fetch(`${server.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(OPERATOR),
-  });
-  if (res.status !== 200 && res.status !== 201) throw new Error(`register failed: ${res.status} ${await res.text()}`);
-  await server.runCli(['operator', 'add', OPERATOR.email]);
-}
-
-async function signInToConsole(app: AppSession): Promise<void> {
-  await app.page.goto('/console/sign-in');
-  await app.page.locator('ion-input[name="email"] input').fill(OPERATOR.email);
-  await app.page.locator('ion-input[name="password"] input').fill(OPERATOR.password);
-  await app.page.getByRole('button', { name: 'Sign in' }).click();
-  await app.page.waitForURL(/\/console\/scorer$/, { timeout: SHOW_TIMEOUT_MS });
-}
 
 const fill = (panel: Locator, testId: string, value: string) =>
   panel.locator(`[data-testid="${testId}"] input`).fill(value);
@@ -37,7 +15,7 @@ describe('the Scorer panel of the console', () => {
     server,
     browser,
   }) => {
-    await makeOperator(server);
+    const operator = await newConsoleAccount(server, 'scorer', { operator: true });
     await setStatus(server, { live: true });
     await keepTrafficLocal(app);
 
@@ -54,7 +32,9 @@ describe('the Scorer panel of the console', () => {
           })
           .toBe(team);
 
-      await signInToConsole(app);
+      await signInToConsole(app, operator);
+      await signedInAs(app);
+      await openPanel(app, 'Scorer');
       const panel = app.page.locator('vc-scorer-panel');
       const setup = panel.locator('form.setup');
       await setup.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
