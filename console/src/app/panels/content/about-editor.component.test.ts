@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { BackendHttp } from '@vantoria/app/platform/backend/backend-http';
 import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
 import { FILE_STORAGE } from '@vantoria/app/platform/file-storage';
 
@@ -22,7 +21,6 @@ function setUp(seeded: boolean) {
   TestBed.configureTestingModule({
     providers: [
       { provide: DOCUMENT_DATABASE, useValue: db },
-      { provide: BackendHttp, useValue: {} },
       { provide: FILE_STORAGE, useValue: {} },
     ],
   });

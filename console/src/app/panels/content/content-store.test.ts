@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { BackendHttp, type BackendRequest } from '@vantoria/app/platform/backend/backend-http';
-import { BackendError } from '@vantoria/app/platform/backend/backend-types';
 import { CLOCK } from '@vantoria/app/platform/clock';
 import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
 import { FILE_STORAGE, type PickedFile } from '@vantoria/app/platform/file-storage';
@@ -13,14 +11,6 @@ import { CONSOLE_LIST_LIMIT, ContentStore } from './content-store';
 function setUp() {
   const db = new VersionedDatabase();
   const queries = vi.spyOn(db, 'watchQuery');
-  const http = {
-    calls: [] as { method: string; path: string; request?: BackendRequest }[],
-    answer: (): Promise<unknown> => Promise.resolve({ deleted: true }),
-    call(method: string, path: string, request?: BackendRequest) {
-      this.calls.push({ method, path, request });
-      return this.answer();
-    },
-  };
   const uploads: { path: string; file: PickedFile }[] = [];
   const files = {
     upload: async (path: string, file: PickedFile) => void uploads.push({ path, file }),
@@ -29,12 +19,11 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [
       { provide: DOCUMENT_DATABASE, useValue: db },
-      { provide: BackendHttp, useValue: http },
       { provide: FILE_STORAGE, useValue: files },
       { provide: CLOCK, useValue: { now: () => 1_600_000_000_000 } },
     ],
   });
-  return { db, queries, http, uploads, store: TestBed.inject(ContentStore) };
+  return { db, queries, uploads, store: TestBed.inject(ContentStore) };
 }
 
 describe('ContentStore', () => {
@@ -46,19 +35,20 @@ describe('ContentStore', () => {
     ]);
   });
 
-  it('deletes over the version shown, and reports a lost race', async () => {
-    const { http, store } = setUp();
-    expect(await store.remove('in-focus-feeds/a b', 4)).toEqual({ kind: 'saved' });
-    expect(http.calls).toEqual([
-      { method: 'DELETE', path: '/api/docs/in-focus-feeds/a%20b', request: { ifVersion: 4 } },
-    ]);
+  it('deletes over the version shown; a changed or vanished entry is a lost race', async () => {
+    const { db, store } = setUp();
+    db.seed('matches/m1', { aIcon: 'IND' });
+    db.seed('matches/m2', { aIcon: 'SL' });
+    db.changeBySomeoneElse('matches/m2', { aIcon: 'SA' });
 
-    http.answer = () => Promise.reject(new BackendError('version-conflict', CONFLICT_MESSAGE, 409, null));
-    expect(await store.remove('feeds/x', 2)).toEqual({
+    expect(await store.remove('matches/m1', 1)).toEqual({ kind: 'saved' });
+    expect(await store.remove('matches/m2', 1)).toEqual({
       kind: 'conflict',
       message: CONFLICT_MESSAGE,
-      current: { exists: false, data: null, version: 0 },
+      current: { exists: true, data: { aIcon: 'SA' }, version: 2 },
     });
+    expect((await store.remove('matches/m1', 1)).kind).toBe('conflict');
+    expect(db.writes.map((w) => `${w.op} ${w.path}`)).toEqual(['delete matches/m1']);
   });
 
   it('uploads an episode picture under feeds/ and answers its download address', async () => {

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { BackendHttp } from '@vantoria/app/platform/backend/backend-http';
 import type { DocData, DocSnapshot } from '@vantoria/app/platform/backend/backend-types';
 import { CLOCK } from '@vantoria/app/platform/clock';
 import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
@@ -22,7 +21,6 @@ export const CONSOLE_LIST_LIMIT = 100;
 @Injectable({ providedIn: 'root' })
 export class ContentStore {
   private readonly db = inject(DOCUMENT_DATABASE);
-  private readonly http = inject(BackendHttp);
   private readonly files = inject(FILE_STORAGE);
   private readonly clock = inject(CLOCK);
 
@@ -38,14 +36,15 @@ export class ContentStore {
 
   /** Replaces a document, only over the version the form was filled from. */
   save<T extends DocData>(path: string, data: T, version: number): Promise<SaveOutcome<T>> {
-    return saveWithVersion<T>({ version, write: (options) => this.db.set(path, data, options), reload: () => {} });
+    return saveWithVersion<T>({ version, write: (condition) => this.db.set(path, data, condition), reload: () => {} });
   }
 
   /** Deletes a document, only while it is still the version shown. */
   remove(path: string, version: number): Promise<SaveOutcome<DocData>> {
     return saveWithVersion({
       version,
-      write: (options) => this.http.call<void>('DELETE', docAddress(path), { ifVersion: options.ifVersion }),
+      // A document already gone is refused as a lost race too (the version named is not there).
+      write: async (condition) => void (await this.db.delete(path, condition)),
       reload: () => {},
     });
   }
@@ -60,12 +59,6 @@ export class ContentStore {
   now(): number {
     return this.clock.now();
   }
-}
-
-/** The documents route of `collection/id`. */
-function docAddress(path: string): string {
-  const slash = path.indexOf('/');
-  return `/api/docs/${encodeURIComponent(path.slice(0, slash))}/${encodeURIComponent(path.slice(slash + 1))}`;
 }
 
 /** A live list entry as a versioned document with its path. */
