@@ -35,6 +35,15 @@ describe('AboutEditorComponent', () => {
     expect(about.form.teams.map((m) => m.name)).toEqual(['Asha', 'Ravi']);
 
     about.moveMember(1, -1);
+    // The rows move with their members: each field still shows its own member after the move.
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const names = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLInputElement>('input[id^="member-name-"]')].map(
+        (input) => input.value,
+      );
+    expect(names()).toEqual(['Ravi', 'Asha']);
     about.addMember();
     about.form.teams[2]!.name = 'Meera';
     about.addLink(2);

@@ -31,6 +31,8 @@ export class AboutEditorComponent {
   /** The form and the version it was filled from (0: no page stored yet). */
   form: AboutForm = aboutForm(null);
   readonly version = signal<number | null>(null);
+  /** The members' and links' fields stand alone: rows move with their member when reordered. */
+  readonly standalone = { standalone: true };
   readonly busy = signal(false);
   readonly notice = signal<Notice>(null);
   readonly errors = signal<string[]>([]);
