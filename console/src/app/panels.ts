@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import { barChart, documentText, radio, trophy } from 'ionicons/icons';
+import { barChart, documentText, newspaper, radio, trophy } from 'ionicons/icons';
 
 /**
  * The console's panels, in menu order. Each is a standalone component loaded when first opened,
@@ -30,6 +30,12 @@ export const PANELS: readonly Panel[] = [
     title: 'Poll',
     icon: barChart,
     loadComponent: () => import('./panels/poll/poll.panel').then((m) => m.PollPanel),
+  },
+  {
+    path: 'content',
+    title: 'Content',
+    icon: newspaper,
+    loadComponent: () => import('./panels/content/content.panel').then((m) => m.ContentPanel),
   },
   {
     path: 'audit',

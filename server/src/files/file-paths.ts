@@ -1,7 +1,7 @@
 import { badRequest } from '../http/errors.ts';
 
-/** The two folders of the file storage: issue-report pictures and profile pictures. */
-export const FILE_FOLDERS: readonly string[] = ['issues', 'users'];
+/** The folders of the file storage: issue-report pictures, profile pictures, episode pictures. */
+export const FILE_FOLDERS: readonly string[] = ['issues', 'users', 'feeds'];
 
 /** Longest accepted object name (after the folder). */
 export const MAX_NAME_LENGTH = 200;
@@ -23,12 +23,12 @@ export interface FilePath {
 /** Checks an object path of the storage, or throws a 400 that says what is wrong with it. */
 export function parseFilePath(raw: unknown): FilePath {
   if (typeof raw !== 'string' || raw === '')
-    throw badRequest('Say where to store the file: path=issues/<name> or users/<name>.', 'invalid-path');
+    throw badRequest('Say where to store the file: path=issues/<name>, users/<name> or feeds/<name>.', 'invalid-path');
   const slash = raw.indexOf('/');
   const folder = slash < 0 ? raw : raw.slice(0, slash);
   const name = slash < 0 ? '' : raw.slice(slash + 1);
   if (!FILE_FOLDERS.includes(folder)) {
-    throw badRequest('Files can only be stored in the folders "issues" and "users".', 'invalid-path');
+    throw badRequest('Files can only be stored in the folders "issues", "users" and "feeds".', 'invalid-path');
   }
   if (name.length === 0 || name.length > MAX_NAME_LENGTH) {
     throw badRequest(`The file name must have 1 to ${MAX_NAME_LENGTH} characters.`, 'invalid-path');

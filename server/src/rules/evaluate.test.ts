@@ -247,6 +247,7 @@ describe('access matrix: path × caller × operation', () => {
       },
       { path: 'users/1600000000000_me.png', expect: { upload: '-yyy', download: 'yyyy' } },
       { path: 'issues/1600000000000_shot.png', expect: { upload: 'yyyy', download: '---y' } },
+      { path: 'feeds/1600000000000_cover.jpg', expect: { upload: '---y', download: 'yyyy' } },
       { path: 'other/1600000000000_x.png', expect: { upload: '----', download: '---y' } },
     ],
     allOpsOf,

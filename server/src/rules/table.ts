@@ -88,6 +88,9 @@ export const RULES: readonly Rule[] = [
 
   { resource: 'file', collection: 'users', id: '*', ops: ['upload'], when: signedIn },
   { resource: 'file', collection: 'issues', id: '*', ops: ['upload'], when: anyone },
+  // Episode pictures: uploaded from the console, shown to every listener in the Feed.
+  { resource: 'file', collection: 'feeds', id: '*', ops: ['upload'], when: operator },
+  { resource: 'file', collection: 'feeds', id: '*', ops: ['download'], when: anyone },
   // The download address carries an unguessable token, checked by the file service. Issue
   // pictures are the reporters' screens: operators only (see the rule below), who may also
   // hand out a short-lived address of one (the inbox).
