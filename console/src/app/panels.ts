@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import { chatbubbles } from 'ionicons/icons';
 
 /**
  * The console's panels, in menu order. Each is a standalone component loaded when first opened,
@@ -11,4 +12,11 @@ export interface Panel {
   loadComponent: () => Promise<Type<unknown>>;
 }
 
-export const PANELS: readonly Panel[] = [];
+export const PANELS: readonly Panel[] = [
+  {
+    path: 'chat',
+    title: 'Chat',
+    icon: chatbubbles,
+    loadComponent: () => import('./panels/chat/chat.panel').then((m) => m.ChatPanel),
+  },
+];
