@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import { chatbubbles } from 'ionicons/icons';
+import { chatbubbles, mail } from 'ionicons/icons';
 
 /**
  * The console's panels, in menu order. Each is a standalone component loaded when first opened,
@@ -18,5 +18,11 @@ export const PANELS: readonly Panel[] = [
     title: 'Chat',
     icon: chatbubbles,
     loadComponent: () => import('./panels/chat/chat.panel').then((m) => m.ChatPanel),
+  },
+  {
+    path: 'inbox',
+    title: 'Inbox',
+    icon: mail,
+    loadComponent: () => import('./panels/inbox/inbox.panel').then((m) => m.InboxPanel),
   },
 ];
