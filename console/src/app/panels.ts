@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import { chatbubbles, mail } from 'ionicons/icons';
+import { barChart, chatbubbles, mail, radio } from 'ionicons/icons';
 
 /**
  * The console's panels, in menu order. Each is a standalone component loaded when first opened,
@@ -13,6 +13,18 @@ export interface Panel {
 }
 
 export const PANELS: readonly Panel[] = [
+  {
+    path: 'on-air',
+    title: 'On air',
+    icon: radio,
+    loadComponent: () => import('./panels/on-air/on-air.panel').then((m) => m.OnAirPanel),
+  },
+  {
+    path: 'poll',
+    title: 'Poll',
+    icon: barChart,
+    loadComponent: () => import('./panels/poll/poll.panel').then((m) => m.PollPanel),
+  },
   {
     path: 'chat',
     title: 'Chat',
