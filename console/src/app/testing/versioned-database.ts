@@ -108,7 +108,9 @@ export class VersionedDatabase implements DocumentDatabase {
     const stored = this.current(path);
     if ((stored?.version ?? 0) === options.ifVersion) return;
     const id = path.slice(path.indexOf('/') + 1);
-    const current = stored ? { id, exists: true, data: structuredClone(stored.data), version: stored.version, updateTime: 1 } : null;
+    const current = stored
+      ? { id, exists: true, data: structuredClone(stored.data), version: stored.version, updateTime: 1 }
+      : null;
     throw new BackendError('version-conflict', CONFLICT_MESSAGE, 409, current);
   }
 
