@@ -76,8 +76,8 @@ describe("the console's Chat panel", () => {
       await expect
         .poll(async () => (await records.allInnerTexts()).slice(0, 2), { timeout: SHOW_TIMEOUT_MS })
         .toEqual([
-          expect.stringMatching(/ timed out \S+ for 5 min$/),
-          expect.stringMatching(/ deleted "<b>rude<\/b> words" of /),
+          expect.stringMatching(/^you timed out .+ for 5 min$/),
+          expect.stringMatching(/^you deleted "<b>rude<\/b> words" of /),
         ]);
       await operator.screenshot('console-chat-moderated');
     } finally {

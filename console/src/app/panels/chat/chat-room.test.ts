@@ -3,6 +3,7 @@ import type { ListEvent } from '@vantoria/app/platform/realtime-list';
 
 import {
   applyRoomEvent,
+  authorNames,
   checkSlowSeconds,
   checkTimeoutMinutes,
   describeRecord,
@@ -88,6 +89,25 @@ describe('the moderation record', () => {
     [{ action: 'slow', at: 1, by: op, seconds: 30 }, 'operator op1 set slow mode to 30 s'],
     [{ action: 'slow', at: 1, by: op, seconds: 0 }, 'operator op1 turned slow mode off'],
   ])('%j', (record, line) => expect(describeRecord(record)).toBe(line));
+
+  it('names the signed-in operator "you" and authors by their chat name, the newest name winning', () => {
+    const authors = authorNames(
+      room(child('1', 'a', { uid: 'u1', name: 'Old name' }), child('2', 'b', { uid: 'u1', name: 'Asha' })),
+      [
+        { uid: 'u2', name: 'Ravi' },
+        { uid: null, name: 'Nobody' },
+      ],
+    );
+    expect([...authors]).toEqual([
+      ['u2', 'Ravi'],
+      ['u1', 'Asha'],
+    ]);
+    const names = { self: 'op1', authors };
+    expect(describeRecord({ action: 'ban', at: 1, by: op, uid: 'u1' }, names)).toBe('you banned Asha');
+    expect(
+      describeRecord({ action: 'timeout', at: 1, by: { via: 'api', uid: 'op2' }, uid: 'u9', minutes: 5 }, names),
+    ).toBe('operator op2 timed out u9 for 5 min');
+  });
 
   it('takes slow mode from the newest record that sets it', () => {
     const by = { via: 'api' as const, uid: 'op1' };

@@ -69,15 +69,25 @@ export interface ModerationRecord {
   [field: string]: unknown;
 }
 
-function byWhom(by: ModerationRecord['by'] | undefined): string {
+/** How the lines of the record name people: the signed-in operator, and authors by their chat name. */
+export interface RecordNames {
+  /** The signed-in operator's uid, named "you". */
+  self?: string | null;
+  /** Chat names by uid, of the messages in view. */
+  authors?: ReadonlyMap<string, string>;
+}
+
+function byWhom(by: ModerationRecord['by'] | undefined, names: RecordNames): string {
   if (!by) return 'someone';
-  return by.via === 'cli' ? `${by.user} (command line)` : `operator ${by.uid}`;
+  if (by.via === 'cli') return `${by.user} (command line)`;
+  return by.uid === names.self ? 'you' : `operator ${by.uid}`;
 }
 
 /** One line for a record: what was done, to whom, by whom (the time is shown beside it). */
-export function describeRecord(record: ModerationRecord): string {
-  const who = byWhom(record.by);
-  const user = typeof record['uid'] === 'string' ? record['uid'] : '?';
+export function describeRecord(record: ModerationRecord, names: RecordNames = {}): string {
+  const who = byWhom(record.by, names);
+  const uid = typeof record['uid'] === 'string' ? record['uid'] : '?';
+  const user = names.authors?.get(uid) ?? uid;
   switch (record.action) {
     case 'delete': {
       const message = record['message'] as { name?: unknown; message?: unknown } | undefined;
@@ -100,6 +110,16 @@ export function describeRecord(record: ModerationRecord): string {
     default:
       return `${who}: ${record.action}`;
   }
+}
+
+/** The chat names of the authors in view, by uid (the newest name of each wins). */
+export function authorNames(
+  room: readonly RoomMessage[],
+  reported: readonly { uid: string | null; name: string | null }[],
+): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const { uid, name } of [...reported, ...room]) if (uid && name?.trim()) names.set(uid, name);
+  return names;
 }
 
 /** Slow mode as the newest of the records sets it, or null when none of them does. */

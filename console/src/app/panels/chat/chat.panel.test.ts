@@ -3,6 +3,7 @@ import { BackendError } from '@vantoria/app/platform/backend/backend-types';
 import { REALTIME_LIST } from '@vantoria/app/platform/realtime-list';
 import { FakeRealtimeList } from '@vantoria/app/testing/fake-realtime-list';
 
+import { OperatorSession } from '../../core/operator-session';
 import { ChatModerationApi, type ReportedMessage } from './chat-moderation-api';
 import type { ModerationRecord } from './chat-room';
 import { ChatPanel, REPORTS_REFRESH_MS, ROOM_QUIET_MS } from './chat.panel';
@@ -48,6 +49,10 @@ function setUp(seed: (list: FakeRealtimeList) => void = () => undefined) {
     providers: [
       { provide: REALTIME_LIST, useValue: list },
       { provide: ChatModerationApi, useValue: api },
+      {
+        provide: OperatorSession,
+        useValue: { state: { kind: 'operator', account: { uid: 'op1', email: 'asha@example.com' } } },
+      },
     ],
   });
   const fixture = TestBed.createComponent(ChatPanel);
@@ -200,7 +205,10 @@ describe('ChatPanel', () => {
 
   it('sets slow mode after checking the seconds, and shows it from the newest records', async () => {
     const { api, fixture } = setUp();
-    api.records = [{ action: 'slow', at: 2, by: { via: 'api', uid: 'op1' }, seconds: 30 }];
+    api.records = [
+      { action: 'slow', at: 2, by: { via: 'api', uid: 'op1' }, seconds: 30 },
+      { action: 'ban', at: 1, by: { via: 'api', uid: 'op2' }, uid: 'u7' },
+    ];
     const field = fixture.nativeElement.querySelector('#slow-seconds') as HTMLInputElement;
     field.value = 'soon';
     field.dispatchEvent(new Event('input'));
@@ -215,7 +223,11 @@ describe('ChatPanel', () => {
     await settle(fixture);
     expect(api.calls).toEqual(['slow 30']);
     expect(texts(fixture, '[data-testid="slow-mode"]')).toEqual(['One message per sender every 30 s.']);
-    expect(texts(fixture, '[data-testid="records"] .what')).toEqual(['operator op1 set slow mode to 30 s']);
+    // The signed-in operator is "you".
+    expect(texts(fixture, '[data-testid="records"] .what')).toEqual([
+      'you set slow mode to 30 s',
+      'operator op2 banned u7',
+    ]);
   });
 
   it('says when the room cannot be followed, and tries again on request', async () => {

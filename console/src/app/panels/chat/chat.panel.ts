@@ -16,8 +16,10 @@ import { CHATS_LIST, type ChatMessage } from '@vantoria/app/services/chat.servic
 import type { Subscription } from 'rxjs';
 
 import { ChatModerationApi, type ReportedMessage } from './chat-moderation-api';
+import { OperatorSession } from '../../core/operator-session';
 import {
   applyRoomEvent,
+  authorNames,
   checkSlowSeconds,
   checkTimeoutMinutes,
   describeRecord,
@@ -63,6 +65,7 @@ interface Notice {
 export class ChatPanel {
   private readonly lists = inject(REALTIME_LIST);
   private readonly api = inject(ChatModerationApi);
+  private readonly session = inject(OperatorSession);
 
   readonly timeoutChoices = TIMEOUT_CHOICES;
   readonly roomSize = ROOM_SIZE;
@@ -89,7 +92,18 @@ export class ChatPanel {
 
   /** Slow mode as the newest records set it; null when none of them does. */
   readonly slowMode = computed(() => slowModeOf(this.records() ?? []));
-  readonly describe = describeRecord;
+  /** The record's lines, naming the signed-in operator "you" and authors by their chat name. */
+  readonly recordLines = computed(() => {
+    const state = this.session.state;
+    const names = {
+      self: state.kind === 'operator' ? state.account.uid : null,
+      authors: authorNames(
+        this.room(),
+        (this.reports() ?? []).flatMap((r) => (r.message ? [r.message] : [])),
+      ),
+    };
+    return (this.records() ?? []).map((record) => ({ at: record.at, line: describeRecord(record, names) }));
+  });
 
   private readonly roomBox = viewChild<ElementRef<HTMLElement>>('roomBox');
   /** Follow new messages while the operator is at the bottom of the room; not while reading back. */
