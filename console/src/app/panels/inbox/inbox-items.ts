@@ -70,7 +70,7 @@ export function doneMarkOf(value: unknown): DoneMark | null {
 
 export function inboxItem(collection: InboxCollection, snapshot: DocSnapshot): InboxItem {
   const data = snapshot.data ?? {};
-  const spec = INBOXES.find((inbox) => inbox.collection === collection)!;
+  const form = INBOXES.find((inbox) => inbox.collection === collection)!;
   const sentAt = typeof data['timestamp'] === 'number' ? data['timestamp'] : null;
   const image = text(data, 'image');
   return {
@@ -80,7 +80,7 @@ export function inboxItem(collection: InboxCollection, snapshot: DocSnapshot): I
     name: text(data, 'name'),
     email: text(data, 'email'),
     mobile: text(data, 'mobile'),
-    fields: spec.fields
+    fields: form.fields
       .map(([field, label]) => ({ label, value: text(data, field) }))
       .filter((shown) => shown.value !== ''),
     picture: collection === 'issues' && image !== '' ? image : null,
