@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import { barChart, documentText, newspaper, radio, trophy } from 'ionicons/icons';
+import { barChart, chatbubbles, documentText, mail, newspaper, radio, trophy } from 'ionicons/icons';
 
 /**
  * The console's panels, in menu order. Each is a standalone component loaded when first opened,
@@ -36,6 +36,18 @@ export const PANELS: readonly Panel[] = [
     title: 'Content',
     icon: newspaper,
     loadComponent: () => import('./panels/content/content.panel').then((m) => m.ContentPanel),
+  },
+  {
+    path: 'chat',
+    title: 'Chat',
+    icon: chatbubbles,
+    loadComponent: () => import('./panels/chat/chat.panel').then((m) => m.ChatPanel),
+  },
+  {
+    path: 'inbox',
+    title: 'Inbox',
+    icon: mail,
+    loadComponent: () => import('./panels/inbox/inbox.panel').then((m) => m.InboxPanel),
   },
   {
     path: 'audit',

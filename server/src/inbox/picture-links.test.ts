@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { createOperator } from '../auth/operators.ts';
 import { loadTokenKey } from '../auth/token-key.ts';
-import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
+import { bearer, startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 import { PICTURE_ROUTE, PictureLinks, pictureLinksFor } from './picture-links.ts';
 
 const PNG = Buffer.from(
@@ -49,11 +50,11 @@ describe('GET /api/inbox/picture', () => {
   });
   afterAll(() => backend.close());
 
-  async function userHeaders(): Promise<Record<string, string>> {
+  async function userHeaders(email = 'me@example.com'): Promise<Record<string, string>> {
     const reg = await backend.app.inject({
       method: 'POST',
       url: '/api/auth/register',
-      payload: { email: 'me@example.com', password: 'secret1' },
+      payload: { email, password: 'secret1' },
     });
     return { authorization: `Bearer ${reg.json().token}` };
   }
@@ -91,6 +92,39 @@ describe('GET /api/inbox/picture', () => {
       const res = await get(url);
       expect(res.statusCode, url).toBe(404);
       expect(res.json().error.message).toBe('No such file.');
+    }
+  });
+  it('hands a signed-in operator a fresh address of a stored issue picture, and nobody else', async () => {
+    await createOperator(backend.store, 'op@example.com', 'secret1');
+    const signIn = await backend.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-in',
+      payload: { email: 'op@example.com', password: 'secret1' },
+    });
+    const operator = bearer(signIn.json().token);
+    const ask = (path: string, headers: Record<string, string> = operator) =>
+      backend.app.inject({ method: 'GET', url: `/api/inbox/picture-link?path=${encodeURIComponent(path)}`, headers });
+
+    const before = Date.now();
+    const link = await ask(PATH);
+    expect(link.statusCode).toBe(200);
+    const { path, url, expiresAt } = link.json();
+    expect(path).toBe(PATH);
+    expect(url.startsWith(`${PICTURE_ROUTE}?`)).toBe(true);
+    expect(expiresAt).toBeGreaterThanOrEqual(before + backend.settings.inbox.linkTtlSeconds * 1000);
+    const picture = await get(url);
+    expect(picture.statusCode).toBe(200);
+    expect(picture.rawPayload.equals(PNG)).toBe(true);
+
+    const refusals: Array<[string, Record<string, string>, number]> = [
+      [PATH, {}, 401],
+      [PATH, await userHeaders('fan@example.com'), 403],
+      ['users/1_me.png', operator, 404],
+      ['issues/1_never.png', operator, 404],
+      ['issues/../users/1_me.png', operator, 400],
+    ];
+    for (const [asked, headers, status] of refusals) {
+      expect((await ask(asked, headers)).statusCode, `${asked} ${status}`).toBe(status);
     }
   });
 });

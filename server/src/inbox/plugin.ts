@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 
 import type { Mailer } from '../auth/mail.ts';
 import { parseFilePath, type FilePath } from '../files/file-paths.ts';
-import { HttpError, notFound } from '../http/errors.ts';
+import { forbidden, HttpError, notFound, unauthorized } from '../http/errors.ts';
 import type { FileStore } from '../store/types.ts';
 import { notifyOperators } from './notify.ts';
 import { PICTURE_ROUTE, type PictureLinks } from './picture-links.ts';
@@ -26,10 +26,15 @@ const PictureQuery = Type.Object({
 
 const noSuchFile = () => notFound('No such file.');
 
+const LinkQuery = Type.Object({ path: Type.Optional(Type.Unknown()) });
+const Link = Type.Object({ path: Type.String(), url: Type.String(), expiresAt: Type.Number() });
+
 /**
  * The backend's side of the operators' inbox: the short-lived picture addresses that
- * `inbox show` prints (`GET /api/inbox/picture?path=&expires=&signature=`), and the mail to
- * `INBOX_NOTIFY` about each submission this process stores.
+ * `inbox show` prints (`GET /api/inbox/picture?path=&expires=&signature=`), handed to a signed-in
+ * operator by `GET /api/inbox/picture-link?path=issues/<name>` (answered relative to this
+ * backend, so a page of the same origin opens it), and the mail to `INBOX_NOTIFY` about each
+ * submission this process stores.
  */
 export const inboxPlugin: FastifyPluginAsyncTypebox<InboxPluginOptions> = async (app, opts) => {
   if (opts.notify.length > 0) {
@@ -38,6 +43,21 @@ export const inboxPlugin: FastifyPluginAsyncTypebox<InboxPluginOptions> = async 
     );
     app.addHook('onClose', async () => stop());
   }
+
+  app.get(
+    '/api/inbox/picture-link',
+    { schema: { querystring: LinkQuery, response: { 200: Link } } },
+    async (request) => {
+      if (!request.caller.operator) {
+        throw request.caller.uid === null
+          ? unauthorized('Only operators may open issue pictures.')
+          : forbidden('Only operators may open issue pictures.');
+      }
+      const file = parseFilePath(request.query.path);
+      if (file.folder !== 'issues' || !(await opts.files.getFile(file.path))) throw noSuchFile();
+      return { path: file.path, ...opts.links.link(file.path, '') };
+    },
+  );
 
   app.get(PICTURE_ROUTE, { schema: { querystring: PictureQuery } }, async (request, reply) => {
     const { path, expires, signature } = request.query;
