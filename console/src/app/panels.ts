@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import { barChart, radio } from 'ionicons/icons';
 
 /**
  * The console's panels, in menu order. Each is a standalone component loaded when first opened,
@@ -11,4 +12,17 @@ export interface Panel {
   loadComponent: () => Promise<Type<unknown>>;
 }
 
-export const PANELS: readonly Panel[] = [];
+export const PANELS: readonly Panel[] = [
+  {
+    path: 'on-air',
+    title: 'On air',
+    icon: radio,
+    loadComponent: () => import('./panels/on-air/on-air.panel').then((m) => m.OnAirPanel),
+  },
+  {
+    path: 'poll',
+    title: 'Poll',
+    icon: barChart,
+    loadComponent: () => import('./panels/poll/poll.panel').then((m) => m.PollPanel),
+  },
+];

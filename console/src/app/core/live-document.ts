@@ -24,6 +24,12 @@ export interface LiveDocument<T extends DocData> {
   readonly doc: Signal<VersionedDoc<T> | undefined>;
   /** The listener's failure, for the panel to show; null while it works. */
   readonly error: Signal<string | null>;
+  /**
+   * Takes a version learnt otherwise (a lost race's current document, or the panel's own write
+   * that went through) when it is newer than the one shown, so that the next conditional write
+   * names it; the listener's next delivery replaces it in any case.
+   */
+  adopt(doc: VersionedDoc<T>): void;
 }
 
 /**
@@ -43,5 +49,9 @@ export function liveDocument<T extends DocData>(path: string): LiveDocument<T> {
     error: (err: unknown) => error.set(err instanceof Error ? err.message : String(err)),
   });
   inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
-  return { doc: doc.asReadonly(), error: error.asReadonly() };
+  const adopt = (next: VersionedDoc<T>) => {
+    const shown = doc();
+    if (shown === undefined || next.version > shown.version || (!next.exists && shown.exists)) doc.set(next);
+  };
+  return { doc: doc.asReadonly(), error: error.asReadonly(), adopt };
 }
