@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import { barChart, radio } from 'ionicons/icons';
+import { barChart, cash, notifications, people, radio } from 'ionicons/icons';
 
 /**
  * The console's panels, in menu order. Each is a standalone component loaded when first opened,
@@ -24,5 +24,23 @@ export const PANELS: readonly Panel[] = [
     title: 'Poll',
     icon: barChart,
     loadComponent: () => import('./panels/poll/poll.panel').then((m) => m.PollPanel),
+  },
+  {
+    path: 'push',
+    title: 'Push',
+    icon: notifications,
+    loadComponent: () => import('./panels/push/push.panel').then((m) => m.PushPanel),
+  },
+  {
+    path: 'listeners',
+    title: 'Listeners',
+    icon: people,
+    loadComponent: () => import('./panels/listeners/listeners.panel').then((m) => m.ListenersPanel),
+  },
+  {
+    path: 'support',
+    title: 'Support',
+    icon: cash,
+    loadComponent: () => import('./panels/support/support.panel').then((m) => m.SupportPanel),
   },
 ];
