@@ -128,9 +128,15 @@ describe('the Feed', () => {
     expect((await app.currentPage()).path).toBe('/tabs/home');
   });
 
-  test('pulling to refresh shows a new episode only once its version was bumped', async ({ app, server }) => {
+  test('pulling to refresh shows a new episode once published, its version raised by the write itself', async ({
+    app,
+    server,
+  }) => {
     await app.open('/tabs/episodes');
     const before = await feedIds(app);
+    const versions = async () =>
+      JSON.parse((await server.runCli(['doc', 'get', 'app-settings/timestamp'])).stdout) as Record<string, number>;
+    const earlier = await versions();
 
     await server.runCli([
       'doc',
@@ -145,14 +151,7 @@ describe('the Feed', () => {
         desc: '<p>Toss ka faisla.</p>',
       }),
     ]);
-    await pullToRefresh(app, 'app-episodes');
-    expect(await feedIds(app)).toEqual(before);
-
-    const versions = JSON.parse((await server.runCli(['doc', 'get', 'app-settings/timestamp'])).stdout) as Record<
-      string,
-      number
-    >;
-    await server.runCli(['doc', 'update', 'app-settings/timestamp', JSON.stringify({ feeds: versions.feeds + 1 })]);
+    expect((await versions()).feeds).toBeGreaterThan(earlier.feeds);
     await pullToRefresh(app, 'app-episodes');
 
     await expect.poll(() => feedIds(app), { timeout: SHOW_TIMEOUT_MS }).toEqual(['ep-26', ...before.slice(0, 19)]);

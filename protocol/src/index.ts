@@ -214,7 +214,23 @@ export type ErrorCode =
   | 'too-many-requests'
   | 'session-expired'
   | 'invalid-authorization'
+  /**
+   * A conditional write (HTTP `If-Match: <version>`) found the document changed since the caller
+   * saw it; nothing was written. The answer carries the document as it is now.
+   */
+  | 'version-conflict'
   | 'internal';
+
+/** The body of an HTTP error answer: a code for programs and a message meant for people. */
+export type ErrorBody = { error: { code: ErrorCode; message: string } };
+
+/**
+ * The 409 answer to a conditional write that lost: `current` is the document as it is now, null
+ * when it does not exist, so the caller can show it again.
+ */
+export type VersionConflictBody = {
+  error: { code: 'version-conflict'; message: string; current: DocumentView | null };
+};
 
 export type ErrorMessage = { type: 'error'; code: ErrorCode; message: string; id?: string; sub?: string };
 

@@ -8,6 +8,10 @@ import { appHostPlugin } from './app-host/plugin.ts';
 import { demoMediaPlugin } from './demo/plugin.ts';
 import { seedDemoContent } from './demo/seed.ts';
 import { requestForLog } from './auth/log-redaction.ts';
+import { consoleRoutes } from './console/routes.ts';
+import { ConsoleService } from './console/service.ts';
+import { configuredUrl } from './http/public-url.ts';
+import { Inbox } from './inbox/inbox.ts';
 import { installAuth } from './auth/plugin.ts';
 import { filesPlugin } from './files/plugin.ts';
 import { installErrorHandling } from './http/error-handler.ts';
@@ -94,6 +98,9 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
     mailer: auth.mailer,
     notify: settings.inbox.notify,
   });
+  const links = pictureLinksFor(settings);
+  const inbox = new Inbox(store, links, configuredUrl(settings));
+  await app.register(consoleRoutes, { console: new ConsoleService(store, realtime.audit, inbox) });
   const push = await installPush(app, { store, hub: realtime.hub });
   await installPayments(app, { ledger: realtime.payments, settings });
   await app.register(streamPlugin, {});

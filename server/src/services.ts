@@ -1,9 +1,11 @@
+import { AuditTrail } from './audit/trail.ts';
 import { DocumentsService } from './documents/service.ts';
 import { SubmissionChecks } from './inbox/submission-checks.ts';
 import { ChatList } from './lists/chat.ts';
 import { PaymentsLedger } from './payments/ledger.ts';
 import { ChatModeration } from './moderation/chat-moderation.ts';
 import { PollsService } from './polls/service.ts';
+import { CacheVersions } from './publishing/cache-versions.ts';
 import type { RealtimeSettings } from './settings.ts';
 import type { Store } from './store/types.ts';
 
@@ -16,6 +18,8 @@ export interface Services {
   payments: PaymentsLedger;
   /** The contact forms' checks, and the news of every submission stored. */
   submissions: SubmissionChecks;
+  /** The record of every operator's write. */
+  audit: AuditTrail;
 }
 
 /**
@@ -25,16 +29,18 @@ export interface Services {
 export function buildServices(store: Store, settings: RealtimeSettings): Services {
   const polls = new PollsService(store);
   const submissions = new SubmissionChecks(store);
+  const audit = new AuditTrail(store);
   const documents = new DocumentsService(store, {
     docMaxBytes: settings.docMaxBytes,
-    extensions: [polls, submissions],
+    // The trail before the publishing bump, so a write is recorded before its consequence.
+    extensions: [polls, submissions, audit, new CacheVersions(store, audit)],
   });
-  const moderation = new ChatModeration(store);
+  const moderation = new ChatModeration(store, { audit });
   const chat = new ChatList(store, moderation, {
     messageMax: settings.chatMessageMax,
     rateLimit: settings.chatRateLimit,
     rateWindowMs: settings.chatRateWindowSeconds * 1000,
     valueMaxBytes: settings.docMaxBytes,
   });
-  return { documents, chat, moderation, polls, payments: new PaymentsLedger(store), submissions };
+  return { documents, chat, moderation, polls, payments: new PaymentsLedger(store), submissions, audit };
 }

@@ -1,7 +1,9 @@
 import { normaliseEmail } from '../auth/accounts.ts';
 import { listOutbox } from '../auth/mail.ts';
 import { createOperator, setOperator } from '../auth/operators.ts';
+import { ACCOUNTS_PATH } from '../audit/trail.ts';
 import { seedDemoContent } from '../demo/seed.ts';
+import type { Account } from '../store/types.ts';
 import { expectArgs, UsageError } from './args.ts';
 import type { CliContext } from './context.ts';
 import { newPassword } from './password.ts';
@@ -24,11 +26,20 @@ export async function operatorCommand(ctx: CliContext, sub: string | undefined, 
     operator: a.operator,
     created,
   });
-  if (sub === 'remove') return show(await setOperator(ctx.store, email, false), false);
   const existing = await ctx.store.getAccountByEmail(normaliseEmail(email));
-  if (existing) return show(await setOperator(ctx.store, email, true), false);
+  const recorded = async (account: Account, created: boolean) => {
+    const before = existing === null ? null : { operator: existing.operator };
+    if (before?.operator !== account.operator) {
+      await ctx.audit.recordBy(ctx.operator(), created ? 'add' : 'update', `${ACCOUNTS_PATH}/${account.uid}`, before, {
+        operator: account.operator,
+      });
+    }
+    return show(account, created);
+  };
+  if (sub === 'remove') return recorded(await setOperator(ctx.store, email, false), false);
+  if (existing) return recorded(await setOperator(ctx.store, email, true), false);
   const password = await newPassword(ctx.env, process.stdin, process.stderr);
-  return show(await createOperator(ctx.store, email, password, ctx.settings.auth.passwordMinLength), true);
+  return recorded(await createOperator(ctx.store, email, password, ctx.settings.auth.passwordMinLength), true);
 }
 
 /** `seed [--force]`: the demo content, written when the database has none (or always with --force). */

@@ -12,7 +12,7 @@ export interface ParsedArgs {
 }
 
 /** Options that take a value; every other `--name` is a switch. */
-const VALUED = new Set(['limit', 'title', 'text', 'url', 'data', 'tag', 'uid', 'since', 'note', 'by']);
+const VALUED = new Set(['limit', 'title', 'text', 'url', 'data', 'tag', 'uid', 'since', 'note', 'by', 'path']);
 
 export function parseArgs(argv: string[]): ParsedArgs {
   const words: string[] = [];

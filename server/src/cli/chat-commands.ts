@@ -1,11 +1,8 @@
-import os from 'node:os';
-
 import { LIST_READ_MAX } from '../lists/chat.ts';
 import { ACTIONS_MAX, SLOW_MODE_MAX_SECONDS, TIMEOUT_MAX_MINUTES } from '../moderation/chat-moderation.ts';
 import type { ModerationActor } from '../moderation/records.ts';
 import { expectArgs, UsageError, wholeNumber } from './args.ts';
-import type { CliContext } from './context.ts';
-import { CLI_CALLER } from './doc-commands.ts';
+import { operatorName, type CliContext } from './context.ts';
 
 /** How many chat messages `chat list` shows when not told. */
 export const CHAT_LIST_DEFAULT = 20;
@@ -14,16 +11,6 @@ export const CHAT_ACTIONS_DEFAULT = 50;
 
 const LIST = 'chats';
 const COMMANDS = 'list, delete, timeout, ban, unban, slow, reports, actions';
-
-/** The person at the terminal, as the moderation record names them. */
-function shellUser(env: Record<string, string | undefined>): string {
-  try {
-    return os.userInfo().username;
-  } catch {
-    // No entry in the system's user list (a container, say): the login's own name, if any.
-    return env.USER || env.LOGNAME || 'unknown';
-  }
-}
 
 /**
  * `chat list [N]`: the newest N messages, oldest first, as the app shows them; and the
@@ -34,13 +21,14 @@ function shellUser(env: Record<string, string | undefined>): string {
  * terminal and the time; open apps follow at once.
  */
 export async function chatCommand(ctx: CliContext, sub: string | undefined, rest: string[]): Promise<unknown> {
-  const actor: ModerationActor = { caller: CLI_CALLER, by: { via: 'cli', user: shellUser(ctx.env) } };
+  const caller = ctx.operator();
+  const actor: ModerationActor = { caller, by: { via: 'cli', user: operatorName(ctx) } };
   const moderation = ctx.moderation;
   switch (sub) {
     case 'list': {
       const [count] = expectArgs(rest, [], ['N']);
       const n = count === undefined ? CHAT_LIST_DEFAULT : wholeNumber(count, 'N', 1, LIST_READ_MAX);
-      const children = await ctx.chat.last(CLI_CALLER, LIST, n);
+      const children = await ctx.chat.last(caller, LIST, n);
       return children.map((c) => ({ key: c.key, value: c.value }));
     }
     case 'delete': {
@@ -62,11 +50,11 @@ export async function chatCommand(ctx: CliContext, sub: string | undefined, rest
     }
     case 'reports':
       expectArgs(rest, []);
-      return moderation.reports(CLI_CALLER, LIST);
+      return moderation.reports(caller, LIST);
     case 'actions': {
       const [count] = expectArgs(rest, [], ['N']);
       const n = count === undefined ? CHAT_ACTIONS_DEFAULT : wholeNumber(count, 'N', 1, ACTIONS_MAX);
-      return moderation.actions(CLI_CALLER, LIST, n);
+      return moderation.actions(caller, LIST, n);
     }
     default:
       throw new UsageError(sub ? `Unknown chat command "${sub}".` : `Missing chat command (${COMMANDS}).`);

@@ -1,11 +1,17 @@
+import os from 'node:os';
+
+import type { AuditTrail } from '../audit/trail.ts';
 import type { DocumentsService } from '../documents/service.ts';
+import { steers } from '../inbox/inbox-text.ts';
 import type { ChatList } from '../lists/chat.ts';
 import type { PaymentsLedger } from '../payments/ledger.ts';
 import type { ChatModeration } from '../moderation/chat-moderation.ts';
 import { buildServices } from '../services.ts';
 import { loadSettings, type Settings } from '../settings.ts';
+import type { Caller } from '../rules/types.ts';
 import { openStore } from '../store/open.ts';
 import type { Store } from '../store/types.ts';
+import { UsageError } from './args.ts';
 
 /** What a command works with: the backend's own settings, store and services. */
 export interface CliContext {
@@ -15,10 +21,37 @@ export interface CliContext {
   chat: ChatList;
   payments: PaymentsLedger;
   moderation: ChatModeration;
+  audit: AuditTrail;
+  /**
+   * The command line acts as an operator, run by whoever runs the backend; the audit trail and
+   * the records name them by `--by` or their login name.
+   */
+  operator(): Caller;
   options: Map<string, string | true>;
   env: Record<string, string | undefined>;
   readStdin(): Promise<string>;
   close(): Promise<void>;
+}
+
+/** The person at the terminal, by their login name. */
+export function loginName(env: Record<string, string | undefined>): string {
+  try {
+    return os.userInfo().username || env.USER || env.LOGNAME || 'operator';
+  } catch {
+    // No entry in the system's user list (a container, say): the login's own name, if any.
+    return env.USER || env.LOGNAME || 'operator';
+  }
+}
+
+/** The name `--by` gives, or the login name. */
+export function operatorName(ctx: Pick<CliContext, 'options' | 'env'>): string {
+  const by = ctx.options.get('by');
+  if (typeof by !== 'string') return loginName(ctx.env);
+  const name = by.trim();
+  if (name === '' || name.length > 100 || steers(name)) {
+    throw new UsageError('--by must be a name of 1 to 100 characters on one line.');
+  }
+  return name;
 }
 
 async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
@@ -38,7 +71,7 @@ export async function openCliContext(
 ): Promise<CliContext> {
   const settings = loadSettings(env);
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
-  const { documents, chat, payments, moderation } = buildServices(store, settings.realtime);
+  const { documents, chat, payments, moderation, audit } = buildServices(store, settings.realtime);
   return {
     settings,
     store,
@@ -46,6 +79,8 @@ export async function openCliContext(
     chat,
     payments,
     moderation,
+    audit,
+    operator: () => ({ uid: null, operator: true, name: operatorName({ options, env }) }),
     options,
     env,
     readStdin: () => readAll(process.stdin),

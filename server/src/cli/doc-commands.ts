@@ -1,11 +1,7 @@
 import { checkCollection, parseDocPath, pathText } from '../documents/paths.ts';
-import type { Caller } from '../rules/types.ts';
 import type { StoredDoc } from '../store/types.ts';
 import { CommandError, expectArgs, parseJson, UsageError, wholeNumber } from './args.ts';
 import type { CliContext } from './context.ts';
-
-/** The command line acts as an operator: it is run by whoever runs the backend. */
-export const CLI_CALLER: Caller = { uid: null, operator: true };
 
 const written = (doc: StoredDoc) => ({ path: pathText(doc), data: doc.data });
 
@@ -21,32 +17,33 @@ async function jsonArgument(ctx: CliContext, text: string, what: string): Promis
  */
 export async function docCommand(ctx: CliContext, sub: string | undefined, rest: string[]): Promise<unknown> {
   const docs = ctx.documents;
+  const caller = ctx.operator();
   switch (sub) {
     case 'get': {
       const [path] = expectArgs(rest, ['a path']);
       const { collection, id } = parseDocPath(path);
-      const doc = await docs.get(CLI_CALLER, collection, id);
+      const doc = await docs.get(caller, collection, id);
       if (!doc) throw new CommandError(`No document at ${collection}/${id}.`);
       return doc.data;
     }
     case 'set': {
       const [path, json] = expectArgs(rest, ['a path', 'the JSON data']);
       const { collection, id } = parseDocPath(path);
-      return written(await docs.set(CLI_CALLER, collection, id, await jsonArgument(ctx, json, 'The data')));
+      return written(await docs.set(caller, collection, id, await jsonArgument(ctx, json, 'The data')));
     }
     case 'update': {
       const [path, json] = expectArgs(rest, ['a path', 'the JSON fields']);
       const { collection, id } = parseDocPath(path);
-      return written(await docs.update(CLI_CALLER, collection, id, await jsonArgument(ctx, json, 'The fields')));
+      return written(await docs.update(caller, collection, id, await jsonArgument(ctx, json, 'The fields')));
     }
     case 'add': {
       const [collection, json] = expectArgs(rest, ['a collection', 'the JSON data']);
-      return written(await docs.add(CLI_CALLER, collection, await jsonArgument(ctx, json, 'The data')));
+      return written(await docs.add(caller, collection, await jsonArgument(ctx, json, 'The data')));
     }
     case 'delete': {
       const [path] = expectArgs(rest, ['a path']);
       const { collection, id } = parseDocPath(path);
-      if (!(await docs.delete(CLI_CALLER, collection, id))) {
+      if (!(await docs.delete(caller, collection, id))) {
         throw new CommandError(`No document to delete: ${collection}/${id}.`);
       }
       return { path: `${collection}/${id}`, deleted: true };
@@ -56,7 +53,7 @@ export async function docCommand(ctx: CliContext, sub: string | undefined, rest:
       const limit = ctx.options.get('limit');
       // The service checks the name and the right to read; the list itself may be longer than
       // one query of the app may ask for, so it is read from the store with the checked spec.
-      const spec = docs.checkQuery(CLI_CALLER, {
+      const spec = docs.checkQuery(caller, {
         collection: checkCollection(collection),
         orderBy: 'timestamp',
         direction: 'desc',

@@ -12,7 +12,8 @@ Documents (paths are collection/id; every write is checked as the backend checks
   doc delete <path>               delete a document
   doc list <collection> [--limit N]
                                   the collection's documents, newest timestamp first
-  A <json> of "-" is read from standard input.
+  A <json> of "-" is read from standard input. Writes are recorded in the audit trail by
+  your login name, or by the name given with --by <name>.
 
 Chat:
   chat list [N]                   the newest N messages (20 when not given), oldest first
@@ -56,6 +57,11 @@ Inbox (what the contact forms sent: feedback, issues, request-a-call, ads-reques
                                   address that opens it for INBOX_LINK_TTL_SECONDS
   inbox done <collection>/<id> [--by <name>]
                                   mark it handled, by you (--by, or your login name) and now
+
+Audit trail (every write of the operators, the command line's too):
+  audit list [--limit N] [--path <collection>/<id>]
+                                  one line each, newest first: time, who, op, path, what
+                                  changed (before → after); 50 when not told
 
 Demo and mail:
   seed [--force]                  write the demo content into an empty database

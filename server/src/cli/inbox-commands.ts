@@ -1,12 +1,9 @@
-import os from 'node:os';
-
 import { configuredUrl } from '../http/public-url.ts';
 import { Inbox } from '../inbox/inbox.ts';
-import { steers } from '../inbox/inbox-text.ts';
 import { pictureLinksFor } from '../inbox/picture-links.ts';
 import { isSubmissionCollection, SUBMISSION_COLLECTIONS } from '../inbox/submission-forms.ts';
 import { expectArgs, UsageError, wholeNumber } from './args.ts';
-import type { CliContext } from './context.ts';
+import { operatorName, type CliContext } from './context.ts';
 import { TextOutput } from './output.ts';
 
 export const INBOX_OPTIONS = ['open', 'limit', 'by'];
@@ -14,15 +11,6 @@ export const INBOX_OPTIONS = ['open', 'limit', 'by'];
 export const INBOX_LIST_DEFAULT = 100;
 
 const OPTIONS_OF: Record<string, string[]> = { list: ['open', 'limit'], show: [], done: ['by'] };
-
-/** Who marks a submission done when `--by` does not say: the account running the command. */
-function operatorName(): string {
-  try {
-    return os.userInfo().username || 'operator';
-  } catch {
-    return 'operator';
-  }
-}
 
 /**
  * `inbox list [collection] [--open] [--limit N]`, `inbox show <collection>/<id>`,
@@ -39,8 +27,7 @@ export async function inboxCommand(ctx: CliContext, sub: string | undefined, res
   if (sub === 'show') return inbox.show(expectArgs(rest, ['a path (collection/id)'])[0]);
   if (sub === 'done') {
     const [path] = expectArgs(rest, ['a path (collection/id)']);
-    const by = ctx.options.get('by');
-    return inbox.done(path, typeof by === 'string' ? checkedName(by) : operatorName());
+    return inbox.done(path, operatorName(ctx));
   }
 
   const [collection] = expectArgs(rest, [], ['collection']);
@@ -57,12 +44,4 @@ export async function inboxCommand(ctx: CliContext, sub: string | undefined, res
   const lines = Inbox.lines(found.slice(0, limit));
   if (found.length > limit) lines.push(`… and ${found.length - limit} older (--limit ${found.length} shows all).`);
   return new TextOutput(lines);
-}
-
-function checkedName(by: string): string {
-  const name = by.trim();
-  if (name === '' || name.length > 100 || steers(name)) {
-    throw new UsageError('--by must be a name of 1 to 100 characters on one line.');
-  }
-  return name;
 }

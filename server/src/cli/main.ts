@@ -1,5 +1,6 @@
 import { HttpError } from '../http/errors.ts';
 import { operatorCommand, outboxCommand, seedCommand } from './admin-commands.ts';
+import { auditCommand, AUDIT_OPTIONS } from './audit-commands.ts';
 import { allowOptions, CommandError, parseArgs, UsageError } from './args.ts';
 import { chatCommand } from './chat-commands.ts';
 import { openCliContext, type CliContext } from './context.ts';
@@ -13,7 +14,11 @@ import { userCommand } from './user-commands.ts';
 
 /** Options each command accepts. */
 const OPTIONS: Record<string, string[]> = {
-  doc: ['limit'],
+  doc: ['limit', 'by'],
+  chat: ['by'],
+  user: ['by'],
+  operator: ['by'],
+  audit: AUDIT_OPTIONS,
   seed: ['force'],
   push: PUSH_SEND_OPTIONS,
   payments: PAYMENTS_OPTIONS,
@@ -27,7 +32,7 @@ async function run(argv: string[]): Promise<number> {
     process.stdout.write(HELP);
     return 0;
   }
-  if (!['doc', 'chat', 'operator', 'user', 'push', 'payments', 'seed', 'outbox', 'inbox'].includes(command)) {
+  if (!['doc', 'chat', 'operator', 'user', 'push', 'payments', 'seed', 'outbox', 'inbox', 'audit'].includes(command)) {
     throw new UsageError(`Unknown command "${command}".`);
   }
   allowOptions(args, OPTIONS[command] ?? []);
@@ -42,6 +47,7 @@ async function run(argv: string[]): Promise<number> {
     else if (command === 'push') result = await pushCommand(ctx, sub, rest);
     else if (command === 'payments') result = await paymentsCommand(ctx, sub, rest);
     else if (command === 'inbox') result = await inboxCommand(ctx, sub, rest);
+    else if (command === 'audit') result = await auditCommand(ctx, sub, rest);
     else if (command === 'seed') result = await seedCommand(ctx, words);
     else result = await outboxCommand(ctx, words);
     process.stdout.write(printable(result));

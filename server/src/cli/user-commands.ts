@@ -1,7 +1,6 @@
 import { normaliseEmail } from '../auth/accounts.ts';
 import { CommandError, expectArgs, UsageError } from './args.ts';
 import type { CliContext } from './context.ts';
-import { CLI_CALLER } from './doc-commands.ts';
 
 const FLAGS: Record<string, boolean> = { true: true, false: false };
 
@@ -24,9 +23,10 @@ export async function userCommand(ctx: CliContext, sub: string | undefined, rest
   if (!account) throw new CommandError(`There is no account with the email address ${address}.`);
 
   const docs = ctx.documents;
-  const existing = await docs.get(CLI_CALLER, 'users', account.uid);
+  const caller = ctx.operator();
+  const existing = await docs.get(caller, 'users', account.uid);
   const written = existing
-    ? await docs.update(CLI_CALLER, 'users', account.uid, { premium })
-    : await docs.set(CLI_CALLER, 'users', account.uid, { premium });
+    ? await docs.update(caller, 'users', account.uid, { premium })
+    : await docs.set(caller, 'users', account.uid, { premium });
   return { uid: account.uid, email: account.email, path: `users/${account.uid}`, premium, profile: written.data };
 }

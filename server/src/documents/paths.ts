@@ -16,6 +16,9 @@ export const COLLECTIONS: ReadonlySet<string> = new Set([
   'issues',
   'request-a-call',
   'ads-request',
+  // Written by the server only: the record of operators' writes, and the scorer's match.
+  'audit',
+  'scorer',
 ]);
 
 /** The realtime lists; the chat is the only one. */

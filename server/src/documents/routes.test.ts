@@ -89,3 +89,94 @@ describe('documents over HTTP', () => {
     expect((await server.call('GET', '/api/docs/feeds/a', undefined, 'forged-token')).status).toBe(401);
   });
 });
+
+describe('conditional writes over HTTP', () => {
+  /** A write with an `If-Match` header (absent when `version` is undefined). */
+  async function write(
+    method: string,
+    path: string,
+    version: string | undefined,
+    body?: unknown,
+    token = op,
+    // Read field by field, as `server.call` answers.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  ): Promise<{ status: number; json: any }> {
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (version !== undefined) headers['if-match'] = version;
+    const res = await fetch(`${server.url}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, json: await res.json() };
+  }
+  const conflictWith = (current: unknown) => ({
+    status: 409,
+    json: {
+      error: {
+        code: 'version-conflict',
+        message: 'This was changed by someone else. The current version is shown.',
+        current,
+      },
+    },
+  });
+
+  it('writes over the version last seen, and answers a stale one with the current document', async () => {
+    const path = '/api/docs/app-settings/cond-status';
+    const created = await write('PUT', path, '0', { live: false });
+    expect(created).toMatchObject({ status: 200, json: { data: { live: false }, version: 1 } });
+    expect(await write('PUT', path, '0', { live: true })).toEqual(conflictWith(created.json));
+
+    const second = await write('PATCH', path, '"1"', { live: true });
+    expect(second).toMatchObject({ status: 200, json: { data: { live: true }, version: 2 } });
+    for (const [method, body] of [
+      ['PUT', { live: false }],
+      ['PATCH', { live: false }],
+      ['DELETE', undefined],
+    ] as const) {
+      expect(await write(method, path, '1', body)).toEqual(conflictWith(second.json));
+    }
+    expect((await server.call('GET', path)).json).toEqual({ exists: true, ...second.json });
+
+    expect(await write('DELETE', path, '2')).toEqual({ status: 200, json: { deleted: true } });
+    // Gone: an old version meets nothing, and "must not exist" meets the gap.
+    expect(await write('PATCH', path, '2', { live: true })).toEqual(conflictWith(null));
+    expect(await write('DELETE', path, '0')).toEqual({ status: 200, json: { deleted: false } });
+    expect((await write('PUT', path, '0', { live: true })).status).toBe(200);
+  });
+
+  it('lets exactly one of two racing writers with the same version through', async () => {
+    const path = '/api/docs/matches/cond-race';
+    const first = await write('PUT', path, undefined, { score: 0 });
+    for (let round = 1; round <= 10; round++) {
+      const version = String(first.json.version + round - 1);
+      const results = await Promise.all([
+        write('PUT', path, version, { score: round, by: 'a' }),
+        write('PATCH', path, version, { score: round, by: 'b' }),
+      ]);
+      expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
+      const winner = results.find((r) => r.status === 200)!;
+      expect(results.find((r) => r.status === 409)!.json.error.current).toEqual(winner.json);
+    }
+  });
+
+  it('refuses a malformed If-Match, and checks the rules before telling anything of the document', async () => {
+    const path = '/api/docs/feeds/cond-bad';
+    await write('PUT', path, undefined, { title: 'T' });
+    for (const header of ['abc', '-1', '1, 2', '*', 'W/"1"', '1.5']) {
+      const answer = await write('PUT', path, header, { title: 'U' });
+      expect(answer.status, header).toBe(400);
+      expect(answer.json.error.code).toBe('invalid-argument');
+    }
+    const listener = await server.register('cond-listener@example.com');
+    expect((await write('PUT', path, '7', { title: 'U' }, listener.token)).status).toBe(403);
+    // A listener's own profile takes a condition like any other document.
+    const own = `/api/docs/users/${listener.uid}`;
+    expect((await write('PUT', own, '0', { name: 'A', premium: false }, listener.token)).status).toBe(200);
+    expect((await write('PATCH', own, '0', { name: 'B' }, listener.token)).json.error.current).toMatchObject({
+      data: { name: 'A' },
+    });
+    expect((await server.call('GET', '/api/docs/feeds/cond-bad')).json.data).toEqual({ title: 'T' });
+  });
+});

@@ -4,6 +4,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { badRequest } from '../http/errors.ts';
 import { OpenObject } from '../http/schemas.ts';
 import { strictValidatorCompiler } from '../http/strict-validation.ts';
+import type { WriteCondition } from '../store/types.ts';
 import type { QueryInput } from './query.ts';
 import type { DocumentsService } from './service.ts';
 import { docView } from './views.ts';
@@ -61,6 +62,25 @@ function queryInput(collection: string, qs: QueryString): QueryInput {
   return input;
 }
 
+/** An entity tag as HTTP spells it may be quoted; the version inside is decimal digits. */
+const IF_MATCH = /^\s*(?:"([0-9]{1,15})"|([0-9]{1,15}))\s*$/;
+
+/**
+ * The condition of a write from its `If-Match` header: the version the caller last saw (0: the
+ * document must not exist yet). No header: no condition.
+ */
+export function ifMatch(header: string | string[] | undefined): WriteCondition {
+  if (header === undefined) return {};
+  const match = typeof header === 'string' ? IF_MATCH.exec(header) : null;
+  if (match === null) {
+    throw badRequest(
+      'If-Match must be the version of the document you last saw, as a whole number (0: it must not exist yet).',
+      'invalid-argument',
+    );
+  }
+  return { ifVersion: Number(match[1] ?? match[2]) };
+}
+
 /**
  * The document database over HTTP, for one-time reads and writes (live reads go over the
  * WebSocket). The caller is `request.caller`, from the bearer token. Documents are answered as
@@ -73,6 +93,9 @@ function queryInput(collection: string, qs: QueryString): QueryInput {
  *   `{ docs: [...] }`; at most 100 documents (also the default).
  * - `POST /api/docs/:collection` (add, 201), `PUT …/:id` (set), `PATCH …/:id` (update, 404 when
  *   missing), `POST …/:id/increment` with `{ field, by }`, `DELETE …/:id` → `{ deleted }`.
+ * - `PUT`, `PATCH` and `DELETE` take `If-Match: <version>`: the write happens only over that
+ *   version (`If-Match: 0`: only when the document does not exist). Otherwise nothing changes
+ *   and the answer is 409 `version-conflict` with the document as it is now in `error.current`.
  */
 export const documentRoutes: FastifyPluginAsyncTypebox<{ documents: DocumentsService }> = async (app, opts) => {
   const docs = opts.documents;
@@ -111,15 +134,21 @@ export const documentRoutes: FastifyPluginAsyncTypebox<{ documents: DocumentsSer
   app.put(
     '/api/docs/:collection/:id',
     { schema: { params: DocParams, body: Data, response: { 200: Doc } } },
-    async (request) =>
-      docView(await docs.set(request.caller, request.params.collection, request.params.id, request.body)),
+    async (request) => {
+      const { collection, id } = request.params;
+      const condition = ifMatch(request.headers['if-match']);
+      return docView(await docs.set(request.caller, collection, id, request.body, condition));
+    },
   );
 
   app.patch(
     '/api/docs/:collection/:id',
     { schema: { params: DocParams, body: Data, response: { 200: Doc } } },
-    async (request) =>
-      docView(await docs.update(request.caller, request.params.collection, request.params.id, request.body)),
+    async (request) => {
+      const { collection, id } = request.params;
+      const condition = ifMatch(request.headers['if-match']);
+      return docView(await docs.update(request.caller, collection, id, request.body, condition));
+    },
   );
 
   app.post(
@@ -134,8 +163,9 @@ export const documentRoutes: FastifyPluginAsyncTypebox<{ documents: DocumentsSer
   app.delete(
     '/api/docs/:collection/:id',
     { schema: { params: DocParams, response: { 200: Type.Object({ deleted: Type.Boolean() }) } } },
-    async (request) => ({
-      deleted: await docs.delete(request.caller, request.params.collection, request.params.id),
-    }),
+    async (request) => {
+      const { collection, id } = request.params;
+      return { deleted: await docs.delete(request.caller, collection, id, ifMatch(request.headers['if-match'])) };
+    },
   );
 };

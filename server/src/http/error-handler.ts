@@ -8,8 +8,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     const known = toRefusal(err);
     if (known) request.log.info({ code: known.code, status: known.status }, known.message);
     else request.log.error({ err }, 'request failed');
-    const { status, code, message } = known ?? INTERNAL_REFUSAL;
-    return reply.status(status).send({ error: { code, message } });
+    const { status, code, message, details } = known ?? INTERNAL_REFUSAL;
+    return reply.status(status).send({ error: { ...details, code, message } });
   });
   app.setNotFoundHandler((request, reply) => {
     reply

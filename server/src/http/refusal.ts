@@ -6,6 +6,8 @@ export interface Refusal {
   status: number;
   code: string;
   message: string;
+  /** More of the answer beside `code` and `message`, as `HttpError.details`. */
+  details?: Readonly<Record<string, unknown>>;
 }
 
 /** The answer to a failure of the server itself; the failure is logged and never shown. */
@@ -20,7 +22,11 @@ export const INTERNAL_REFUSAL: Readonly<Refusal> = Object.freeze({
  * messages alike. Null for a failure of the server itself (answer `INTERNAL_REFUSAL`).
  */
 export function toRefusal(err: unknown): Refusal | null {
-  if (err instanceof HttpError) return { status: err.statusCode, code: err.code, message: err.message };
+  if (err instanceof HttpError) {
+    const refusal: Refusal = { status: err.statusCode, code: err.code, message: err.message };
+    if (err.details !== undefined) refusal.details = err.details;
+    return refusal;
+  }
   if (err instanceof UnstorableTextError) return { status: 400, code: 'invalid-text', message: err.message };
   if (!(err instanceof Error)) return null;
   const { validation, statusCode, code } = err as Error & { validation?: unknown; statusCode?: number; code?: string };

@@ -1,4 +1,4 @@
-import { parseDocPath, pathText } from '../documents/paths.ts';
+import { parseDocPath, pathText, type DocPath } from '../documents/paths.ts';
 import { parseFilePath } from '../files/file-paths.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import type { Store, StoredDoc } from '../store/types.ts';
@@ -118,21 +118,39 @@ export class Inbox {
     by: string,
     now = Date.now(),
   ): Promise<{ path: string; handled: unknown; already: boolean }> {
+    const { handled, already } = await this.mark(path, by, now);
+    return { path, handled: { by: handled.by, at: iso(handled.at) }, already };
+  }
+
+  /**
+   * The mark itself, times in ms: the submission's mark (a new one, or the first one it got), with
+   * the submission before and after when this call marked it.
+   */
+  async mark(
+    path: string,
+    by: string,
+    now = Date.now(),
+  ): Promise<{ handled: Handled; already: boolean; before: Submission; after: StoredDoc | null }> {
     const doc = await this.get(path);
     const earlier = handledOf(doc);
-    if (earlier) return { path: pathText(doc), handled: { by: earlier.by, at: iso(earlier.at) }, already: true };
+    if (earlier) return { handled: earlier, already: true, before: doc, after: null };
     const mark: Handled = { by, at: now };
     const written = await this.store.updateDoc(doc.collection, doc.id, { [HANDLED_FIELD]: { ...mark } });
     if (!written) throw notFound(`No submission at ${pathText(doc)}.`);
-    return { path: pathText(doc), handled: { by, at: iso(now) }, already: false };
+    return { handled: mark, already: false, before: doc, after: written };
+  }
+
+  /** Checks a path names a submission of one of the inboxes. */
+  static submissionPath(path: string): DocPath {
+    const { collection, id } = parseDocPath(path);
+    return { collection: submissionCollection(collection), id };
   }
 
   private async get(path: string): Promise<Submission> {
-    const { collection, id } = parseDocPath(path);
-    const inbox = submissionCollection(collection);
-    const doc = await this.store.getDoc(inbox, id);
+    const { collection, id } = Inbox.submissionPath(path);
+    const doc = await this.store.getDoc(collection, id);
     if (!doc) throw notFound(`No submission at ${collection}/${id}.`);
-    return { ...doc, collection: inbox };
+    return { ...doc, collection: submissionCollection(collection) };
   }
 
   private async picture(image: string): Promise<Record<string, unknown>> {

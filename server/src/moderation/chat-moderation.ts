@@ -1,3 +1,4 @@
+import type { AuditTrail } from '../audit/trail.ts';
 import type { HttpError } from '../http/errors.ts';
 import { notFound } from '../http/errors.ts';
 import type { Caller } from '../rules/types.ts';
@@ -49,12 +50,15 @@ function numberField(data: DocData | undefined, field: string): number {
 export class ChatModeration {
   private readonly store: Store;
   private readonly now: () => number;
+  private readonly audit: AuditTrail | undefined;
   /** When each sender's last message was taken by this process. */
   private readonly lastSent = new Map<string, number>();
 
-  constructor(store: Store, options: { now?: () => number } = {}) {
+  /** `audit`: where removed messages are recorded beside the other operators' writes. */
+  constructor(store: Store, options: { now?: () => number; audit?: AuditTrail } = {}) {
     this.store = store;
     this.now = options.now ?? Date.now;
+    this.audit = options.audit;
   }
 
   // ---- senders ------------------------------------------------------------------------------
@@ -103,6 +107,7 @@ export class ChatModeration {
     const messageKey = checkMessageKey(key);
     const removed = await this.store.removeChild(list, messageKey);
     if (!removed) throw noMessage(messageKey);
+    await this.audit?.recordBy(actor.caller, 'list-remove', `${list}/${messageKey}`, removed.child.value, null);
     const at = this.now();
     const reports = await closeReports(this.store, list, messageKey, actor.by, at);
     const { uid, name, message } = removed.child.value;

@@ -156,6 +156,23 @@ const http: HttpCase[] = [
   ['slow mode of a day', 'PUT', '/api/moderation/chats/slow-mode', { seconds: 86400 }, 400, 'op'],
   ['the reports for a listener', 'GET', '/api/moderation/chats/reports', undefined, 403, 'user'],
   ['a huge page of actions', 'GET', '/api/moderation/chats/actions?last=5000', undefined, 400, 'op'],
+  ['an audit entry added through the API', 'POST', '/api/docs/audit', { op: 'set' }, 403, 'op'],
+  ['an audit entry replaced through the API', 'PUT', '/api/docs/audit/a1', { op: 'set' }, 403, 'op'],
+  ['the audit trail read by a listener', 'GET', '/api/docs/audit?orderBy=timestamp', undefined, 403, 'user'],
+  ['the scorer state written through the API', 'PUT', '/api/docs/scorer/match', { balls: [] }, 403, 'op'],
+  ['an account lookup without an address', 'GET', '/api/console/accounts', undefined, 400, 'op'],
+  ['an account lookup of an empty address', 'GET', '/api/console/accounts?email=', undefined, 400, 'op'],
+  ['an account lookup with more', 'GET', '/api/console/accounts?email=a%40b.in&uid=x', undefined, 400, 'op'],
+  ['an account lookup by a listener', 'GET', '/api/console/accounts?email=a%40b.in', undefined, 403, 'user'],
+  ['a role given as text', 'PUT', '/api/console/accounts/$uid/operator', { operator: 'true' }, 400, 'op'],
+  ['a role with more', 'PUT', '/api/console/accounts/$uid/operator', { operator: true, x: 1 }, 400, 'op'],
+  ['a role of a path', 'PUT', '/api/console/accounts/..%2Fx/operator', { operator: true }, 400, 'op'],
+  ['a role of nobody', 'PUT', '/api/console/accounts/nobody/operator', { operator: true }, 404, 'op'],
+  ['a role taken by a listener', 'PUT', '/api/console/accounts/$uid/operator', { operator: true }, 403, 'user'],
+  ['a done mark outside the inboxes', 'POST', '/api/inbox/feeds/e1/done', undefined, 400, 'op'],
+  ['a done mark of a traversal', 'POST', '/api/inbox/feedback/..%2Fx/done', undefined, 400, 'op'],
+  ['a done mark of nothing', 'POST', '/api/inbox/feedback/nothing/done', undefined, 404, 'op'],
+  ['a done mark by a listener', 'POST', '/api/inbox/feedback/f1/done', undefined, 403, 'user'],
 ];
 
 type WsCase = [name: string, message: unknown, code: string];
@@ -214,7 +231,7 @@ describe('bad input', () => {
           ? JSON.parse(JSON.stringify(rawBody).replaceAll('$uid', user.uid))
           : rawBody;
       const token = who === 'op' ? op : who === 'user' ? user.token : undefined;
-      const res = await server.call(method, url, body, token);
+      const res = await server.call(method, url.replaceAll('$uid', user.uid), body, token);
       expect(res.status, name).toBe(status);
       expect(res.json?.error?.message, name).toMatch(/\w/);
       expect(JSON.stringify(res.json), name).not.toMatch(/at .*\.ts:\d+/);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { AuditTrail } from '../audit/trail.ts';
 import type { CallerFromToken } from '../auth/caller.ts';
 import { documentRoutes } from '../documents/routes.ts';
 import type { DocumentsService } from '../documents/service.ts';
@@ -22,6 +23,7 @@ export interface Realtime {
   hub: Hub;
   submissions: SubmissionChecks;
   payments: PaymentsLedger;
+  audit: AuditTrail;
 }
 
 /**
@@ -33,7 +35,7 @@ export async function installRealtime(
   opts: { store: Store; settings: RealtimeSettings; callerFromToken: CallerFromToken },
 ): Promise<Realtime> {
   const { store, settings } = opts;
-  const { documents, chat, submissions, payments, moderation } = buildServices(store, settings);
+  const { documents, chat, submissions, payments, moderation, audit } = buildServices(store, settings);
   const hub = new Hub(store, documents, chat, (err) => app.log.error({ err }, 'live query failed'), {
     maxHz: settings.liveDocMaxHz,
   });
@@ -41,5 +43,5 @@ export async function installRealtime(
   await app.register(listRoutes, { chat, moderation });
   await app.register(moderationRoutes, { moderation });
   await app.register(realtimePlugin, { hub, settings, callerFromToken: opts.callerFromToken });
-  return { documents, chat, moderation, hub, submissions, payments };
+  return { documents, chat, moderation, hub, submissions, payments, audit };
 }

@@ -19,6 +19,7 @@ const ROLES: Array<[string, Caller]> = [
 const DOC_OPS: Operation[] = ['get', 'query', 'create', 'set', 'update', 'increment', 'delete'];
 const LIST_OPS: Operation[] = ['list-read', 'list-append', 'list-remove', 'list-report', 'list-moderate'];
 const FILE_OPS: Operation[] = ['upload', 'download'];
+const ACCOUNT_OPS: Operation[] = ['account-get', 'account-role'];
 
 interface Row {
   path: string;
@@ -34,7 +35,7 @@ interface Row {
 function request(row: Row, op: Operation, caller: Caller): AccessRequest {
   const [collection, ...rest] = row.path.split('/');
   const id = rest.length > 0 ? rest.join('/') : undefined;
-  const collectionWide = op === 'query' || op === 'create' || resourceOf(op) === 'list';
+  const collectionWide = op === 'query' || op === 'create' || resourceOf(op) === 'list' || op === 'account-get';
   return {
     caller,
     op,
@@ -70,7 +71,7 @@ function check(rows: Row[], ops: (row: Row) => Operation[]) {
 const allOpsOf = (row: Row): Operation[] => {
   const first = Object.keys(row.expect)[0] as Operation;
   const resource = resourceOf(first);
-  return resource === 'document' ? DOC_OPS : resource === 'list' ? LIST_OPS : FILE_OPS;
+  return { document: DOC_OPS, list: LIST_OPS, file: FILE_OPS, account: ACCOUNT_OPS }[resource];
 };
 const listedOps = (row: Row) => Object.keys(row.expect) as Operation[];
 
@@ -97,6 +98,21 @@ const submission = (path: string): Row => ({
     get: '---y',
     query: '---y',
     create: 'yyyy',
+    set: '----',
+    update: '----',
+    increment: '----',
+    delete: '----',
+  },
+});
+
+const operatorsReadOnly = (path: string): Row => ({
+  path,
+  data: { x: 1 },
+  existing: { x: 0 },
+  expect: {
+    get: '---y',
+    query: '---y',
+    create: '----',
     set: '----',
     update: '----',
     increment: '----',
@@ -201,20 +217,12 @@ describe('access matrix: path × caller × operation', () => {
           delete: '----',
         },
       },
-      {
-        path: 'secrets/s1',
-        data: { x: 1 },
-        existing: { x: 0 },
-        expect: {
-          get: '---y',
-          query: '---y',
-          create: '----',
-          set: '----',
-          update: '----',
-          increment: '----',
-          delete: '----',
-        },
-      },
+      // Written by the server only; the operators read them (the console's audit and scorer panels).
+      operatorsReadOnly('audit/a1'),
+      operatorsReadOnly('scorer/match'),
+      { path: 'accounts/alice', expect: { 'account-get': '---y', 'account-role': '---y' } },
+      // Any other collection: read by operators, written by nobody.
+      operatorsReadOnly('secrets/s1'),
       {
         path: 'chats',
         data: { uid: 'alice', message: 'hi' },
@@ -242,6 +250,25 @@ describe('access matrix: path × caller × operation', () => {
       { path: 'other/1600000000000_x.png', expect: { upload: '----', download: '---y' } },
     ],
     allOpsOf,
+  );
+});
+
+describe('the inbox mark', () => {
+  check(
+    [
+      ...['feedback/f1', 'issues/i1', 'request-a-call/r1', 'ads-request/a1'].map((path): Row => ({
+        path,
+        existing: { name: 'N' },
+        expect: { 'mark-handled': '---y' },
+      })),
+      // Only submissions have one; nothing else is marked so.
+      ...['feeds/e1', 'users/alice', 'audit/a1'].map((path): Row => ({
+        path,
+        existing: { uid: 'alice' },
+        expect: { 'mark-handled': '----' },
+      })),
+    ],
+    listedOps,
   );
 });
 

@@ -4,6 +4,7 @@ import type { AccessRequest, Decision, Operation } from './types.ts';
 export function resourceOf(op: Operation): Resource {
   if (op.startsWith('list-')) return 'list';
   if (op === 'upload' || op === 'download') return 'file';
+  if (op.startsWith('account-')) return 'account';
   return 'document';
 }
 

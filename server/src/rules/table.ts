@@ -14,7 +14,7 @@ import {
 } from './conditions.ts';
 
 /** What an operation acts on; it follows from the operation itself. */
-export type Resource = 'document' | 'list' | 'file';
+export type Resource = 'document' | 'list' | 'file' | 'account';
 
 export interface Rule {
   resource: Resource;
@@ -72,6 +72,11 @@ export const RULES: readonly Rule[] = [
 
   ...SUBMISSIONS.map((c) => doc(c, '*', ['create'], anyone)),
   doc('request-a-call', '*', ['create'], all(signedIn, carriesOwnUid)),
+  // The inbox's "done" mark is the one change a submission ever gets, and only by operators.
+  ...[...SUBMISSIONS, 'request-a-call'].map((c) => doc(c, '*', ['mark-handled'], operator)),
+
+  // Accounts are no documents of the API; the console's account routes ask these rules.
+  { resource: 'account', collection: 'accounts', id: '*', ops: ['account-get', 'account-role'], when: operator },
 
   { resource: 'list', collection: 'chats', id: '*', ops: ['list-read'], when: anyone },
   { resource: 'list', collection: 'chats', id: '*', ops: ['list-append'], when: all(signedIn, carriesOwnUid) },
@@ -84,6 +89,11 @@ export const RULES: readonly Rule[] = [
   // pictures are the reporters' screens: operators only (see the rule below), who may also
   // hand out a short-lived address of one (the inbox).
   { resource: 'file', collection: 'users', id: '*', ops: ['download'], when: anyone },
+
+  // Written by the server only (no rule lets anyone write them through the API): the audit
+  // trail of the operators' writes, and the scorer's match with its balls.
+  doc('audit', '*', READ, operator),
+  doc('scorer', '*', READ, operator),
 
   // Operators read everything (submissions, every profile, every payment, any file).
   doc('*', '*', READ, operator),

@@ -4,6 +4,11 @@ import type { DocData, Json } from '../store/types.ts';
 export interface Caller {
   uid: string | null;
   operator: boolean;
+  /**
+   * How the audit trail names a caller that has no account: the command line, by its user's
+   * login name or `--by`. Accounts are named by their e-mail address instead.
+   */
+  name?: string;
 }
 
 export type Operation =
@@ -20,7 +25,10 @@ export type Operation =
   | 'list-report' // report a child to the moderators
   | 'list-moderate' // time-outs, bans, slow mode and the reports of a list
   | 'upload' // store a file object
-  | 'download';
+  | 'download'
+  | 'mark-handled' // mark a form submission done (the inbox)
+  | 'account-get' // look an account up (the console's listeners panel)
+  | 'account-role'; // grant or take away the operator role
 
 /** Everything the rules may look at to decide one operation. */
 export interface AccessRequest {

@@ -1,3 +1,5 @@
+import type { StoredDoc } from './types.ts';
+
 /**
  * Raised when a write would break a uniqueness rule of the store: an account's uid, e-mail or
  * Facebook id already taken, or a file path already holding an object. Callers turn it into
@@ -10,6 +12,21 @@ export class StoreConflictError extends Error {
     super(message);
     this.name = 'StoreConflictError';
     this.conflict = conflict;
+  }
+}
+
+/**
+ * Raised by a conditional write (`WriteCondition`) whose document is no longer the version the
+ * caller expected: nothing was written. `current` is the document as the store holds it now,
+ * null when it does not exist.
+ */
+export class VersionConflictError extends Error {
+  readonly current: StoredDoc | null;
+
+  constructor(current: StoredDoc | null) {
+    super(current === null ? 'the document does not exist' : `the document is at version ${current.version}`);
+    this.name = 'VersionConflictError';
+    this.current = current;
   }
 }
 

@@ -38,22 +38,37 @@ export interface QuerySpec {
   where?: { field: string; value: Json };
 }
 
+/**
+ * A write that happens only when the document is still the version the caller last saw. The
+ * compare and the write are one atomic step of the store: of two writers holding the same
+ * version, exactly one succeeds. A mismatch changes nothing and throws `VersionConflictError`
+ * with the document as it is now.
+ */
+export interface WriteCondition {
+  /** The version the caller expects; 0 means "the document does not exist". */
+  ifVersion?: number;
+}
+
 export interface DocumentStore {
   getDoc(collection: string, id: string): Promise<StoredDoc | null>;
   queryDocs(query: QuerySpec): Promise<StoredDoc[]>;
   /** Adds a document under a new server-chosen id. */
   addDoc(collection: string, data: DocData): Promise<StoredDoc>;
   /** Creates or replaces the whole document. */
-  setDoc(collection: string, id: string, data: DocData): Promise<StoredDoc>;
-  /** Merges top-level fields into an existing document; null (and no change) when it is missing. */
-  updateDoc(collection: string, id: string, fields: DocData): Promise<StoredDoc | null>;
+  setDoc(collection: string, id: string, data: DocData, condition?: WriteCondition): Promise<StoredDoc>;
+  /**
+   * Merges top-level fields into an existing document; null (and no change) when it is missing
+   * (also under the condition `ifVersion: 0`, which a missing document meets).
+   */
+  updateDoc(collection: string, id: string, fields: DocData, condition?: WriteCondition): Promise<StoredDoc | null>;
   /**
    * Adds `by` to a numeric field of an existing document atomically (concurrent increments are
    * all counted). A missing field counts as 0 and a numeric text as its number. Null (and no
    * change) when the document is missing.
    */
   incrementField(collection: string, id: string, field: string, by: number): Promise<StoredDoc | null>;
-  deleteDoc(collection: string, id: string): Promise<boolean>;
+  /** Deletes a document; false when there was none (which meets the condition `ifVersion: 0`). */
+  deleteDoc(collection: string, id: string, condition?: WriteCondition): Promise<boolean>;
   /**
    * Subscribes to every committed document change, including changes committed by other
    * processes sharing the same database. Returns the unsubscribe function.

@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import type { DocData, DocQuery, DocSnapshot, WriteOptions } from './backend/backend-types';
+import type { DocData, DocQuery, DocSnapshot, WriteCondition } from './backend/backend-types';
 import { WebDocumentDatabase } from './backend/web-document-database';
 
 /**
@@ -11,6 +11,11 @@ import { WebDocumentDatabase } from './backend/web-document-database';
  * version at once and then every new version (including "does not exist"); unsubscribing ends
  * it. A listener survives a lost connection: after reconnecting it delivers the current version
  * again. A refused listener errors and ends.
+ *
+ * Snapshots of existing documents carry their `version`. A write given `{ ifVersion }` happens
+ * only while the document is still that version (0: only while it does not exist); otherwise
+ * it changes nothing and fails with a BackendError of code `version-conflict` whose `current`
+ * is the document as it is now (null when it is gone).
  */
 export interface DocumentDatabase {
   getDoc<T extends DocData = DocData>(path: string): Promise<DocSnapshot<T>>;
@@ -20,9 +25,11 @@ export interface DocumentDatabase {
   /** Adds a document under an identifier chosen by the database; resolves with that id. */
   add(collection: string, data: DocData): Promise<{ id: string; path: string }>;
   /** Creates or replaces the whole document. */
-  set(path: string, data: DocData, options?: WriteOptions): Promise<void>;
+  set(path: string, data: DocData, condition?: WriteCondition): Promise<void>;
   /** Merges top-level fields into an existing document; fails when it does not exist. */
-  update(path: string, fields: DocData, options?: WriteOptions): Promise<void>;
+  update(path: string, fields: DocData, condition?: WriteCondition): Promise<void>;
+  /** Deletes a document; resolves false when there was none. */
+  delete(path: string, condition?: WriteCondition): Promise<boolean>;
   /** Atomically adds `by` to a field of an existing document; fails when it does not exist. */
   increment(path: string, field: string, by: number): Promise<void>;
 }

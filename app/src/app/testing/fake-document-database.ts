@@ -1,10 +1,11 @@
 import { Observable, Subject, defer, filter, map, merge, startWith, throwError } from 'rxjs';
 
-import type { DocData, DocQuery, DocSnapshot } from '../platform/backend/backend-types';
+import type { DocData, DocQuery, DocSnapshot, WriteCondition } from '../platform/backend/backend-types';
 import { BackendError } from '../platform/backend/backend-types';
 import type { DocumentDatabase } from '../platform/document-database';
 
-export type DatabaseOp = 'getDoc' | 'watchDoc' | 'query' | 'watchQuery' | 'add' | 'set' | 'update' | 'increment';
+export type DatabaseOp =
+  'getDoc' | 'watchDoc' | 'query' | 'watchQuery' | 'add' | 'set' | 'update' | 'delete' | 'increment';
 
 /** One request made to the database: the operation and its document path or collection. */
 export interface DatabaseRequest {
@@ -21,7 +22,9 @@ export interface DatabaseRequest {
  *
  * `requests` records every call made through the port (a live listener counts once, when
  * subscribed); `seed`, `peek` and `remove` are for the test itself and are not recorded.
- * Failure switches: `failReads` (getDoc, query), `failWrites` (add, set, update, increment),
+ * Every write raises a document's version (kept by the fake, `versionOf`); conditional writes
+ * (`ifVersion`) check it as the backend does.
+ * Failure switches: `failReads` (getDoc, query), `failWrites` (add, set, update, delete, increment),
  * `failListeners` (watchDoc and watchQuery refuse on subscribe); `breakListeners(error)` makes
  * every open listener fail and end.
  */
@@ -32,6 +35,7 @@ export class FakeDocumentDatabase implements DocumentDatabase {
   failListeners = false;
 
   private readonly docs = new Map<string, DocData>();
+  private readonly versions = new Map<string, number>();
   private readonly changes = new Subject<string>();
   private readonly breaks = new Subject<unknown>();
   private nextId = 1;
@@ -58,6 +62,11 @@ export class FakeDocumentDatabase implements DocumentDatabase {
   remove(path: string): void {
     this.docs.delete(path);
     this.changes.next(path);
+  }
+
+  /** The version a conditional write would have to name; 0 while the document does not exist. */
+  versionOf(path: string): number {
+    return this.docs.has(path) ? (this.versions.get(path) ?? 0) : 0;
   }
 
   /** Paths of the documents of a collection, in no particular order. */
@@ -108,20 +117,31 @@ export class FakeDocumentDatabase implements DocumentDatabase {
     return Promise.resolve({ id, path });
   }
 
-  set(path: string, data: DocData): Promise<void> {
+  set(path: string, data: DocData, condition?: WriteCondition): Promise<void> {
     this.record('set', path);
     if (this.failWrites) return Promise.reject(writeError(path));
+    if (!this.meets(path, condition)) return Promise.reject(this.conflict(path));
     this.write(path, data);
     return Promise.resolve();
   }
 
-  update(path: string, fields: DocData): Promise<void> {
+  update(path: string, fields: DocData, condition?: WriteCondition): Promise<void> {
     this.record('update', path);
     if (this.failWrites) return Promise.reject(writeError(path));
+    if (!this.meets(path, condition)) return Promise.reject(this.conflict(path));
     const current = this.docs.get(path);
     if (current === undefined) return Promise.reject(notFound(path));
     this.write(path, { ...current, ...structuredClone(fields) });
     return Promise.resolve();
+  }
+
+  delete(path: string, condition?: WriteCondition): Promise<boolean> {
+    this.record('delete', path);
+    if (this.failWrites) return Promise.reject(writeError(path));
+    if (!this.meets(path, condition)) return Promise.reject(this.conflict(path));
+    if (!this.docs.has(path)) return Promise.resolve(false);
+    this.remove(path);
+    return Promise.resolve(true);
   }
 
   /** A missing field counts as 0 and a numeric text as its number, as on the backend. */
@@ -142,7 +162,23 @@ export class FakeDocumentDatabase implements DocumentDatabase {
 
   private write(path: string, data: DocData): void {
     this.docs.set(path, structuredClone(data));
+    this.versions.set(path, (this.versions.get(path) ?? 0) + 1);
     this.changes.next(path);
+  }
+
+  private meets(path: string, condition: WriteCondition | undefined): boolean {
+    return condition?.ifVersion === undefined || condition.ifVersion === this.versionOf(path);
+  }
+
+  private conflict(path: string): BackendError {
+    const data = this.docs.get(path);
+    const current = data === undefined ? null : { ...this.snapshot(path), version: this.versionOf(path) };
+    return new BackendError(
+      'version-conflict',
+      'This was changed by someone else. The current version is shown.',
+      409,
+      current,
+    );
   }
 
   private live<V>(

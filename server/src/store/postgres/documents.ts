@@ -1,7 +1,8 @@
 import type pg from 'pg';
 
+import { VersionConflictError } from '../errors.ts';
 import { newDocId } from '../ids.ts';
-import type { DocData, DocumentStore, QuerySpec, StoredDoc } from '../types.ts';
+import type { DocData, DocumentStore, QuerySpec, StoredDoc, WriteCondition } from '../types.ts';
 import { checkFieldName, checkIncrement, checkQuery, NUMERIC_TEXT } from '../values.ts';
 import type { PgFeed } from './feed.ts';
 import type { Queries } from './queries.ts';
@@ -9,15 +10,20 @@ import { DOC_RETURNING, docFromRow, NOTIFY_DOC, type DocRow } from './rows.ts';
 
 // Every write is one statement: the row change and its notification commit together, and a
 // row update holds the row lock, so concurrent updates and increments are never lost.
-const SET_DOC = `
+
+/** Creates or replaces a document; `guard` limits which existing rows it replaces. */
+const upsertDoc = (guard = '') => `
   WITH w AS (
     INSERT INTO docs AS d (collection, id, data, version, update_time, seq)
     VALUES ($1, $2, $3::jsonb, 1, $4, nextval('doc_change_seq'))
     ON CONFLICT (collection, id) DO UPDATE SET
       data = excluded.data, version = d.version + 1, update_time = excluded.update_time, seq = excluded.seq
+    ${guard}
     RETURNING ${DOC_RETURNING}
   )
   SELECT w.*, ${NOTIFY_DOC} FROM w`;
+
+const SET_DOC = upsertDoc();
 
 const ADD_DOC = `
   WITH w AS (
@@ -27,11 +33,24 @@ const ADD_DOC = `
   )
   SELECT w.*, ${NOTIFY_DOC} FROM w`;
 
+// Conditional writes compare the version in the statement's own WHERE: a concurrent writer
+// holding the row lock makes this one wait and then re-check the committed row, so of two
+// writers expecting the same version exactly one matches. $5 null: no condition.
+const SET_DOC_IF_MISSING = upsertDoc('WHERE d.data IS NULL');
+
+const SET_DOC_AT_VERSION = `
+  WITH w AS (
+    UPDATE docs SET data = $3::jsonb, version = version + 1, update_time = $4, seq = nextval('doc_change_seq')
+    WHERE collection = $1 AND id = $2 AND data IS NOT NULL AND version = $5::bigint
+    RETURNING ${DOC_RETURNING}
+  )
+  SELECT w.*, ${NOTIFY_DOC} FROM w`;
+
 const UPDATE_DOC = `
   WITH w AS (
     UPDATE docs SET data = data || $3::jsonb, version = version + 1, update_time = $4,
       seq = nextval('doc_change_seq')
-    WHERE collection = $1 AND id = $2 AND data IS NOT NULL
+    WHERE collection = $1 AND id = $2 AND data IS NOT NULL AND ($5::bigint IS NULL OR version = $5::bigint)
     RETURNING ${DOC_RETURNING}
   )
   SELECT w.*, ${NOTIFY_DOC} FROM w`;
@@ -56,7 +75,7 @@ const INCREMENT_FIELD = `
 const DELETE_DOC = `
   WITH w AS (
     UPDATE docs SET data = NULL, version = version + 1, update_time = $3, seq = nextval('doc_change_seq')
-    WHERE collection = $1 AND id = $2 AND data IS NOT NULL
+    WHERE collection = $1 AND id = $2 AND data IS NOT NULL AND ($4::bigint IS NULL OR version = $4::bigint)
     RETURNING ${DOC_RETURNING}
   )
   SELECT w.*, ${NOTIFY_DOC} FROM w`;
@@ -84,14 +103,27 @@ function firstDoc(result: pg.QueryResult<DocRow>): StoredDoc | null {
 
 /** Documents in PostgreSQL; changes reach every process through the feed's notifications. */
 export function postgresDocuments(pool: Queries, feed: PgFeed): DocumentStore {
+  async function getDoc(collection: string, id: string): Promise<StoredDoc | null> {
+    const result = await pool.query<DocRow>(
+      'SELECT * FROM docs WHERE collection = $1 AND id = $2 AND data IS NOT NULL',
+      [collection, id],
+    );
+    return firstDoc(result);
+  }
+
+  /**
+   * After a conditional statement that changed no row: a missing document under `ifVersion: 0`
+   * is the caller's own "nothing there" (resolves); anything else is a conflict with what is
+   * there now. Versions only rise, so a later read never shows the expected version again.
+   */
+  async function unmet(collection: string, id: string, condition: WriteCondition): Promise<void> {
+    const current = await getDoc(collection, id);
+    if (current === null && condition.ifVersion === 0) return;
+    throw new VersionConflictError(current);
+  }
+
   return {
-    async getDoc(collection, id) {
-      const result = await pool.query<DocRow>(
-        'SELECT * FROM docs WHERE collection = $1 AND id = $2 AND data IS NOT NULL',
-        [collection, id],
-      );
-      return firstDoc(result);
-    },
+    getDoc,
 
     async queryDocs(query: QuerySpec) {
       const { limit, direction } = checkQuery(query);
@@ -113,13 +145,25 @@ export function postgresDocuments(pool: Queries, feed: PgFeed): DocumentStore {
       return firstDoc(result)!;
     },
 
-    async setDoc(collection, id, data) {
-      const result = await pool.query<DocRow>(SET_DOC, [collection, id, JSON.stringify(data), Date.now()]);
-      return firstDoc(result)!;
+    async setDoc(collection, id, data, condition) {
+      const params: unknown[] = [collection, id, JSON.stringify(data), Date.now()];
+      const expected = condition?.ifVersion;
+      if (expected === undefined) return firstDoc(await pool.query<DocRow>(SET_DOC, params))!;
+      const written =
+        expected === 0
+          ? firstDoc(await pool.query<DocRow>(SET_DOC_IF_MISSING, params))
+          : firstDoc(await pool.query<DocRow>(SET_DOC_AT_VERSION, [...params, expected]));
+      if (written !== null) return written;
+      throw new VersionConflictError(await getDoc(collection, id));
     },
 
-    async updateDoc(collection, id, fields: DocData) {
-      return firstDoc(await pool.query<DocRow>(UPDATE_DOC, [collection, id, JSON.stringify(fields), Date.now()]));
+    async updateDoc(collection, id, fields: DocData, condition) {
+      // A missing document meets `ifVersion: 0` but can never be updated: only the read is left.
+      const expected = condition?.ifVersion === 0 ? -1 : (condition?.ifVersion ?? null);
+      const params = [collection, id, JSON.stringify(fields), Date.now(), expected];
+      const written = firstDoc(await pool.query<DocRow>(UPDATE_DOC, params));
+      if (written === null && condition?.ifVersion !== undefined) await unmet(collection, id, condition);
+      return written;
     },
 
     async incrementField(collection, id, field, by) {
@@ -127,9 +171,12 @@ export function postgresDocuments(pool: Queries, feed: PgFeed): DocumentStore {
       return firstDoc(await pool.query<DocRow>(INCREMENT_FIELD, params));
     },
 
-    async deleteDoc(collection, id) {
-      const result = await pool.query<DocRow>(DELETE_DOC, [collection, id, Date.now()]);
-      return result.rows.length > 0;
+    async deleteDoc(collection, id, condition) {
+      const expected = condition?.ifVersion === 0 ? -1 : (condition?.ifVersion ?? null);
+      const result = await pool.query<DocRow>(DELETE_DOC, [collection, id, Date.now(), expected]);
+      if (result.rows.length > 0) return true;
+      if (condition?.ifVersion !== undefined) await unmet(collection, id, condition);
+      return false;
     },
 
     onDocChange(listener) {

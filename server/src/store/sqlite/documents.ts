@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 
+import { VersionConflictError } from '../errors.ts';
 import { newDocId } from '../ids.ts';
-import type { DocData, DocumentStore, Json, QuerySpec, StoredDoc } from '../types.ts';
+import type { DocData, DocumentStore, Json, QuerySpec, StoredDoc, WriteCondition } from '../types.ts';
 import { checkFieldName, checkIncrement, checkQuery, countedValue, mergeFields, sqliteFieldPath } from '../values.ts';
 import type { SqliteFeed } from './feed.ts';
 
@@ -97,9 +98,26 @@ export function sqliteDocuments(db: Database.Database, feed: SqliteFeed): Docume
     return result;
   }
 
-  function replaceIfPresent(collection: string, id: string, change: (data: DocData) => DocData): StoredDoc | null {
+  /**
+   * Reads the row inside the write's transaction and throws when it is not the expected version;
+   * the write lock is held from here to the commit, so nobody can change it in between.
+   */
+  function currentRow(collection: string, id: string, condition: WriteCondition | undefined): DocRow | undefined {
+    const row = selectAny.get(collection, id);
+    if (condition?.ifVersion === undefined) return row;
+    const current = row === undefined ? null : docFromRow(row);
+    if ((current?.version ?? 0) !== condition.ifVersion) throw new VersionConflictError(current);
+    return row;
+  }
+
+  function replaceIfPresent(
+    collection: string,
+    id: string,
+    change: (data: DocData) => DocData,
+    condition?: WriteCondition,
+  ): StoredDoc | null {
     return write(() => {
-      const row = selectAny.get(collection, id);
+      const row = currentRow(collection, id, condition);
       if (row === undefined || row.data === null) return null;
       const text = JSON.stringify(change(JSON.parse(row.data) as DocData));
       const now = Date.now();
@@ -154,8 +172,9 @@ export function sqliteDocuments(db: Database.Database, feed: SqliteFeed): Docume
       });
     },
 
-    async setDoc(collection, id, data) {
+    async setDoc(collection, id, data, condition) {
       return write(() => {
+        currentRow(collection, id, condition);
         const now = Date.now();
         const text = JSON.stringify(data);
         const { version } = upsert.get({ collection, id, data: text, now, seq: nextSeq.get()!.seq })!;
@@ -163,8 +182,8 @@ export function sqliteDocuments(db: Database.Database, feed: SqliteFeed): Docume
       });
     },
 
-    async updateDoc(collection, id, fields) {
-      return replaceIfPresent(collection, id, (data) => mergeFields(data, fields));
+    async updateDoc(collection, id, fields, condition) {
+      return replaceIfPresent(collection, id, (data) => mergeFields(data, fields), condition);
     },
 
     async incrementField(collection, id, field, by) {
@@ -173,9 +192,9 @@ export function sqliteDocuments(db: Database.Database, feed: SqliteFeed): Docume
       return replaceIfPresent(collection, id, (data) => ({ ...data, [field]: countedValue(data[field]) + by }));
     },
 
-    async deleteDoc(collection, id) {
+    async deleteDoc(collection, id, condition) {
       return write(() => {
-        const row = selectAny.get(collection, id);
+        const row = currentRow(collection, id, condition);
         if (row === undefined || row.data === null) return false;
         rewrite.run(null, Date.now(), nextSeq.get()!.seq, collection, id);
         return true;

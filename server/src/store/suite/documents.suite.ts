@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import type { DocData, Json, Store } from '../types.ts';
+import { VersionConflictError } from '../errors.ts';
+import type { DocData, Json, Store, StoredDoc } from '../types.ts';
 import { storeOpener, unique, type SuiteTarget } from './harness.ts';
 
 export function documentsSuite(target: SuiteTarget): void {
@@ -118,6 +119,91 @@ export function documentsSuite(target: SuiteTarget): void {
       const doc = await store.getDoc(c, 'active');
       expect(doc!.data).toEqual({ yes: perStore * 2 * 0.75, no: 10 + perStore * 2 * 0.25 });
       expect(doc!.version).toBe(1 + perStore * 2);
+    });
+  });
+
+  describe('conditional writes', () => {
+    const open = storeOpener(target);
+    let store: Store;
+    beforeAll(async () => {
+      store = await open();
+    });
+
+    /** The conflict a write raised, or a failure when it did not raise one. */
+    async function conflict(write: Promise<unknown>): Promise<VersionConflictError> {
+      const err = await write.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(err).toBeInstanceOf(VersionConflictError);
+      return err as VersionConflictError;
+    }
+
+    it('writes when the version matches and refuses, changing nothing, when it does not', async () => {
+      const c = unique('cond');
+      const v1 = await store.setDoc(c, 'd', { n: 1 }, { ifVersion: 0 });
+      expect(v1).toMatchObject({ version: 1, data: { n: 1 } });
+      expect((await conflict(store.setDoc(c, 'd', { n: 9 }, { ifVersion: 0 }))).current).toEqual(v1);
+
+      const v2 = await store.setDoc(c, 'd', { n: 2 }, { ifVersion: 1 });
+      expect(v2).toMatchObject({ version: 2, data: { n: 2 } });
+      expect((await conflict(store.setDoc(c, 'd', { n: 9 }, { ifVersion: 1 }))).current).toEqual(v2);
+      expect((await conflict(store.updateDoc(c, 'd', { n: 9 }, { ifVersion: 1 }))).current).toEqual(v2);
+      expect((await conflict(store.deleteDoc(c, 'd', { ifVersion: 3 }))).current).toEqual(v2);
+      expect((await conflict(store.updateDoc(c, 'd', { n: 9 }, { ifVersion: 0 }))).current).toEqual(v2);
+      expect((await conflict(store.deleteDoc(c, 'd', { ifVersion: 0 }))).current).toEqual(v2);
+      expect(await store.getDoc(c, 'd')).toEqual(v2);
+
+      const v3 = await store.updateDoc(c, 'd', { m: 3 }, { ifVersion: 2 });
+      expect(v3).toMatchObject({ version: 3, data: { n: 2, m: 3 } });
+      expect(await store.deleteDoc(c, 'd', { ifVersion: 3 })).toBe(true);
+    });
+
+    it('treats a missing or deleted document as version 0', async () => {
+      const c = unique('cond-missing');
+      for (const id of ['never', 'gone']) {
+        if (id === 'gone') {
+          await store.setDoc(c, id, { n: 1 });
+          await store.deleteDoc(c, id);
+        }
+        // Expecting a version of a document that is not there is a conflict with "nothing".
+        expect((await conflict(store.setDoc(c, id, { n: 2 }, { ifVersion: 1 }))).current).toBeNull();
+        expect((await conflict(store.updateDoc(c, id, { n: 2 }, { ifVersion: 2 }))).current).toBeNull();
+        expect((await conflict(store.deleteDoc(c, id, { ifVersion: 1 }))).current).toBeNull();
+        // Expecting nothing finds nothing: there is nothing to update or delete.
+        expect(await store.updateDoc(c, id, { n: 2 }, { ifVersion: 0 })).toBeNull();
+        expect(await store.deleteDoc(c, id, { ifVersion: 0 })).toBe(false);
+        expect(await store.getDoc(c, id)).toBeNull();
+        const made = await store.setDoc(c, id, { n: 3 }, { ifVersion: 0 });
+        expect(made.data).toEqual({ n: 3 });
+      }
+    });
+
+    it('lets exactly one of two writers holding the same version win, also across instances', async () => {
+      const c = unique('race');
+      const other = await open();
+      let doc: StoredDoc = await store.setDoc(c, 'r', { round: 0 });
+      const writes: Array<(s: Store, round: number, version: number) => Promise<unknown>> = [
+        (s, round, version) => s.setDoc(c, 'r', { round, by: s === store ? 'a' : 'b' }, { ifVersion: version }),
+        (s, round, version) => s.updateDoc(c, 'r', { round, by: s === store ? 'a' : 'b' }, { ifVersion: version }),
+      ];
+      for (let round = 1; round <= 30; round++) {
+        const write = writes[round % writes.length];
+        const results = await Promise.allSettled([write(store, round, doc.version), write(other, round, doc.version)]);
+        const won = results.filter((r) => r.status === 'fulfilled');
+        const lost = results.filter((r) => r.status === 'rejected');
+        expect(won).toHaveLength(1);
+        expect(lost[0].reason).toBeInstanceOf(VersionConflictError);
+        doc = (await store.getDoc(c, 'r'))!;
+        expect(doc).toMatchObject({ version: round + 1, data: { round } });
+        expect((lost[0].reason as VersionConflictError).current!.version).toBeGreaterThan(round);
+      }
+      // Two creators of the same new document: one creates it, the other is told it exists.
+      const results = await Promise.allSettled(
+        [store, other].map((s, n) => s.setDoc(c, 'fresh', { n }, { ifVersion: 0 })),
+      );
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      expect((await store.getDoc(c, 'fresh'))!.version).toBe(1);
     });
   });
 

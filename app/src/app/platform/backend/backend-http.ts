@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../settings.token';
 import { backendUrl } from './backend-address';
 import { BackendSession } from './backend-session';
-import { BackendError, type CurrentDocument } from './backend-types';
+import { BackendError, type DocData, type DocSnapshot } from './backend-types';
 
 /** What the app says when the backend cannot be reached at all. */
 export const UNREACHABLE_MESSAGE = 'The server could not be reached. Check your internet connection and try again.';
@@ -21,13 +21,13 @@ export interface BackendRequest {
   /** A raw body with its own content type (file uploads). */
   body?: Blob | ArrayBuffer;
   contentType?: string;
+  /** Further request headers (`If-Match` of a conditional write). */
+  headers?: Record<string, string>;
   /**
    * The token to send instead of the session's; null sends none. Sign-in routes go without one,
    * and the start-up check sends the stored token before it becomes the session's.
    */
   token?: string | null;
-  /** A conditional write: sent as `If-Match`. */
-  ifVersion?: number;
 }
 
 /**
@@ -47,9 +47,8 @@ export class BackendHttp {
 
   async call<T>(method: string, path: string, request: BackendRequest = {}): Promise<T> {
     const token = request.token === undefined ? this.session.token : request.token;
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...request.headers };
     if (token) headers['Authorization'] = `Bearer ${token}`;
-    if (request.ifVersion !== undefined) headers['If-Match'] = String(request.ifVersion);
     let body: BodyInit | undefined;
     if (request.json !== undefined) {
       headers['Content-Type'] = 'application/json';
@@ -75,17 +74,30 @@ export class BackendHttp {
   }
 }
 
-/** The BackendError of an error answer `{ error: { code, message } }`. */
+/**
+ * The BackendError of an error answer `{ error: { code, message } }`; a `version-conflict`
+ * also carries the document as it is now (`error.current`).
+ */
 export function backendError(answer: unknown, status: number): BackendError {
   const error = (answer as { error?: { code?: unknown; message?: unknown; current?: unknown } } | null)?.error;
   if (error && typeof error.message === 'string' && error.message !== '') {
     const code = typeof error.code === 'string' ? error.code : 'unknown';
-    const current = code === 'version-conflict' ? ((error.current ?? null) as CurrentDocument | null) : undefined;
+    const current = code === 'version-conflict' ? currentOf(error.current) : undefined;
     return new BackendError(code, error.message, status, current);
   }
   if (status === 502 || status === 503 || status === 504)
     return new BackendError('unavailable', UNREACHABLE_MESSAGE, status);
   return new BackendError('unknown', UNEXPECTED_MESSAGE, status);
+}
+
+/** The conflict's current document as a snapshot with its version; null when it is gone. */
+function currentOf(view: unknown): DocSnapshot | null {
+  if (view === null || typeof view !== 'object') return null;
+  const { id, data, version, updateTime } = view as Partial<Record<'id' | 'data' | 'version' | 'updateTime', unknown>>;
+  if (typeof id !== 'string' || data === null || typeof data !== 'object' || typeof version !== 'number') return null;
+  const snapshot: DocSnapshot = { id, exists: true, data: data as DocData, version };
+  if (typeof updateTime === 'number') snapshot.updateTime = updateTime;
+  return snapshot;
 }
 
 function parseJson(text: string): unknown {

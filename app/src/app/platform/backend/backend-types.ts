@@ -14,28 +14,17 @@ export interface DocSnapshot<T extends DocData = DocData> {
   exists: boolean;
   data: T | null;
   /**
-   * The stored version (1 for a new document, one more for each write); absent where the reader
-   * does not know it. A conditional write names the version it last saw (`ifVersion`).
+   * The document's version, raised by every write (absent while it does not exist): the value a
+   * conditional write (`ifVersion`) names to say "only over what I saw".
    */
   version?: number;
+  /** When it was last written, ms since the epoch (absent while it does not exist). */
+  updateTime?: number;
 }
 
-/** Options of a write. */
-export interface WriteOptions {
-  /**
-   * Write only if the stored version is still this one (0: only if the document does not exist).
-   * Otherwise the write changes nothing and fails with code `version-conflict`, carrying the
-   * current document as the BackendError's `current`.
-   */
+/** A write that happens only over the version the caller saw (0: only while there is none). */
+export interface WriteCondition {
   ifVersion?: number;
-}
-
-/** The stored document a conditional write lost to: null when it is gone. */
-export interface CurrentDocument {
-  id: string;
-  data: DocData;
-  version: number;
-  updateTime: number;
 }
 
 export interface DocQuery {
@@ -67,10 +56,13 @@ export interface Account {
 export class BackendError extends Error {
   readonly code: string;
   readonly status: number;
-  /** With code `version-conflict`: the document as it is stored now (null: it is gone). */
-  readonly current?: CurrentDocument | null;
+  /**
+   * With code `version-conflict` (a conditional write lost a race): the document as it is now,
+   * with its version, or null when it is gone. Undefined for every other error.
+   */
+  readonly current?: DocSnapshot | null;
 
-  constructor(code: string, message: string, status = 0, current?: CurrentDocument | null) {
+  constructor(code: string, message: string, status = 0, current?: DocSnapshot | null) {
     super(message);
     this.name = 'BackendError';
     this.code = code;

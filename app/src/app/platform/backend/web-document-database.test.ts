@@ -35,6 +35,9 @@ function database(token: string | null = null) {
 
 const exists = (name: string) => (s: DocSnapshot) => s.exists && s.data?.['name'] === name;
 
+/** What a snapshot of an existing document carries beside its id and data. */
+const stamped = (version: number | unknown = expect.any(Number)) => ({ version, updateTime: expect.any(Number) });
+
 describe('WebDocumentDatabase against the backend', { timeout: 30_000 }, () => {
   it('is the implementation behind the token', () => {
     expect(database().db).toBeInstanceOf(WebDocumentDatabase);
@@ -46,19 +49,15 @@ describe('WebDocumentDatabase against the backend', { timeout: 30_000 }, () => {
     await db.set(path, { name: 'Asha', premium: false });
 
     const live = new Recorded(db.watchDoc(path));
-    const first = await live.next(exists('Asha'));
-    expect(first).toEqual({
+    expect(await live.next(exists('Asha'))).toEqual({
       id: user.uid,
       exists: true,
       data: { name: 'Asha', premium: false },
-      version: expect.any(Number),
+      ...stamped(),
     });
 
-    // Each write is a new version, which the listener carries for a conditional write.
     await db.update(path, { name: 'Ravi' });
-    const second = await live.next(exists('Ravi'), 1);
-    expect(second.data).toEqual({ name: 'Ravi', premium: false });
-    expect(second.version).toBe(first.version! + 1);
+    expect((await live.next(exists('Ravi'), 1)).data).toEqual({ name: 'Ravi', premium: false });
 
     const deleted = await backend.call('DELETE', `/api/docs/${path}`, undefined, operatorToken);
     expect(deleted.json).toEqual({ deleted: true });
@@ -88,13 +87,13 @@ describe('WebDocumentDatabase against the backend', { timeout: 30_000 }, () => {
       orderBy: 'timestamp',
     });
     expect(ids(india)).toEqual(['m1', 'm4', 'm3']);
-    expect(india[0]).toEqual({ id: 'm1', exists: true, data: { team: 'IND', timestamp: 10 }, version: 1 });
+    expect(india[0]).toEqual({ id: 'm1', exists: true, data: { team: 'IND', timestamp: 10 }, ...stamped() });
 
     expect(await db.getDoc('matches/m2')).toEqual({
       id: 'm2',
       exists: true,
       data: { team: 'AUS', timestamp: 40 },
-      version: 1,
+      ...stamped(),
     });
     expect(await db.getDoc('matches/none')).toEqual({ id: 'none', exists: false, data: null });
   });
@@ -109,7 +108,7 @@ describe('WebDocumentDatabase against the backend', { timeout: 30_000 }, () => {
     await backend.call('POST', '/api/docs/payments', { uid: 'someone-else', amount: 5 }, operatorToken);
 
     const seen = await live.next((docs) => docs.length > 0);
-    expect(seen).toEqual([{ id: mine.json.id, exists: true, data: { uid: user.uid, amount: 99 }, version: 1 }]);
+    expect(seen).toEqual([{ id: mine.json.id, exists: true, data: { uid: user.uid, amount: 99 }, ...stamped(1) }]);
     live.stop();
   });
 
@@ -133,6 +132,54 @@ describe('WebDocumentDatabase against the backend', { timeout: 30_000 }, () => {
     const { db } = database();
     await Promise.all([db.increment('polls-answer/inc', 'a', 1), db.increment('polls-answer/inc', 'a', 1)]);
     expect((await db.getDoc('polls-answer/inc')).data).toEqual({ a: 2, b: 4 });
+  });
+
+  describe('conditional writes', () => {
+    const failure = (work: Promise<unknown>) =>
+      work.then(
+        () => null,
+        (e: unknown) => e as BackendError,
+      );
+
+    it('write over the version a snapshot carries, and a stale one fails with the current document', async () => {
+      const { db } = database(operatorToken);
+      const path = 'app-settings/conditional';
+      await db.set(path, { live: false }, { ifVersion: 0 });
+      const seen = await db.getDoc(path);
+      expect(seen).toEqual({ id: 'conditional', exists: true, data: { live: false }, ...stamped(1) });
+
+      await db.update(path, { live: true }, { ifVersion: seen.version });
+      // A second console still showing version 1 loses, and learns what is there now.
+      for (const stale of [
+        db.set(path, { live: false }, { ifVersion: 1 }),
+        db.update(path, { live: false }, { ifVersion: 1 }),
+        db.delete(path, { ifVersion: 1 }),
+        db.set(path, { live: false }, { ifVersion: 0 }),
+      ]) {
+        const error = await failure(stale);
+        expect(error).toBeInstanceOf(BackendError);
+        expect(error).toMatchObject({
+          code: 'version-conflict',
+          status: 409,
+          message: 'This was changed by someone else. The current version is shown.',
+          current: { id: 'conditional', exists: true, data: { live: true }, ...stamped(2) },
+        });
+      }
+      expect(await db.delete(path, { ifVersion: 2 })).toBe(true);
+      expect(await db.delete(path)).toBe(false);
+      const gone = await failure(db.update(path, { live: true }, { ifVersion: 2 }));
+      expect(gone).toMatchObject({ code: 'version-conflict', current: null });
+    });
+
+    it('refuses a version that is no whole number without asking the backend', async () => {
+      const { db } = database(operatorToken);
+      for (const ifVersion of [-1, 1.5, Number.NaN]) {
+        expect(await failure(db.set('app-settings/never', { a: 1 }, { ifVersion }))).toMatchObject({
+          code: 'invalid-argument',
+        });
+      }
+      expect((await db.getDoc('app-settings/never')).exists).toBe(false);
+    });
   });
 
   describe('refusals are BackendErrors with the backend message', () => {

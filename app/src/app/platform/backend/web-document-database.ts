@@ -4,7 +4,7 @@ import { Observable } from 'rxjs';
 
 import { BackendConnection, type SubscribeRequest } from './backend-connection';
 import { BackendHttp } from './backend-http';
-import { BackendError, type DocData, type DocQuery, type DocSnapshot, type WriteOptions } from './backend-types';
+import { BackendError, type DocData, type DocQuery, type DocSnapshot, type WriteCondition } from './backend-types';
 import type { DocumentDatabase } from '../document-database';
 
 /** A document as the backend answers it, over HTTP and in `query` messages. */
@@ -12,6 +12,7 @@ interface DocView {
   id: string;
   data: DocData;
   version?: number;
+  updateTime?: number;
 }
 
 /** A document path split into its collection and id, each ready for an address. */
@@ -28,13 +29,12 @@ function collectionAddress(collection: string): string {
   return `/api/docs/${encodeURIComponent(collection)}`;
 }
 
-/** The version as the backend sends it; left out of the snapshot when absent. */
-function withVersion<T extends DocData>(snapshot: DocSnapshot<T>, version: unknown): DocSnapshot<T> {
-  return typeof version === 'number' ? { ...snapshot, version } : snapshot;
-}
-
+/** A snapshot of an existing document, with its version and time when the backend sent them. */
 function existing<T extends DocData>(view: DocView): DocSnapshot<T> {
-  return withVersion({ id: view.id, exists: true, data: view.data as T }, view.version);
+  const snapshot: DocSnapshot<T> = { id: view.id, exists: true, data: view.data as T };
+  if (typeof view.version === 'number') snapshot.version = view.version;
+  if (typeof view.updateTime === 'number') snapshot.updateTime = view.updateTime;
+  return snapshot;
 }
 
 function snapshotOf<T extends DocData>(answer: {
@@ -42,11 +42,24 @@ function snapshotOf<T extends DocData>(answer: {
   id?: unknown;
   data?: unknown;
   version?: unknown;
+  updateTime?: unknown;
 }): DocSnapshot<T> {
   const id = typeof answer.id === 'string' ? answer.id : '';
-  return answer.exists === true
-    ? withVersion({ id, exists: true, data: answer.data as T }, answer.version)
-    : { id, exists: false, data: null };
+  return answer.exists === true ? existing<T>(answer as DocView) : { id, exists: false, data: null };
+}
+
+/** The `If-Match` header of a conditional write; none without a condition. */
+function conditionHeaders(condition: WriteCondition | undefined): Record<string, string> | undefined {
+  const version = condition?.ifVersion;
+  if (version === undefined) return undefined;
+  if (!Number.isSafeInteger(version) || version < 0) {
+    throw new BackendError(
+      'invalid-argument',
+      `The expected version must be a whole number from 0, not ${version}.`,
+      400,
+    );
+  }
+  return { 'If-Match': String(version) };
 }
 
 /** The query as the WebSocket's `sub-query` takes it (the HTTP form is built from the same). */
@@ -106,12 +119,19 @@ export class WebDocumentDatabase implements DocumentDatabase {
     return { id: added.id, path: `${collection}/${added.id}` };
   }
 
-  async set(path: string, data: DocData, options: WriteOptions = {}): Promise<void> {
-    await this.http.call('PUT', docAddress(path), { json: data, ifVersion: options.ifVersion });
+  async set(path: string, data: DocData, condition?: WriteCondition): Promise<void> {
+    await this.http.call('PUT', docAddress(path), { json: data, headers: conditionHeaders(condition) });
   }
 
-  async update(path: string, fields: DocData, options: WriteOptions = {}): Promise<void> {
-    await this.http.call('PATCH', docAddress(path), { json: fields, ifVersion: options.ifVersion });
+  async update(path: string, fields: DocData, condition?: WriteCondition): Promise<void> {
+    await this.http.call('PATCH', docAddress(path), { json: fields, headers: conditionHeaders(condition) });
+  }
+
+  async delete(path: string, condition?: WriteCondition): Promise<boolean> {
+    const answer = await this.http.call<{ deleted: boolean }>('DELETE', docAddress(path), {
+      headers: conditionHeaders(condition),
+    });
+    return answer.deleted === true;
   }
 
   async increment(path: string, field: string, by: number): Promise<void> {
