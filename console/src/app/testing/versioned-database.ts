@@ -14,12 +14,16 @@ interface Stored {
  * In-memory documents with versions and the backend's conditional writes: a write naming
  * `ifVersion` that is not the stored one (0: "does not exist") changes nothing and fails with
  * `version-conflict` and the current document. Live listeners deliver synchronously. `writes`
- * records every write that went through; `changeBySomeoneElse` writes as another operator.
+ * records every write that went through; `changeBySomeoneElse` writes as another operator, and
+ * `changeUnseen` does too but holds its delivery back (a change still on its way to this
+ * console: the race a conditional write must lose).
  * Queries are not needed by the console's panels under test and answer as an empty collection.
  */
 export class VersionedDatabase implements DocumentDatabase {
   readonly writes: { op: 'set' | 'update' | 'add' | 'increment'; path: string; data: DocData }[] = [];
   private readonly docs = new Map<string, BehaviorSubject<Stored | null>>();
+  /** Changes made with `changeUnseen`, not yet delivered: they are the stored state. */
+  private readonly held = new Map<string, Stored>();
   private nextId = 1;
 
   seed(path: string, data: DocData): void {
@@ -27,16 +31,26 @@ export class VersionedDatabase implements DocumentDatabase {
   }
 
   peek(path: string): DocData | undefined {
-    const stored = this.entry(path).value;
+    const stored = this.current(path);
     return stored ? structuredClone(stored.data) : undefined;
   }
 
   changeBySomeoneElse(path: string, fields: DocData): void {
-    this.put(path, { ...(this.entry(path).value?.data ?? {}), ...structuredClone(fields) });
+    this.put(path, { ...(this.current(path)?.data ?? {}), ...structuredClone(fields) });
+  }
+
+  changeUnseen(path: string, fields: DocData): void {
+    const entry = this.entry(path);
+    const stored = entry.value;
+    // The stored value moves on; the listeners hear of it only with the next change.
+    this.held.set(path, {
+      data: { ...(stored?.data ?? {}), ...structuredClone(fields) },
+      version: (stored?.version ?? 0) + 1,
+    });
   }
 
   async getDoc<T extends DocData = DocData>(path: string): Promise<DocSnapshot<T>> {
-    return snapshot<T>(path, this.entry(path).value);
+    return snapshot<T>(path, this.current(path));
   }
 
   watchDoc<T extends DocData = DocData>(path: string): Observable<DocSnapshot<T>> {
@@ -67,14 +81,14 @@ export class VersionedDatabase implements DocumentDatabase {
 
   async update(path: string, fields: DocData, options: WriteOptions = {}): Promise<void> {
     this.check(path, options);
-    const stored = this.entry(path).value;
+    const stored = this.current(path);
     if (!stored) throw new BackendError('not-found', 'No document to update.', 404);
     this.put(path, { ...stored.data, ...structuredClone(fields) });
     this.writes.push({ op: 'update', path, data: structuredClone(fields) });
   }
 
   async increment(path: string, field: string, by: number): Promise<void> {
-    const stored = this.entry(path).value;
+    const stored = this.current(path);
     if (!stored) throw new BackendError('not-found', 'No document to update.', 404);
     this.put(path, { ...stored.data, [field]: Number(stored.data[field] ?? 0) + by });
     this.writes.push({ op: 'increment', path, data: { [field]: by } });
@@ -82,7 +96,7 @@ export class VersionedDatabase implements DocumentDatabase {
 
   private check(path: string, options: WriteOptions): void {
     if (options.ifVersion === undefined) return;
-    const stored = this.entry(path).value;
+    const stored = this.current(path);
     if ((stored?.version ?? 0) === options.ifVersion) return;
     const id = path.slice(path.indexOf('/') + 1);
     const current = stored ? { id, data: structuredClone(stored.data), version: stored.version, updateTime: 1 } : null;
@@ -90,8 +104,13 @@ export class VersionedDatabase implements DocumentDatabase {
   }
 
   private put(path: string, data: DocData): void {
-    const entry = this.entry(path);
-    entry.next({ data, version: (entry.value?.version ?? 0) + 1 });
+    const version = (this.current(path)?.version ?? 0) + 1;
+    this.held.delete(path);
+    this.entry(path).next({ data, version });
+  }
+
+  private current(path: string): Stored | null {
+    return this.held.get(path) ?? this.entry(path).value;
   }
 
   private entry(path: string): BehaviorSubject<Stored | null> {

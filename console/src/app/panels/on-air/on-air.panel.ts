@@ -146,8 +146,8 @@ export class OnAirPanel {
 
   async saveStream(): Promise<void> {
     const url = this.stream().url.trim();
-    if (!/^https?:\/\/\S+$/i.test(url)) {
-      this.notice.set('The stream address starts with http:// or https://.');
+    if (!/^(https?:\/\/|\/)\S+$/i.test(url)) {
+      this.notice.set('The stream address starts with http://, https:// or / (this server).');
       return;
     }
     const title = this.stream().title.trim();

@@ -1,0 +1,101 @@
+import { describe } from 'vitest';
+
+import {
+  SHOW_TIMEOUT_MS,
+  consoleButton,
+  consoleField,
+  consoleSwitch,
+  isSwitchedOn,
+  newConsoleAccount,
+  openPanel,
+  openPhone,
+  signInToConsole,
+  signedInAs,
+  watchConsoleData,
+} from './console-kit.ts';
+import { cliJson } from './content-kit.ts';
+import { expect, test } from './harness/fixtures.ts';
+import { home, keepTrafficLocal, setStatus } from './home-kit.ts';
+
+describe("the operators' console", () => {
+  test('an operator puts the broadcast on air and runs a poll while a listener follows on Home', async ({
+    app: listener,
+    browser,
+    server,
+  }) => {
+    await setStatus(server, { live: false, poll: false });
+    const operatorAccount = await newConsoleAccount(server, 'operator', { operator: true });
+    const operator = await openPhone(browser, server);
+    try {
+      await keepTrafficLocal(listener);
+      await listener.open('/');
+
+      await signInToConsole(operator, operatorAccount);
+      expect(await signedInAs(operator)).toBe(operatorAccount.email);
+      expect(new URL(operator.page.url()).pathname).toBe('/console/on-air');
+      const live = consoleSwitch(operator, 'live');
+      await live.waitFor({ timeout: SHOW_TIMEOUT_MS });
+      expect(await isSwitchedOn(live)).toBe(false);
+      await operator.screenshot('console-on-air');
+
+      // On air: the listener's player appears.
+      await live.click();
+      await home(listener).locator('app-audio-player .player').waitFor({ timeout: SHOW_TIMEOUT_MS });
+      expect((await cliJson<{ live: boolean }>(server, ['doc', 'get', 'app-settings/status'])).live).toBe(true);
+
+      // A switch follows a change made elsewhere.
+      await setStatus(server, { twitch: true });
+      await expect.poll(() => isSwitchedOn(consoleSwitch(operator, 'twitch')), { timeout: SHOW_TIMEOUT_MS }).toBe(true);
+
+      // A poll, started from its panel.
+      await openPanel(operator, 'Poll');
+      await consoleField(operator, 'Question').fill('Who wins the toss?');
+      await consoleField(operator, 'Answer 1').fill('India');
+      await consoleField(operator, 'Answer 2').fill('Australia');
+      await consoleButton(operator, 'Start poll').click();
+      const card = home(listener).locator('app-polls ion-card.poll');
+      await card.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+      expect((await card.locator('.title').innerText()).trim()).toBe('Who wins the toss?');
+      expect((await card.locator('ion-button.answer').allTextContents()).map((t) => t.trim())).toEqual([
+        'India',
+        'Australia',
+      ]);
+
+      // The listener votes; the console's results follow.
+      await card.locator('ion-button.answer[data-option="a1"]').tap();
+      const india = operator.page.locator('.bar[data-option="a1"] .figures');
+      await expect.poll(async () => (await india.innerText()).trim(), { timeout: SHOW_TIMEOUT_MS }).toBe('1 · 100%');
+      await operator.screenshot('console-poll');
+      await listener.screenshot('console-listener-home');
+
+      await consoleButton(operator, 'Close poll').click();
+      await card.waitFor({ state: 'detached', timeout: SHOW_TIMEOUT_MS });
+
+      // Sign-out ends the session: a reload shows the sign-in page again.
+      await consoleButton(operator, 'Sign out').click();
+      await operator.page.getByRole('heading', { name: 'Operator sign-in' }).waitFor({ timeout: SHOW_TIMEOUT_MS });
+      await operator.page.reload();
+      await operator.page.getByRole('heading', { name: 'Operator sign-in' }).waitFor({ timeout: SHOW_TIMEOUT_MS });
+    } finally {
+      await operator.close();
+    }
+  });
+
+  test('a listener (non-operator) account is refused and signed out, and no console data is loaded', async ({
+    app,
+    server,
+  }) => {
+    const account = await newConsoleAccount(server, 'listener', { operator: false });
+    const seen = watchConsoleData(app);
+    await signInToConsole(app, account);
+    const error = app.page.getByRole('alert').filter({ hasText: 'This account is not an operator.' });
+    await error.waitFor({ timeout: SHOW_TIMEOUT_MS });
+    await app.screenshot('console-refused');
+
+    // Still on the sign-in page after a reload: the session was ended, not kept.
+    await app.page.reload();
+    await app.page.getByRole('heading', { name: 'Operator sign-in' }).waitFor({ timeout: SHOW_TIMEOUT_MS });
+    expect(await app.page.locator('vc-shell').count()).toBe(0);
+    expect(seen).toEqual({ requests: [], sockets: [] });
+  });
+});
