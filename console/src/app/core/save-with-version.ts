@@ -1,4 +1,4 @@
-import type { CurrentDocument, DocData, WriteOptions } from '@vantoria/app/platform/backend/backend-types';
+import type { DocData, DocSnapshot, WriteCondition } from '@vantoria/app/platform/backend/backend-types';
 import { BackendError } from '@vantoria/app/platform/backend/backend-types';
 
 import type { VersionedDoc } from './live-document';
@@ -20,7 +20,7 @@ export interface VersionedSave<T extends DocData> {
   /** The version the form was filled from (0: the document did not exist). */
   version: number;
   /** The write itself, given the options to pass on (`db.set(path, data, options)`). */
-  write: (options: WriteOptions) => Promise<void>;
+  write: (condition: WriteCondition) => Promise<void>;
   /** Called on a conflict with the current document, to fill the form again. */
   reload: (current: VersionedDoc<T>) => void;
 }
@@ -44,8 +44,8 @@ export async function saveWithVersion<T extends DocData>(save: VersionedSave<T>)
   }
 }
 
-function fromCurrent<T extends DocData>(current: CurrentDocument | null): VersionedDoc<T> {
-  return current === null
+function fromCurrent<T extends DocData>(current: DocSnapshot | null): VersionedDoc<T> {
+  return current === null || !current.exists
     ? { exists: false, data: null, version: 0 }
-    : { exists: true, data: current.data as T, version: current.version };
+    : { exists: true, data: current.data as T, version: current.version ?? 0 };
 }

@@ -1,4 +1,4 @@
-import type { DocData, DocQuery, DocSnapshot, WriteOptions } from '@vantoria/app/platform/backend/backend-types';
+import type { DocData, DocQuery, DocSnapshot, WriteCondition } from '@vantoria/app/platform/backend/backend-types';
 import { BackendError } from '@vantoria/app/platform/backend/backend-types';
 import type { DocumentDatabase } from '@vantoria/app/platform/document-database';
 import { BehaviorSubject, map, type Observable } from 'rxjs';
@@ -20,7 +20,7 @@ interface Stored {
  * Queries are not needed by the console's panels under test and answer as an empty collection.
  */
 export class VersionedDatabase implements DocumentDatabase {
-  readonly writes: { op: 'set' | 'update' | 'add' | 'increment'; path: string; data: DocData }[] = [];
+  readonly writes: { op: 'set' | 'update' | 'add' | 'increment' | 'delete'; path: string; data: DocData }[] = [];
   private readonly docs = new Map<string, BehaviorSubject<Stored | null>>();
   /** Changes made with `changeUnseen`, not yet delivered: they are the stored state. */
   private readonly held = new Map<string, Stored>();
@@ -73,18 +73,27 @@ export class VersionedDatabase implements DocumentDatabase {
     return { id, path };
   }
 
-  async set(path: string, data: DocData, options: WriteOptions = {}): Promise<void> {
+  async set(path: string, data: DocData, options: WriteCondition = {}): Promise<void> {
     this.check(path, options);
     this.put(path, structuredClone(data));
     this.writes.push({ op: 'set', path, data: structuredClone(data) });
   }
 
-  async update(path: string, fields: DocData, options: WriteOptions = {}): Promise<void> {
+  async update(path: string, fields: DocData, options: WriteCondition = {}): Promise<void> {
     this.check(path, options);
     const stored = this.current(path);
     if (!stored) throw new BackendError('not-found', 'No document to update.', 404);
     this.put(path, { ...stored.data, ...structuredClone(fields) });
     this.writes.push({ op: 'update', path, data: structuredClone(fields) });
+  }
+
+  async delete(path: string, condition: WriteCondition = {}): Promise<boolean> {
+    this.check(path, condition);
+    const existed = this.current(path) !== null;
+    this.held.delete(path);
+    this.entry(path).next(null);
+    this.writes.push({ op: 'delete', path, data: {} });
+    return existed;
   }
 
   async increment(path: string, field: string, by: number): Promise<void> {
@@ -94,12 +103,14 @@ export class VersionedDatabase implements DocumentDatabase {
     this.writes.push({ op: 'increment', path, data: { [field]: by } });
   }
 
-  private check(path: string, options: WriteOptions): void {
+  private check(path: string, options: WriteCondition): void {
     if (options.ifVersion === undefined) return;
     const stored = this.current(path);
     if ((stored?.version ?? 0) === options.ifVersion) return;
     const id = path.slice(path.indexOf('/') + 1);
-    const current = stored ? { id, data: structuredClone(stored.data), version: stored.version, updateTime: 1 } : null;
+    const current = stored
+      ? { id, exists: true, data: structuredClone(stored.data), version: stored.version, updateTime: 1 }
+      : null;
     throw new BackendError('version-conflict', CONFLICT_MESSAGE, 409, current);
   }
 
