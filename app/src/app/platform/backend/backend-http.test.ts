@@ -23,21 +23,20 @@ describe('BackendHttp conditional writes', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('sends If-Match only when a version is named (0 included)', async () => {
+  it('sends the headers it is given beside the session', async () => {
     const http = TestBed.inject(BackendHttp);
-    await http.call('PUT', '/api/docs/a/b', { json: {}, ifVersion: 0 });
-    await http.call('PATCH', '/api/docs/a/b', { json: {}, ifVersion: 12 });
+    await http.call('PATCH', '/api/docs/a/b', { json: {}, headers: { 'If-Match': '12' } });
     await http.call('PUT', '/api/docs/a/b', { json: {} });
-    expect(sent.map((s) => (s.init.headers as Record<string, string>)['If-Match'])).toEqual(['0', '12', undefined]);
+    expect(sent.map((s) => (s.init.headers as Record<string, string>)['If-Match'])).toEqual(['12', undefined]);
   });
 
   it.each([
-    { name: 'the current document', current: CURRENT, expected: CURRENT },
+    { name: 'the current document', current: CURRENT, expected: { ...CURRENT, exists: true } },
     { name: 'null for a document that is gone', current: null, expected: null },
   ])('a lost race fails with version-conflict carrying $name', async ({ current, expected }) => {
     answer = { status: 409, body: { error: { code: 'version-conflict', message: CONFLICT, current } } };
     const error = await TestBed.inject(BackendHttp)
-      .call('PUT', '/api/docs/app-settings/status', { json: {}, ifVersion: 6 })
+      .call('PUT', '/api/docs/app-settings/status', { json: {}, headers: { 'If-Match': '6' } })
       .catch((err: unknown) => err);
     expect(error).toBeInstanceOf(BackendError);
     expect(error).toMatchObject({ code: 'version-conflict', message: CONFLICT, status: 409, current: expected });
