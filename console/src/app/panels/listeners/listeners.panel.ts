@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -73,8 +73,12 @@ export class ListenersPanel {
 
   readonly formatTotals = formatTotals;
 
+  private readonly confirmButton = viewChild('roleConfirmButton', { read: ElementRef });
+
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopWatching());
+    // The question takes the place of the role's button: the keyboard's focus goes with it.
+    effect(() => (this.confirmButton()?.nativeElement as HTMLElement | undefined)?.focus());
   }
 
   async find(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, effect, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -64,8 +64,12 @@ export class PushPanel {
   readonly notice = signal<string | null>(null);
   readonly sent = signal<string | null>(null);
 
+  private readonly confirmButton = viewChild('confirmButton', { read: ElementRef });
+
   constructor() {
     void this.loadEpisodes();
+    // The question takes the place of "Send": the keyboard's focus goes with it.
+    effect(() => (this.confirmButton()?.nativeElement as HTMLElement | undefined)?.focus());
   }
 
   async loadEpisodes(): Promise<void> {
