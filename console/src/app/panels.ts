@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import { barChart, chatbubbles, documentText, mail, newspaper, radio, trophy } from 'ionicons/icons';
+import { barChart, cash, chatbubbles, documentText, mail, newspaper, notifications, people, radio, trophy } from 'ionicons/icons';
 
 /**
  * The console's panels, in menu order. Each is a standalone component loaded when first opened,
@@ -48,6 +48,24 @@ export const PANELS: readonly Panel[] = [
     title: 'Inbox',
     icon: mail,
     loadComponent: () => import('./panels/inbox/inbox.panel').then((m) => m.InboxPanel),
+  },
+  {
+    path: 'push',
+    title: 'Push',
+    icon: notifications,
+    loadComponent: () => import('./panels/push/push.panel').then((m) => m.PushPanel),
+  },
+  {
+    path: 'listeners',
+    title: 'Listeners',
+    icon: people,
+    loadComponent: () => import('./panels/listeners/listeners.panel').then((m) => m.ListenersPanel),
+  },
+  {
+    path: 'support',
+    title: 'Support',
+    icon: cash,
+    loadComponent: () => import('./panels/support/support.panel').then((m) => m.SupportPanel),
   },
   {
     path: 'audit',

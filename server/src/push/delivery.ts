@@ -3,6 +3,7 @@ import type { Peer } from '../realtime/peer.ts';
 import type { DocChange, ListChild, Store } from '../store/types.ts';
 import { INSTALLATIONS, Installations, tagMatches, tagsOf, type Tags } from './installations.ts';
 import { PUSH_LIST, readPush } from './notifications.ts';
+import type { TagTarget } from './schemas.ts';
 
 /** One installation with an open connection to this process. */
 interface Connected {
@@ -55,6 +56,18 @@ export class PushDelivery {
   /** Installations with a connection to this process. */
   get installationCount(): number {
     return this.connected.size;
+  }
+
+  /**
+   * The installations connected to this process that a notification for `tag` (null: every
+   * installation) is delivered to. Other backend processes deliver to their own connections,
+   * which this count does not see.
+   */
+  targets(tag: TagTarget | null): number {
+    if (tag === null) return this.connected.size;
+    let count = 0;
+    for (const entry of this.connected.values()) if (tagMatches(entry.tags, tag)) count++;
+    return count;
   }
 
   /**

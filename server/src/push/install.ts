@@ -18,6 +18,6 @@ export async function installPush(app: FastifyInstance, opts: { store: Store; hu
   opts.hub.extensions.add(pushRegisterMessage(delivery));
   delivery.start();
   app.addHook('onClose', async () => delivery.stop());
-  await app.register(pushRoutes, { store: opts.store, installations });
+  await app.register(pushRoutes, { store: opts.store, installations, delivery });
   return delivery;
 }

@@ -175,7 +175,10 @@ describe('sending', () => {
       untagged: await registered(untagged),
     };
 
-    expect((await send({ title: 'P', text: 'premium only', tag: { key: 'premium', value: 'true' } })).status).toBe(201);
+    const sent = await send({ title: 'P', text: 'premium only', tag: { key: 'premium', value: 'true' } });
+    expect(sent.status).toBe(201);
+    // Only the one connected installation with the tag; the others are not counted.
+    expect(sent.json.reached).toBe(1);
     expect(await clients.premium.next((m) => m.type === 'push')).toMatchObject({
       notification: { body: 'premium only' },
     });

@@ -4,6 +4,7 @@ import { forbidden, unauthorized } from '../http/errors.ts';
 import { strictBody } from '../http/strict-validation.ts';
 import type { Caller } from '../rules/types.ts';
 import type { ListStore } from '../store/types.ts';
+import type { PushDelivery } from './delivery.ts';
 import type { Installations, TagValue } from './installations.ts';
 import { sendPush } from './notifications.ts';
 import { SendBody, SentAnswer, TagsAnswer, TagsBody } from './schemas.ts';
@@ -26,6 +27,8 @@ function checkUidTag(caller: Caller, changes: Record<string, TagValue | null>): 
 export interface PushRoutesOptions {
   store: ListStore;
   installations: Installations;
+  /** This process's push channel, which tells how many installations a notification reaches. */
+  delivery: Pick<PushDelivery, 'targets'>;
 }
 
 /** `POST /api/push/tags` for the app, `POST /api/push/send` for operators. */
@@ -47,7 +50,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
       if (request.caller.uid === null) throw unauthorized();
       if (!request.caller.operator) throw forbidden('Only operators send push notifications.');
       const sent = await sendPush(opts.store, request.body);
-      return reply.status(201).send(sent);
+      return reply.status(201).send({ ...sent, reached: opts.delivery.targets(sent.tag) });
     },
   );
 };

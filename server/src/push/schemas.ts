@@ -59,7 +59,11 @@ export type SendBody = Static<typeof SendBody>;
 /** The tags an installation holds after a change; they are answered as stored. */
 export const TagsAnswer = Type.Object({ installation: Type.String(), tags: OpenObject });
 
-/** A notification as sent: what the app gets, whom it is for (null: every installation) and when. */
+/**
+ * A notification as sent: what the app gets, whom it is for (null: every installation), when,
+ * and `reached`: the installations it was handed to by the backend process that answered (those
+ * connected to it that the tag selects; apps that are closed get nothing).
+ */
 export const SentAnswer = Type.Object({
   notification: Type.Object({
     id: Type.String(),
@@ -69,4 +73,5 @@ export const SentAnswer = Type.Object({
   }),
   tag: Type.Union([Type.Object({ key: Type.String(), value: Type.String() }), Type.Null()]),
   sentAt: Type.Number(),
+  reached: Type.Integer({ minimum: 0 }),
 });

@@ -89,9 +89,9 @@ export class VersionedDatabase implements DocumentDatabase {
 
   async delete(path: string, condition: WriteCondition = {}): Promise<boolean> {
     this.check(path, condition);
-    const entry = this.entry(path);
-    const existed = entry.value !== null;
-    entry.next(null);
+    const existed = this.current(path) !== null;
+    this.held.delete(path);
+    this.entry(path).next(null);
     this.writes.push({ op: 'delete', path, data: {} });
     return existed;
   }

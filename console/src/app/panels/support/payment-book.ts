@@ -1,0 +1,94 @@
+import type { DocSnapshot } from '@vantoria/app/platform/backend/backend-types';
+
+import {
+  localDay,
+  localMonth,
+  paymentTime,
+  periodTotals,
+  receivedMoney,
+  type Period,
+  type Totals,
+} from '../../../../../server/src/payments/daily-totals';
+
+export type { Period, Totals };
+
+/** One payment as the Support panel lists it. */
+export interface PaymentRow {
+  id: string;
+  uid: string;
+  /** In the currency's unit (rupees); null for a record whose amount is not a number. */
+  amount: number | null;
+  currency: string;
+  status: string;
+  /** ms since the epoch; NaN for an unreadable time. */
+  time: number;
+  /** `YYYY-MM-DD` in this device's time zone, or "unknown". */
+  day: string;
+  /** Whether its money counts in the totals (the command line's rule: captured and manual). */
+  counted: boolean;
+  note: string;
+  flag: string;
+}
+
+/** The payments newest first, with the sums received per day and per month (newest first too). */
+export interface PaymentBook {
+  rows: PaymentRow[];
+  days: Period[];
+  months: Period[];
+  total: Totals;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function paymentRow(snapshot: DocSnapshot): PaymentRow {
+  const data = snapshot.data ?? {};
+  const time = paymentTime(data['timestamp']);
+  const raw = typeof data['amount'] === 'string' ? Number(data['amount']) : data['amount'];
+  const amount = typeof raw === 'number' && Number.isFinite(raw) ? raw : null;
+  return {
+    id: snapshot.id,
+    uid: text(data['uid']),
+    amount,
+    currency: text(data['currency']) || '?',
+    status: text(data['status']) || 'unknown',
+    time,
+    day: localDay(time),
+    counted: receivedMoney(data) !== null,
+    note: text(data['note']),
+    flag: text(data['flag']),
+  };
+}
+
+const newestFirst = (a: Period, b: Period) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0);
+
+/**
+ * The book of the given records, in whatever order they came. Rows with an unreadable time go
+ * last; the sums come from the same rule as `payments list` on the command line.
+ */
+export function paymentBook(snapshots: readonly DocSnapshot[]): PaymentBook {
+  const present = snapshots.filter((s) => s.exists && s.data !== null);
+  const rows = present.map(paymentRow).sort((a, b) => timeOrder(b.time) - timeOrder(a.time));
+  const records = present.map((s) => ({ data: s.data ?? {} }));
+  const { periods: days, total } = periodTotals(records, localDay);
+  const { periods: months } = periodTotals(records, localMonth);
+  return { rows, days: days.sort(newestFirst), months: months.sort(newestFirst), total };
+}
+
+function timeOrder(time: number): number {
+  return Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY;
+}
+
+/** "₹1,234.50" for INR, "12.00 USD" for any other currency. */
+export function formatMoney(amount: number, currency: string): string {
+  const figures = amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return currency === 'INR' ? `₹${figures}` : `${figures} ${currency}`;
+}
+
+/** Each currency's sum, INR first: "₹600.00 · 5.00 USD"; "₹0.00" when nothing was received. */
+export function formatTotals(totals: Totals): string {
+  const currencies = Object.keys(totals).sort((a, b) => (a === 'INR' ? -1 : b === 'INR' ? 1 : a.localeCompare(b)));
+  if (currencies.length === 0) return formatMoney(0, 'INR');
+  return currencies.map((c) => formatMoney(totals[c] ?? 0, c)).join(' · ');
+}

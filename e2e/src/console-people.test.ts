@@ -1,0 +1,174 @@
+import { describe } from 'vitest';
+
+import {
+  SHOW_TIMEOUT_MS,
+  consoleButton,
+  consoleField,
+  newConsoleAccount,
+  openPanel,
+  openPhone,
+  signInToConsole,
+  signedInAs,
+} from './console-kit.ts';
+import { cliJson } from './content-kit.ts';
+import type { AppSession } from './harness/app-session.ts';
+import { expect, test } from './harness/fixtures.ts';
+import { storedValue } from './harness/local-store.ts';
+import type { TestServer } from './harness/test-server.ts';
+
+/** The newest episode of the demo content, the first the Push panel offers. */
+const EPISODE = 'ep-25';
+
+/** A listener's account, registered as the app registers one, with its uid. */
+async function newListener(server: TestServer, prefix: string): Promise<{ uid: string; email: string }> {
+  const email = `${prefix}-${Date.now()}@example.com`;
+  const response = await fetch(`${server.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'long-on-boundary-4' }),
+  });
+  if (!response.ok) throw new Error(`e2e: registering ${email} failed: ${await response.text()}`);
+  const { uid } = (await response.json()) as { uid: string };
+  return { uid, email };
+}
+
+/** An operator signed in to the console on a phone of their own, on the given panel. */
+async function operatorOn(browser: Parameters<typeof openPhone>[0], server: TestServer, panel: string) {
+  const account = await newConsoleAccount(server, 'operator', { operator: true });
+  const operator = await openPhone(browser, server);
+  await signInToConsole(operator, account);
+  expect(await signedInAs(operator)).toBe(account.email);
+  await openPanel(operator, panel);
+  return operator;
+}
+
+const byTestId = (session: AppSession, id: string) => session.page.locator(`[data-testid="${id}"]`);
+const textOf = async (session: AppSession, id: string) => (await byTestId(session, id).innerText()).trim();
+
+describe("the console's Push, Listeners and Support panels", () => {
+  test('an operator sends a push to everybody, after confirming, and a listener’s open app shows it', async ({
+    app: listener,
+    browser,
+    server,
+  }) => {
+    await listener.open('/tabs/home');
+    // The app is reachable once the backend has acknowledged its installation.
+    await expect
+      .poll(() => storedValue(listener, 'o-os-userId'), { timeout: SHOW_TIMEOUT_MS })
+      .toMatch(/^[a-f0-9]{32}$/);
+
+    const operator = await operatorOn(browser, server, 'Push');
+    try {
+      await consoleField(operator, 'Title').fill('Naya episode');
+      await byTestId(operator, 'push-text').locator('textarea').fill('India vs Australia: the review');
+      // The episodes are offered beside the app's pages.
+      const page = byTestId(operator, 'push-page');
+      await page
+        .locator(`option[value="/show-episode/${EPISODE}"]`)
+        .waitFor({ state: 'attached', timeout: SHOW_TIMEOUT_MS });
+      await page.selectOption(`/show-episode/${EPISODE}`);
+      await operator.screenshot('console-push');
+
+      await consoleButton(operator, 'Send').click();
+      await byTestId(operator, 'push-confirm').waitFor({ timeout: SHOW_TIMEOUT_MS });
+      // Nothing goes out before the confirmation.
+      expect(await listener.page.locator('ion-alert').count()).toBe(0);
+      await operator.screenshot('console-push-confirm');
+      await byTestId(operator, 'push-confirm').click();
+
+      await expect.poll(() => textOf(operator, 'push-sent'), { timeout: SHOW_TIMEOUT_MS }).toBe('Sent to 1 open app.');
+      const alert = listener.page.locator('ion-alert');
+      await alert.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+      expect((await alert.locator('.alert-title').innerText()).trim()).toBe('Naya episode');
+      expect((await alert.locator('.alert-message').innerText()).trim()).toBe('India vs Australia: the review');
+
+      await alert
+        .locator('button.alert-button')
+        .filter({ hasText: /^\s*open\s*$/i })
+        .tap();
+      await expect
+        .poll(async () => (await listener.currentPage()).path, { timeout: SHOW_TIMEOUT_MS })
+        .toBe(`/show-episode/${EPISODE}`);
+    } finally {
+      await operator.close();
+    }
+  });
+
+  test('the Support panel says it has no payments, then lists one recorded from the command line, live', async ({
+    browser,
+    server,
+  }) => {
+    const payer = await newListener(server, 'payer');
+    const operator = await operatorOn(browser, server, 'Support');
+    try {
+      await byTestId(operator, 'support-empty').waitFor({ timeout: SHOW_TIMEOUT_MS });
+      expect(await textOf(operator, 'support-empty')).toBe('No payments yet.');
+      await operator.screenshot('console-support-empty');
+
+      await server.runCli(['payments', 'record', payer.uid, '250', '--note', 'Cash at the ground']);
+      const row = operator.page.locator('[data-testid="support-payments"] li');
+      await row.first().waitFor({ timeout: SHOW_TIMEOUT_MS });
+      const shown = (await row.first().innerText()).replace(/\s+/g, ' ');
+      expect(shown).toContain('₹250.00');
+      expect(shown).toContain('manual');
+      expect(shown).toContain(payer.uid);
+      expect(shown).toContain('Cash at the ground');
+      expect(await textOf(operator, 'support-total')).toBe('Received: ₹250.00');
+      const month = (await byTestId(operator, 'support-months').locator('tbody tr').innerText()).replace(/\s+/g, ' ');
+      expect(month).toMatch(/^\w+ \d{4} 1 ₹250\.00$/);
+      await operator.screenshot('console-support');
+    } finally {
+      await operator.close();
+    }
+  });
+
+  test('an operator finds a listener by e-mail, sets premium, and grants the operator role after confirming', async ({
+    browser,
+    server,
+  }) => {
+    const listener = await newListener(server, 'listener');
+    await server.runCli([
+      'doc',
+      'set',
+      `users/${listener.uid}`,
+      JSON.stringify({ name: 'Ravi', email: listener.email, premium: false }),
+    ]);
+    await server.runCli(['payments', 'record', listener.uid, '99.50']);
+    const operator = await operatorOn(browser, server, 'Listeners');
+    try {
+      await consoleField(operator, 'E-mail of the account').fill(listener.email.toUpperCase());
+      await consoleButton(operator, 'Find').click();
+      const account = byTestId(operator, 'listener-account');
+      await account.waitFor({ timeout: SHOW_TIMEOUT_MS });
+      await expect
+        .poll(async () => (await account.innerText()).includes('Ravi'), { timeout: SHOW_TIMEOUT_MS })
+        .toBe(true);
+      await expect
+        .poll(async () => (await byTestId(operator, 'listener-payments').innerText()).includes('₹99.50'), {
+          timeout: SHOW_TIMEOUT_MS,
+        })
+        .toBe(true);
+      expect(await textOf(operator, 'listener-premium')).toBe('Not premium.');
+
+      await consoleButton(operator, 'Set premium').click();
+      await expect
+        .poll(() => textOf(operator, 'listener-premium'), { timeout: SHOW_TIMEOUT_MS })
+        .toBe('Premium: no advertisements in the app.');
+      expect(await cliJson(server, ['doc', 'get', `users/${listener.uid}`])).toEqual({
+        name: 'Ravi',
+        email: listener.email,
+        premium: true,
+      });
+
+      await consoleButton(operator, 'Grant the operator role').click();
+      await byTestId(operator, 'listener-role-confirm').waitFor({ timeout: SHOW_TIMEOUT_MS });
+      await operator.screenshot('console-listeners');
+      await byTestId(operator, 'listener-role-confirm').click();
+      await expect
+        .poll(() => textOf(operator, 'listener-role'), { timeout: SHOW_TIMEOUT_MS })
+        .toBe('Operator: can use this console.');
+    } finally {
+      await operator.close();
+    }
+  });
+});
