@@ -1,5 +1,16 @@
 import type { Type } from '@angular/core';
-import { barChart, cash, chatbubbles, documentText, mail, newspaper, notifications, people, radio, trophy } from 'ionicons/icons';
+import {
+  barChart,
+  cash,
+  chatbubbles,
+  documentText,
+  mail,
+  newspaper,
+  notifications,
+  people,
+  radio,
+  trophy,
+} from 'ionicons/icons';
 
 /**
  * The console's panels, in menu order. Each is a standalone component loaded when first opened,
