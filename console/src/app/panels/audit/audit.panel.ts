@@ -11,8 +11,8 @@ import { auditRow, filterRows, type AuditRow } from './audit-entry';
 
 /** The audit trail's collection, written by the backend only. */
 export const AUDIT_COLLECTION = 'audit';
-/** How many of the newest entries the panel holds live. */
-export const AUDIT_SHOWN = 200;
+/** How many of the newest entries the panel holds live: the most one query returns. */
+export const AUDIT_SHOWN = 100;
 
 /**
  * Audit: the newest writes of every operator (the console's, the command line's and the
