@@ -24,6 +24,7 @@ afterAll(() => {
 });
 
 describe('npm run cli -- doc', () => {
+  // Nine command-line processes one after another, each starting Node and opening the store.
   it('reads, writes, merges, adds, lists and deletes documents, printing JSON', async () => {
     expect((await cli('doc', 'get', 'app-settings/status')).json()).toMatchObject({ live: false, maxChat: 20 });
 
@@ -55,7 +56,7 @@ describe('npm run cli -- doc', () => {
       deleted: true,
     });
     expect((await cli('doc', 'get', 'feeds/cli-episode')).code).toBe(1);
-  });
+  }, 60_000);
 
   it('reads the JSON from standard input when it is "-"', async () => {
     const run = await runCli(['doc', 'set', 'matches/from-stdin', '-'], env, '{"num":"Final","timestamp":9}');
