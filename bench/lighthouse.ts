@@ -5,7 +5,10 @@
  * the script bytes transferred. Floor, in the same run: the same page with the compressed copies
  * of the build left out, so the figures show what compression gives on this machine.
  *
- *   node bench/lighthouse.ts [--runs 3] [--chromium /usr/bin/chromium] [--no-floor]
+ * With --details it also prints, for the median run of the app as served, the largest contentful
+ * paint's element, the layout shifts with their culprits and the scripts by transferred size.
+ *
+ *   node bench/lighthouse.ts [--runs 3] [--chromium /usr/bin/chromium] [--no-floor] [--details]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,6 +26,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '3' },
     chromium: { type: 'string', default: '/usr/bin/chromium' },
     'no-floor': { type: 'boolean', default: false },
+    details: { type: 'boolean', default: false },
   },
 });
 const RUNS = Number(values.runs);
@@ -38,11 +42,58 @@ interface Figures {
 }
 
 interface NetworkRequest {
+  url?: string;
   resourceType?: string;
   transferSize?: number;
 }
 
-async function audit(url: string): Promise<Figures> {
+/** What explains one run's figures, printed with --details. */
+interface Details {
+  lcpElement: string;
+  shifts: string[];
+  scripts: { url: string; bytes: number }[];
+}
+
+interface Audit {
+  figures: Figures;
+  details: Details;
+}
+
+interface NodeValue {
+  type: 'node';
+  selector?: string;
+  snippet?: string;
+}
+
+interface ShiftItem {
+  node?: NodeValue;
+  score?: number;
+  subItems?: { items?: { cause?: string; extra?: { type?: string; url?: string; selector?: string } }[] };
+}
+
+function describeNode(node: NodeValue | undefined): string {
+  return node?.selector ?? node?.snippet ?? '(unknown element)';
+}
+
+/** The largest contentful paint's element, from the insight that breaks the paint down. */
+function lcpElement(details: unknown): string {
+  const items = (details as { items?: { type?: string }[] } | undefined)?.items ?? [];
+  const node = items.find((item) => item.type === 'node') as NodeValue | undefined;
+  return node ? describeNode(node) : '(none)';
+}
+
+/** Each layout shift's element and score, then the causes Lighthouse names for it. */
+function layoutShifts(details: unknown): string[] {
+  const items = ((details as { items?: ShiftItem[] } | undefined)?.items ?? []) as ShiftItem[];
+  return items.flatMap((item) => [
+    `${describeNode(item.node)}  (shift ${(item.score ?? 0).toFixed(3)})`,
+    ...(item.subItems?.items ?? []).map((sub) =>
+      `  culprit: ${sub.cause ?? '?'} ${sub.extra?.url ?? sub.extra?.selector ?? ''}`.trimEnd(),
+    ),
+  ]);
+}
+
+async function audit(url: string): Promise<Audit> {
   const chrome = await chromeLauncher.launch({
     chromePath: values.chromium,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
@@ -53,17 +104,32 @@ async function audit(url: string): Promise<Figures> {
     const { audits, categories } = result.lhr;
     const requests = ((audits['network-requests']?.details as { items?: NetworkRequest[] } | undefined)?.items ??
       []) as NetworkRequest[];
+    const scripts = requests.filter((r) => r.resourceType === 'Script');
     return {
-      score: Math.round((categories.performance.score ?? 0) * 100),
-      fcp: audits['first-contentful-paint'].numericValue ?? NaN,
-      lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
-      tbt: audits['total-blocking-time'].numericValue ?? NaN,
-      cls: audits['cumulative-layout-shift'].numericValue ?? NaN,
-      scriptBytes: requests.filter((r) => r.resourceType === 'Script').reduce((n, r) => n + (r.transferSize ?? 0), 0),
+      figures: {
+        score: Math.round((categories.performance.score ?? 0) * 100),
+        fcp: audits['first-contentful-paint'].numericValue ?? NaN,
+        lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
+        tbt: audits['total-blocking-time'].numericValue ?? NaN,
+        cls: audits['cumulative-layout-shift'].numericValue ?? NaN,
+        scriptBytes: scripts.reduce((n, r) => n + (r.transferSize ?? 0), 0),
+      },
+      details: {
+        lcpElement: lcpElement(audits['lcp-breakdown-insight']?.details),
+        shifts: layoutShifts(audits['layout-shifts']?.details),
+        scripts: scripts
+          .map((r) => ({ url: new URL(r.url ?? '', url).pathname, bytes: r.transferSize ?? 0 }))
+          .sort((a, b) => b.bytes - a.bytes),
+      },
     };
   } finally {
     chrome.kill();
   }
+}
+
+/** The machine is shared: the one-minute load average is printed beside each result. */
+function loadAverage(): string {
+  return os.loadavg()[0].toFixed(1);
 }
 
 /** The median of each figure over the runs. */
@@ -82,17 +148,30 @@ function median(runs: Figures[]): Figures {
   };
 }
 
-async function measure(label: string, appDir: string): Promise<void> {
+function printDetails(d: Details): void {
+  console.log(`    largest contentful paint: ${d.lcpElement}`);
+  console.log(`    layout shifts: ${d.shifts.length === 0 ? 'none' : ''}`);
+  for (const line of d.shifts) console.log(`      ${line}`);
+  console.log('    scripts:');
+  for (const s of d.scripts) console.log(`      ${(s.bytes / 1000).toFixed(1).padStart(6)} kB  ${s.url}`);
+}
+
+async function measure(label: string, appDir: string, details: boolean): Promise<void> {
   const backend = await startBackend({ VANTORIA_APP_DIR: appDir });
   try {
-    const runs: Figures[] = [];
+    const runs: Audit[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await audit(`${backend.url}/tabs/home`));
-    const f = median(runs);
+    const f = median(runs.map((r) => r.figures));
     console.log(
       `  ${label.padEnd(30)} score ${String(f.score).padStart(3)}  FCP ${(f.fcp / 1000).toFixed(1)} s  ` +
         `LCP ${(f.lcp / 1000).toFixed(1)} s  TBT ${f.tbt.toFixed(0)} ms  CLS ${f.cls.toFixed(3)}  ` +
-        `scripts ${(f.scriptBytes / 1000).toFixed(0)} kB transferred`,
+        `scripts ${(f.scriptBytes / 1000).toFixed(0)} kB transferred  (load average ${loadAverage()})`,
     );
+    if (details) {
+      // The run whose score is the median one.
+      const byScore = [...runs].sort((a, b) => a.figures.score - b.figures.score);
+      printDetails(byScore[Math.floor(byScore.length / 2)].details);
+    }
   } finally {
     await backend.stop();
   }
@@ -101,13 +180,13 @@ async function measure(label: string, appDir: string): Promise<void> {
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('build the app first (npm run build)');
   console.log(`lighthouse: mobile, /tabs/home, median of ${RUNS} runs (goals: score ≥ 95, LCP ≤ 2.5 s, CLS ≤ 0.1)`);
-  await measure('the app as served', APP_DIR);
+  await measure('the app as served', APP_DIR, values.details);
   if (values['no-floor']) return;
   // The floor: the same build without its compressed copies.
   const plain = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-plain-app-'));
   try {
     fs.cpSync(APP_DIR, plain, { recursive: true, filter: (src) => !/\.(br|gz)$/.test(src) });
-    await measure('floor: uncompressed', plain);
+    await measure('floor: uncompressed', plain, false);
   } finally {
     fs.rmSync(plain, { recursive: true, force: true });
   }

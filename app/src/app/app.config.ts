@@ -2,21 +2,21 @@ import { ApplicationConfig, importProvidersFrom, isDevMode, provideZoneChangeDet
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withPreloading, NoPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonicStorageModule } from '@ionic/storage-angular';
 
 import { routes } from './app.routes';
-import { registerAppIcons } from './icons';
+import { registerFirstPaintIcons } from './icons';
+import { provideIonic } from './ionic-providers';
 import { STORE_CONFIG } from './platform/key-value-store';
 
-registerAppIcons();
+registerFirstPaintIcons();
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     provideRouter(routes, withPreloading(NoPreloading)),
     provideHttpClient(withFetch()),
     importProvidersFrom(IonicStorageModule.forRoot(STORE_CONFIG)),

@@ -1,5 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 
 export interface AlertButton {
   text: string;
@@ -22,13 +21,17 @@ export interface Alerts {
   show(request: AlertRequest): Promise<void>;
 }
 
-/** The UI kit's alert dialog. */
+/**
+ * The UI kit's alert dialog. Its code is fetched on the first alert, so that it is not part of
+ * the app's first load.
+ */
 @Injectable({ providedIn: 'root' })
 export class IonicAlerts implements Alerts {
-  private readonly controller = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   async show(request: AlertRequest): Promise<void> {
-    const alert = await this.controller.create({
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: request.header,
       subHeader: request.subHeader,
       message: request.message,

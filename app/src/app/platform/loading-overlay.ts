@@ -1,5 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 
 /** One created overlay. */
 export interface LoadingHandle {
@@ -16,13 +15,18 @@ export interface LoadingOverlays {
   create(message: string): Promise<LoadingHandle>;
 }
 
-/** The UI kit's loading overlay. Its present and dismiss are serialised by the element itself. */
+/**
+ * The UI kit's loading overlay. Its present and dismiss are serialised by the element itself.
+ * Its code is fetched when the first overlay is created, so that it is not part of the app's
+ * first load.
+ */
 @Injectable({ providedIn: 'root' })
 export class IonicLoadingOverlays implements LoadingOverlays {
-  private readonly controller = inject(LoadingController);
+  private readonly injector = inject(Injector);
 
   async create(message: string): Promise<LoadingHandle> {
-    const element = await this.controller.create({ message });
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    const element = await this.injector.get(LoadingController).create({ message });
     let presented = false;
     return {
       present: async () => {

@@ -1,5 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -15,13 +14,17 @@ export interface Toasts {
   show(request: ToastRequest): Promise<void>;
 }
 
-/** The UI kit's toast. */
+/**
+ * The UI kit's toast. Its code is fetched on the first toast, so that it is not part of the
+ * app's first load.
+ */
 @Injectable({ providedIn: 'root' })
 export class IonicToasts implements Toasts {
-  private readonly controller = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   async show(request: ToastRequest): Promise<void> {
-    const toast = await this.controller.create({
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
       message: request.message,
       duration: request.durationMs,
       position: request.position,

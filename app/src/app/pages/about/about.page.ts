@@ -6,8 +6,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 
-import { BRAND_ICONS } from '../../icons';
+import { aboutIcons, BRAND_ICONS } from '../../icons';
 import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import type { AboutUs } from '../../services/content-types';
@@ -36,6 +37,10 @@ export class AboutPage implements OnInit {
 
   /** Absent until read; stays absent when the document does not exist. */
   readonly content = signal<AboutUs | null>(null);
+
+  constructor() {
+    addIcons(aboutIcons());
+  }
 
   ngOnInit(): void {
     this.apiService.getAboutUs().then(

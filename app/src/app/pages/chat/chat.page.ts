@@ -17,8 +17,10 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 import type { Subscription } from 'rxjs';
 
+import { CHAT_ICONS } from '../../icons';
 import { DEFAULT_MAX_CHAT } from '../../services/app-status';
 import { AdsService } from '../../services/ads.service';
 import { ChatService, type ChatEvent, type ChatMessage } from '../../services/chat.service';
@@ -156,6 +158,7 @@ export class ChatPage implements OnInit {
   constructor() {
     const address = twitchChatAddress(inject(APP_SETTINGS), inject(PAGE_HOST));
     this.twitchUrl = inject(DomSanitizer).bypassSecurityTrustResourceUrl(address);
+    addIcons(CHAT_ICONS);
     this.destroyRef.onDestroy(() => {
       this.listener?.unsubscribe();
       this.listener = null;

@@ -10,7 +10,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 
+import { BACK_ICONS } from '../../icons';
 import { failureMessage } from '../../forms/failure-message';
 import { FormFieldComponent } from '../../forms/form-field.component';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
@@ -71,6 +73,10 @@ export class EditProfilePage {
   readonly isLoading = signal(false);
   /** A picture upload is running. */
   readonly imgLoading = signal(false);
+
+  constructor() {
+    addIcons(BACK_ICONS);
+  }
 
   ionViewWillEnter(): void {
     this.helperService.pageView('Edit Profile');

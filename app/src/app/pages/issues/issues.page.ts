@@ -10,7 +10,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 
+import { BACK_ICONS } from '../../icons';
 import { failureMessage } from '../../forms/failure-message';
 import { FormFieldComponent } from '../../forms/form-field.component';
 import { firstPickedFile } from '../../forms/picked-file';
@@ -66,6 +68,10 @@ export class IssuesPage {
   readonly validation_messages = ISSUES_MESSAGES;
   /** A picture upload is running: the spinner beside the chooser shows. */
   readonly imgLoading = signal(false);
+
+  constructor() {
+    addIcons(BACK_ICONS);
+  }
 
   ionViewWillEnter(): void {
     this.helperService.pageView('Issues');

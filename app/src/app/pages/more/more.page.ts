@@ -8,7 +8,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 
+import { MORE_ICONS } from '../../icons';
 import { APP_STORE } from '../../platform/app-store';
 import { LOGGER } from '../../platform/logger';
 import { APP_SETTINGS } from '../../settings.token';
@@ -38,6 +40,10 @@ export class MorePage implements OnInit {
   readonly groups = MORE_GROUPS;
   /** The installed version; empty until read, and for good when it cannot be read. */
   readonly currentVersion = signal('');
+
+  constructor() {
+    addIcons(MORE_ICONS);
+  }
 
   ngOnInit(): void {
     this.configService.getCurrentVersion().then(

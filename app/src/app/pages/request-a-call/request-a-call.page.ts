@@ -10,7 +10,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 
+import { BACK_ICONS } from '../../icons';
 import { FormFieldComponent } from '../../forms/form-field.component';
 import { sendForm } from '../../forms/send-form';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
@@ -73,6 +75,10 @@ export class RequestACallPage {
   readonly isLoggedIn = signal(false);
   validations_form: RequestACallFormGroup | null = null;
   readonly validation_messages = REQUEST_A_CALL_MESSAGES;
+
+  constructor() {
+    addIcons(BACK_ICONS);
+  }
 
   ionViewWillEnter(): void {
     this.helperService.pageView('Request A Call');

@@ -10,7 +10,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 
+import { SETTINGS_ICONS } from '../../icons';
 import { LOGGER } from '../../platform/logger';
 import { AdsService } from '../../services/ads.service';
 import { AuthService } from '../../services/auth.service';
@@ -54,6 +56,10 @@ export class SettingsPage {
   readonly isLoading = signal(true);
   /** Only the newest entry's read decides, should an older one answer later. */
   private readonly reads = latestOnly();
+
+  constructor() {
+    addIcons(SETTINGS_ICONS);
+  }
 
   ionViewWillEnter(): void {
     this.helperService.pageView('Settings');

@@ -7,7 +7,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 
+import { EPISODE_ICONS } from '../../icons';
 import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import type { Episode } from '../../services/content-types';
@@ -46,6 +48,10 @@ export class ShowEpisodePage {
 
   /** Only the latest read may change the screen; an earlier one that ends late is dropped. */
   private readonly loads = latestOnly();
+
+  constructor() {
+    addIcons(EPISODE_ICONS);
+  }
 
   ionViewWillEnter(): void {
     void this.load();

@@ -15,7 +15,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 
+import { BACK_ICONS } from '../../icons';
 import { FormFieldComponent } from '../../forms/form-field.component';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
 import { LOGGER } from '../../platform/logger';
@@ -95,6 +97,7 @@ export class SupportUsPage {
   private readonly checks = latestOnly();
 
   constructor() {
+    addIcons(BACK_ICONS);
     void this.getPayments();
   }
 
