@@ -20,6 +20,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { parseArgs } from 'node:util';
 
+import { defaultWorkers } from '../server/src/settings.ts';
 import { startBackend, type BenchBackend } from './lib/backend.ts';
 import type { ListenerReport } from './lib/chat-listener.ts';
 import type { Sent, SenderReport } from './lib/chat-sender.ts';
@@ -230,7 +231,7 @@ async function main(): Promise<number> {
     }
     console.log(
       `chat: ${SENDERS} senders append ${RATE} messages/s for ${SECONDS} s; listeners hold the list (all over WebSocket)` +
-        ` (backend WORKERS=${values.workers ?? 1})`,
+        ` (backend WORKERS=${values.workers ?? defaultWorkers()})`,
     );
     let ok = true;
 
