@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import WebSocket from 'ws';
 
+import { testDatabase, type TestDatabase } from './testing/postgres-database.ts';
 import { TestClient, type Message } from './testing/test-client.ts';
 
 const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
@@ -46,9 +47,12 @@ const ENV = {
   CHAT_RATE_LIMIT: '100000',
 };
 
-async function startBackend(workers: number): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+async function startBackend(
+  workers: number,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn(process.execPath, [MAIN], {
-    env: { ...ENV, WORKERS: String(workers) },
+    env: { ...ENV, ...env, WORKERS: String(workers) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -81,6 +85,41 @@ function cli(args: string[]): Promise<void> {
 
 const hasData = (field: string, value: unknown) => (m: Message) =>
   m.type === 'doc' && (m.data as Record<string, unknown> | null)?.[field] === value;
+
+/** Connections are handed to the workers in turn, so these listeners sit in every process. */
+async function listenersIn(wsUrl: string, path: string, count: number): Promise<TestClient[]> {
+  const listeners = await Promise.all(Array.from({ length: count }, () => TestClient.connect(wsUrl)));
+  for (const l of listeners) await l.request({ type: 'sub-doc', sub: 'd', path });
+  return listeners;
+}
+
+/** Votes on the running poll over fresh connections, so that they land in every process. */
+async function votesSpreadOverProcesses(url: string, workers: number): Promise<void> {
+  const listeners = await listenersIn(url.replace(/^http/, 'ws') + '/ws', 'polls-answer/active', workers * 3);
+  const poll = (await (await fetch(`${url}/api/docs/polls/active`)).json()) as { data: { id: string } };
+  const counts = async () =>
+    ((await (await fetch(`${url}/api/docs/polls-answer/${poll.data.id}`)).json()) as { data: Record<string, number> })
+      .data;
+  const before = await counts();
+  const [yes, no] = Object.keys(before);
+  const votes = 120;
+  await Promise.all(
+    Array.from({ length: votes }, (_, i) =>
+      fetch(`${url}/api/docs/polls-answer/${poll.data.id}/increment`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', connection: 'close' },
+        body: JSON.stringify({ field: i % 3 === 0 ? no : yes, by: 1 }),
+      }).then((res) => expect(res.status).toBe(200)),
+    ),
+  );
+  const after = await counts();
+  expect(after[yes]! - before[yes]!).toBe(votes - votes / 3);
+  expect(after[no]! - before[no]!).toBe(votes / 3);
+  for (const l of listeners) {
+    await l.next((m) => hasData(yes!, after[yes])(m) && hasData(no!, after[no])(m));
+  }
+  for (const l of listeners) await l.close();
+}
 
 /**
  * A chat reader as the app keeps one: when its connection drops it connects again and resumes
@@ -141,12 +180,7 @@ describe('several backend processes on one port', () => {
     wsUrl = backend.url.replace(/^http/, 'ws') + '/ws';
   });
 
-  /** Connections are handed to the workers in turn, so these listeners sit in every process. */
-  async function listenersOf(path: string, count = WORKERS * 3): Promise<TestClient[]> {
-    const listeners = await Promise.all(Array.from({ length: count }, () => TestClient.connect(wsUrl)));
-    for (const l of listeners) await l.request({ type: 'sub-doc', sub: 'd', path });
-    return listeners;
-  }
+  const listenersOf = (path: string) => listenersIn(wsUrl, path, WORKERS * 3);
 
   it('serve one port from one primary that seeded the store once', async () => {
     expect(childrenOf(backend.child.pid!)).toHaveLength(WORKERS);
@@ -156,32 +190,7 @@ describe('several backend processes on one port', () => {
   });
 
   it('count votes spread over every process exactly, and show the count to the listeners of all of them', async () => {
-    const { url } = backend;
-    const listeners = await listenersOf('polls-answer/active');
-    const poll = (await (await fetch(`${url}/api/docs/polls/active`)).json()) as { data: { id: string } };
-    const counts = async () =>
-      ((await (await fetch(`${url}/api/docs/polls-answer/${poll.data.id}`)).json()) as { data: Record<string, number> })
-        .data;
-    const before = await counts();
-    const [yes, no] = Object.keys(before);
-    // Over fresh connections, so that they land in every process.
-    const votes = 120;
-    await Promise.all(
-      Array.from({ length: votes }, (_, i) =>
-        fetch(`${url}/api/docs/polls-answer/${poll.data.id}/increment`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', connection: 'close' },
-          body: JSON.stringify({ field: i % 3 === 0 ? no : yes, by: 1 }),
-        }).then((res) => expect(res.status).toBe(200)),
-      ),
-    );
-    const after = await counts();
-    expect(after[yes]! - before[yes]!).toBe(votes - votes / 3);
-    expect(after[no]! - before[no]!).toBe(votes / 3);
-    for (const l of listeners) {
-      await l.next((m) => hasData(yes!, after[yes])(m) && hasData(no!, after[no])(m));
-    }
-    for (const l of listeners) await l.close();
+    await votesSpreadOverProcesses(backend.url, WORKERS);
   });
 
   it("bring the command line's writes to every process's listeners at once", async () => {
@@ -263,5 +272,24 @@ describe('several backend processes on one port', () => {
     // No worker outlives the primary, and the socket of the nudges went with it.
     expect(workers.filter((pid) => fs.existsSync(`/proc/${pid}`))).toEqual([]);
     expect(fs.existsSync(path.join(dataDir, 'feed.sock'))).toBe(false);
+  });
+});
+
+describe('several backend processes on one port, on PostgreSQL', () => {
+  let db: TestDatabase | null = null;
+  afterAll(() => db?.release());
+
+  it('count votes spread over every process exactly, and show the count to the listeners of all of them', async (ctx) => {
+    db = await testDatabase();
+    if (db === null) return ctx.skip();
+    const { child, url } = await startBackend(3, { DATABASE_URL: db.url });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      expect(childrenOf(child.pid!)).toHaveLength(3);
+      await votesSpreadOverProcesses(url, 3);
+    } finally {
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    }
   });
 });
