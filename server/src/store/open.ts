@@ -44,7 +44,14 @@ export async function openStore(settings: StoreSettings, options: StoreOptions =
  */
 export async function hostChangeNudges(settings: StoreSettings): Promise<{ close(): Promise<void> } | null> {
   if (settings.databaseUrl) return null;
-  return NudgeHub.host(settings.dataDir);
+  try {
+    return await NudgeHub.host(settings.dataDir);
+  } catch (err) {
+    // A data folder that cannot hold a socket (some network mounts) costs speed, not function.
+    const reason = err instanceof Error ? err.message : String(err);
+    console.error(`vantoria: no nudges between processes (${reason}); the change feed polls instead`);
+    return null;
+  }
 }
 
 /** The URL with any password replaced, fit for logs and error messages. */

@@ -10,6 +10,7 @@ import { NudgeHub, NudgeLink, nudgeSocketPath } from './nudges.ts';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
+  vi.restoreAllMocks();
   while (cleanups.length > 0) await cleanups.pop()!();
 });
 
@@ -123,6 +124,16 @@ describe('the embedded store with nudges', () => {
     await writer.setDoc('scores', 'live', { runs: 1 });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(changes).toEqual([]);
+  });
+
+  it('starts without nudges when the data folder cannot hold the socket', async () => {
+    const dir = tempDir();
+    // A file where the socket's folder should be: listening there fails.
+    const blocked = path.join(dir, 'not-a-folder');
+    fs.writeFileSync(blocked, '');
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await hostChangeNudges({ dataDir: blocked })).toBeNull();
+    expect(quiet).toHaveBeenCalledWith(expect.stringMatching(/no nudges between processes/));
   });
 
   it('leaves PostgreSQL to its own notifications', async () => {
