@@ -20,7 +20,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { parseArgs } from 'node:util';
 
+import { defaultWorkers } from '../server/src/settings.ts';
 import { startBackend, type BenchBackend } from './lib/backend.ts';
+import { nextMessage as next } from './lib/child-message.ts';
 import type { ListenerReport } from './lib/chat-listener.ts';
 import type { Sent, SenderReport } from './lib/chat-sender.ts';
 import { ms, percentile } from './lib/stats.ts';
@@ -47,17 +49,6 @@ const RECONNECT_MS = Number(values['reconnect-ms']);
 const SENDER_PROCESSES = 2;
 /** How long after the last acknowledged append every listener must hold it. */
 const CATCH_UP_TIMEOUT_MS = 120_000;
-
-function next<T>(child: ChildProcess): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`a benchmark process stopped (code ${code})`));
-    child.once('exit', onExit);
-    child.once('message', (m) => {
-      child.off('exit', onExit);
-      resolve(m as T);
-    });
-  });
-}
 
 async function stop(children: ChildProcess[]): Promise<void> {
   await Promise.all(
@@ -230,7 +221,7 @@ async function main(): Promise<number> {
     }
     console.log(
       `chat: ${SENDERS} senders append ${RATE} messages/s for ${SECONDS} s; listeners hold the list (all over WebSocket)` +
-        ` (backend WORKERS=${values.workers ?? 1})`,
+        ` (backend WORKERS=${values.workers ?? defaultWorkers()})`,
     );
     let ok = true;
 

@@ -14,10 +14,10 @@
  * its own loopback source address, so that neither one process's open-file limit nor the
  * loopback's port range caps them. `--workers` is passed to the backend as WORKERS.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import { parseArgs } from 'node:util';
 
 import { startBackend, type BenchBackend } from './lib/backend.ts';
+import { ListenerShares } from './lib/listener-shares.ts';
 import { ms, percentile } from './lib/stats.ts';
 
 const { values } = parseArgs({
@@ -39,22 +39,6 @@ const POLL = 'bench-hot';
 const RESULTS = 'polls-answer/active';
 const OPTIONS = ['a', 'b', 'c'];
 const now = () => performance.timeOrigin + performance.now();
-
-type Report =
-  | { type: 'ready' }
-  | { type: 'failed'; message: string }
-  | { type: 'collected'; frames: number[]; seenFinalAt: number[]; missing: number; closedEarly: number };
-
-function next(child: ChildProcess): Promise<Report> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`a listener process stopped (code ${code})`));
-    child.once('exit', onExit);
-    child.once('message', (m) => {
-      child.off('exit', onExit);
-      resolve(m as Report);
-    });
-  });
-}
 
 interface VoteRun {
   acknowledged: number;
@@ -109,42 +93,18 @@ const perSecond = (r: VoteRun) => (r.acknowledged / r.elapsedMs) * 1000;
 async function measure(backend: BenchBackend, listeners: number): Promise<boolean> {
   const before = await counts(backend, `polls-answer/${POLL}`);
   const quiet = await vote(backend);
-  const processes = Math.ceil(listeners / PER_PROCESS);
   const wsUrl = backend.url.replace(/^http/, 'ws') + '/ws';
   const connectStart = performance.now();
-  const children = Array.from({ length: processes }, (_, i) => {
-    const count = Math.floor(listeners / processes) + (i < listeners % processes ? 1 : 0);
-    const setup = { wsUrl, path: RESULTS, count, localAddress: `127.0.0.${2 + i}` };
-    return fork(new URL('./lib/hot-listener.ts', import.meta.url), [JSON.stringify(setup)], { stdio: 'inherit' });
-  });
+  const shares = await ListenerShares.start(wsUrl, RESULTS, listeners, PER_PROCESS);
   try {
-    for (const reply of await Promise.all(children.map(next))) {
-      if (reply.type === 'failed') throw new Error(reply.message);
-    }
     const connectMs = performance.now() - connectStart;
-    for (const c of children) c.send({ type: 'start-counting' });
+    const processes = shares.processes;
+    shares.startCounting();
     const loud = await vote(backend);
     const expected = await counts(backend, RESULTS);
     const counted = await counts(backend, `polls-answer/${POLL}`);
-    const replies = await Promise.all(
-      children.map((c) => {
-        const reply = next(c);
-        c.send({ type: 'collect', total: expected, timeoutMs: 60_000 });
-        return reply;
-      }),
-    );
-    const frames: number[] = [];
-    const lags: number[] = [];
-    let missing = 0;
-    let closed = 0;
-    for (const r of replies) {
-      if (r.type !== 'collected') continue;
-      frames.push(...r.frames);
-      lags.push(...r.seenFinalAt.map((t) => Math.max(0, t - loud.lastAckAt)));
-      missing += r.missing;
-      closed += r.closedEarly;
-    }
-    frames.sort((a, b) => a - b);
+    const { frames, seenFinalAt, missing, closedEarly: closed } = await shares.collect(expected, 60_000);
+    const lags = seenFinalAt.map((t) => Math.max(0, t - loud.lastAckAt));
     lags.sort((a, b) => a - b);
     const exact = counted === before + quiet.acknowledged + loud.acknowledged && expected === counted;
     const seconds = loud.elapsedMs / 1000;
@@ -171,13 +131,7 @@ async function measure(backend: BenchBackend, listeners: number): Promise<boolea
     );
     return exact && missing === 0;
   } finally {
-    for (const c of children) {
-      if (c.exitCode === null) {
-        const exited = new Promise((r) => c.once('exit', r));
-        c.send({ type: 'close' });
-        await exited;
-      }
-    }
+    await shares.close();
   }
 }
 

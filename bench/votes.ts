@@ -1,89 +1,144 @@
 /**
- * Votes benchmark: many voters increment one counter of one vote-count document at once, for a
- * fixed time, through the public HTTP interface, as the app's poll does. Prints the increments
- * per second and checks that the final count equals the number of acknowledged increments (no
- * vote lost, none counted twice). Baseline: the same voters calling the health check, which
- * touches no storage, in the same run.
+ * Votes benchmark: many voters vote on the running poll for a fixed time through the public
+ * HTTP interface, as the app's poll does, while listeners follow its results
+ * (`polls-answer/active`) over WebSocket, as every phone on Home does. Prints the counted votes
+ * per second, the final count against the acknowledged votes (no vote lost, none counted twice)
+ * and the time from the last acknowledged vote until every listener shows the final count.
+ * Floor: the same voters calling the health check, which touches no storage, in the same run.
+ * It never fails on speed; it fails when a vote is lost or doubled or a listener never sees the
+ * final count.
  *
- *   node bench/votes.ts [--seconds 10] [--voters 64]
+ *   node bench/votes.ts [--seconds 10] [--voters 256] [--processes 4] [--listeners 1000] [--workers N]
+ *
+ * The voters are spread over `--processes` child processes; `--workers` is passed to the
+ * backend as WORKERS (unset: the backend's default).
  */
+import { fork } from 'node:child_process';
+import os from 'node:os';
 import { parseArgs } from 'node:util';
 
-import { startBackend } from './lib/backend.ts';
+import { defaultWorkers } from '../server/src/settings.ts';
+import { startBackend, type BenchBackend } from './lib/backend.ts';
+import { nextMessage } from './lib/child-message.ts';
+import { ListenerShares } from './lib/listener-shares.ts';
+import { ms, percentile } from './lib/stats.ts';
+import type { VoterReport } from './lib/voter.ts';
 
 const { values } = parseArgs({
-  options: { seconds: { type: 'string', default: '10' }, voters: { type: 'string', default: '64' } },
+  options: {
+    seconds: { type: 'string', default: '10' },
+    voters: { type: 'string', default: '256' },
+    processes: { type: 'string', default: '4' },
+    listeners: { type: 'string', default: '1000' },
+    workers: { type: 'string' },
+  },
 });
 const SECONDS = Number(values.seconds);
 const VOTERS = Number(values.voters);
+const PROCESSES = Math.max(1, Math.min(Number(values.processes), VOTERS));
+const LISTENERS = Number(values.listeners);
 const POLL = 'bench-votes';
-const FIELD = 'yes';
+const FIELDS = ['yes', 'no'];
+const RESULTS = 'polls-answer/active';
+/** How long the listeners may take to show the final count before they count as missing. */
+const IN_STEP_TIMEOUT_MS = 30_000;
 
-interface Tally {
-  acknowledged: number;
-  refused: number;
-  failed: number;
+interface Run extends VoterReport {
   elapsedMs: number;
 }
 
-/** Runs `VOTERS` loops, each sending one request after the other until the time is up. */
-async function hammer(seconds: number, request: () => Promise<Response>): Promise<Tally> {
-  const tally: Tally = { acknowledged: 0, refused: 0, failed: 0, elapsedMs: 0 };
-  const start = performance.now();
-  const end = start + seconds * 1000;
-  const voter = async () => {
-    while (performance.now() < end) {
-      try {
-        const res = await request();
-        await res.arrayBuffer();
-        if (res.ok) tally.acknowledged++;
-        else tally.refused++;
-      } catch {
-        tally.failed++;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: VOTERS }, voter));
-  tally.elapsedMs = performance.now() - start;
-  return tally;
+/** Starts the voters in their processes, lets them vote for `seconds` at once, and sums what they report. */
+async function hammer(backend: BenchBackend, kind: 'increment' | 'health', seconds: number): Promise<Run> {
+  const children = Array.from({ length: PROCESSES }, (_, i) => {
+    const voters = Math.floor(VOTERS / PROCESSES) + (i < VOTERS % PROCESSES ? 1 : 0);
+    const setup = { url: backend.url, kind, path: `polls-answer/${POLL}`, fields: FIELDS, voters };
+    return fork(new URL('./lib/voter.ts', import.meta.url), [JSON.stringify(setup)], { stdio: 'inherit' });
+  });
+  await Promise.all(children.map((c) => nextMessage<'ready'>(c)));
+  const reports = await Promise.all(
+    children.map((c) => {
+      const report = nextMessage<VoterReport>(c);
+      c.send({ seconds });
+      return report;
+    }),
+  );
+  const run: Run = { acknowledged: 0, refused: 0, failed: 0, startedAt: Infinity, lastAckAt: 0, elapsedMs: 0 };
+  for (const r of reports) {
+    run.acknowledged += r.acknowledged;
+    run.refused += r.refused;
+    run.failed += r.failed;
+    run.startedAt = Math.min(run.startedAt, r.startedAt);
+    run.lastAckAt = Math.max(run.lastAckAt, r.lastAckAt);
+  }
+  run.elapsedMs = Math.max(1, run.lastAckAt - run.startedAt);
+  return run;
 }
 
-const perSecond = (t: Tally) => (t.acknowledged / t.elapsedMs) * 1000;
+async function counts(backend: BenchBackend, path: string): Promise<Record<string, number>> {
+  const doc = (await (await fetch(`${backend.url}/api/docs/${path}`)).json()) as { data?: Record<string, number> };
+  return doc.data ?? {};
+}
+
+const sum = (data: Record<string, number>) => FIELDS.reduce((n, f) => n + (data[f] ?? 0), 0);
+const perSecond = (n: number, run: Run) => (n / run.elapsedMs) * 1000;
+
+async function cli(backend: BenchBackend, args: string[]): Promise<void> {
+  const done = await backend.cli(args);
+  if (done.code !== 0) throw new Error(`${args.join(' ')}: ${done.stderr}`);
+}
 
 async function main(): Promise<number> {
-  const backend = await startBackend();
+  const workers = values.workers ?? String(defaultWorkers());
+  const backend = await startBackend({ WORKERS: workers });
+  let shares: ListenerShares | null = null;
   try {
-    const made = await backend.cli(['doc', 'set', `polls-answer/${POLL}`, JSON.stringify({ [FIELD]: 0, no: 0 })]);
-    if (made.code !== 0) throw new Error(made.stderr);
-
-    const baseline = await hammer(Math.min(3, SECONDS), () => fetch(`${backend.url}/api/health`));
-    const votes = await hammer(SECONDS, () =>
-      fetch(`${backend.url}/api/docs/polls-answer/${POLL}/increment`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ field: FIELD, by: 1 }),
-      }),
-    );
-    const doc = (await (await fetch(`${backend.url}/api/docs/polls-answer/${POLL}`)).json()) as {
-      data: Record<string, number>;
-    };
-    const final = doc.data[FIELD];
-
+    await cli(backend, ['doc', 'set', `polls-answer/${POLL}`, JSON.stringify({ yes: 0, no: 0 })]);
+    await cli(backend, [
+      'doc',
+      'set',
+      'polls/active',
+      JSON.stringify({ id: POLL, question: 'Who wins?', answers: FIELDS }),
+    ]);
+    const [load1] = os.loadavg();
     console.log(
-      `votes: ${VOTERS} voters, ${(votes.elapsedMs / 1000).toFixed(1)} s, one counter of polls-answer/${POLL} over HTTP`,
+      `votes: ${VOTERS} voters in ${PROCESSES} processes, ${SECONDS} s, on the running poll over HTTP; ` +
+        `${LISTENERS} listeners of ${RESULTS}; backend WORKERS=${workers}; ` +
+        `${os.availableParallelism()} cores, load average ${load1!.toFixed(1)} at the start`,
     );
-    console.log(`  increments acknowledged   ${votes.acknowledged}`);
-    console.log(`  refused / failed          ${votes.refused} / ${votes.failed}`);
-    console.log(`  increments per second     ${perSecond(votes).toFixed(0)}`);
-    console.log(`  final count               ${final}`);
+
+    // A second of warming up first, so that the floor does not measure the backend's first requests.
+    await hammer(backend, 'health', 1);
+    const floor = await hammer(backend, 'health', Math.min(3, SECONDS));
+    const wsUrl = backend.url.replace(/^http/, 'ws') + '/ws';
+    shares = await ListenerShares.start(wsUrl, RESULTS, LISTENERS, 5000);
+    shares.startCounting();
+    const votes = await hammer(backend, 'increment', SECONDS);
+    const counted = sum(await counts(backend, `polls-answer/${POLL}`));
+    const shown = sum(await counts(backend, RESULTS));
+    const listened = await shares.collect(counted, IN_STEP_TIMEOUT_MS);
+    const lags = listened.seenFinalAt.map((t) => Math.max(0, t - votes.lastAckAt)).sort((a, b) => a - b);
+
+    const exact = counted === votes.acknowledged;
+    const mirrored = shown === counted;
+    console.log(`  votes acknowledged          ${votes.acknowledged} in ${(votes.elapsedMs / 1000).toFixed(1)} s`);
+    console.log(`  refused / failed            ${votes.refused} / ${votes.failed}`);
+    console.log(`  counted votes per second    ${perSecond(counted, votes).toFixed(0)}`);
     console.log(
-      `  final = acknowledged      ${final === votes.acknowledged ? 'yes' : 'NO: votes were lost or doubled'}`,
+      `  final count                 ${counted}: ${exact ? 'equals the acknowledged votes' : 'NO: votes were lost or doubled'}`,
     );
-    console.log(`  baseline (health check)   ${perSecond(baseline).toFixed(0)} requests per second`);
-    console.log(`  ratio to baseline         ${(perSecond(votes) / perSecond(baseline)).toFixed(2)}`);
-    // Speed never fails the benchmark; a wrong count does, because it is a lost or doubled vote.
-    return final === votes.acknowledged ? 0 : 1;
+    console.log(`  ${RESULTS}       ${shown}: ${mirrored ? 'equals the count' : 'NO: the results differ'}`);
+    console.log(
+      `  last vote → final count     p50 ${ms(percentile(lags, 50))}, max ${ms(lags.at(-1) ?? NaN)} on ` +
+        `${listened.seenFinalAt.length} listeners; ${listened.missing} never showed it, ${listened.closedEarly} closed early`,
+    );
+    console.log(`  floor (health check)        ${perSecond(floor.acknowledged, floor).toFixed(0)} requests per second`);
+    console.log(
+      `  ratio to the floor          ${(perSecond(counted, votes) / perSecond(floor.acknowledged, floor)).toFixed(2)}`,
+    );
+    // Speed never fails the benchmark; a wrong count does, and so does a listener left behind.
+    return exact && mirrored && listened.missing === 0 ? 0 : 1;
   } finally {
+    await shares?.close();
     await backend.stop();
   }
 }

@@ -11,12 +11,17 @@ hard="$(ulimit -Hn)"
 ulimit -n "$hard" 2>/dev/null || true
 echo "open-file limit per process: $(ulimit -n)"
 
-# `npm run bench -- votes` runs one of them; no names: all.
-benches=("$@")
+# `npm run bench -- votes` runs one of them; no names: all. Options after the names go to each
+# of them: `npm run bench -- votes --workers 1`.
+benches=()
+while [ "$#" -gt 0 ] && [ "${1#-}" = "$1" ]; do
+  benches+=("$1")
+  shift
+done
 [ "${#benches[@]}" -gt 0 ] || benches=(votes fanout hot chat lighthouse)
 status=0
 for bench in "${benches[@]}"; do
   echo
-  node "bench/$bench.ts" || status=1
+  node "bench/$bench.ts" "$@" || status=1
 done
 exit "$status"

@@ -32,16 +32,19 @@ export function loadKeptSecret(secret: KeptSecret): string {
   const dir = path.join(secret.dataDir, 'secrets');
   const file = path.join(dir, secret.fileName);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  try {
-    // `wx` fails when the file exists, so two processes starting at once keep one secret.
-    const fd = fs.openSync(file, 'wx', 0o600);
+  if (!fs.existsSync(file)) {
+    // Written whole under a name of this process, then linked into place: the link fails when
+    // the file exists, so processes starting at once keep one secret, and none reads a file
+    // another is still writing.
+    const draft = `${file}.${process.pid}.new`;
+    fs.writeFileSync(draft, randomBytes(32).toString('base64url'), { mode: 0o600 });
     try {
-      fs.writeSync(fd, randomBytes(32).toString('base64url'));
+      fs.linkSync(draft, file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     } finally {
-      fs.closeSync(fd);
+      fs.rmSync(draft, { force: true });
     }
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
   const stored = fs.readFileSync(file, 'utf8').trim();
   if (stored.length < MIN_SECRET_LENGTH) {

@@ -2,6 +2,7 @@ import { buildBackend } from './app.ts';
 import { LISTEN_BACKLOG } from './http/listen.ts';
 import { listeningUrl } from './http/public-url.ts';
 import { loadSettings } from './settings.ts';
+import { hostChangeNudges } from './store/open.ts';
 import { isWorker, runWorkers } from './workers.ts';
 
 /** The one line a person starting the app looks for; scripts and tests read it too. */
@@ -11,7 +12,10 @@ const announce = (url: string | null) => console.log(`Vantoria is running at ${u
 async function main(): Promise<void> {
   const settings = loadSettings();
   if (settings.workers > 1 && !isWorker()) return runWorkers(settings, announce);
+  // A lone backend relays the command line's nudges itself; a worker's primary does it for all.
+  const nudges = isWorker() ? null : await hostChangeNudges(settings);
   const { app } = await buildBackend(settings);
+  if (nudges !== null) app.addHook('onClose', () => nudges.close());
 
   let stopping = false;
   const stop = (signal: string) => {

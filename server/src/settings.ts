@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,7 +8,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export interface Settings {
   host: string;
   port: number;
-  /** Backend processes serving the one port (1: this process alone). */
+  /** Backend processes serving the one port (1: this process alone); `defaultWorkers()` when unset. */
   workers: number;
   /** Folder of the embedded database, the outbox, the uploads and the analytics log. */
   dataDir: string;
@@ -27,6 +28,8 @@ export interface Settings {
    * never log it (`redactDatabaseUrl` in the store hides the password).
    */
   databaseUrl?: string;
+  /** How often the embedded database is checked for commits that no nudge announced, in ms. */
+  sqlitePollMs: number;
   realtime: RealtimeSettings;
   inbox: InboxSettings;
   /** Whether an empty database gets the demo content on start (`DEMO_CONTENT=off` to start empty); on when absent. */
@@ -133,12 +136,20 @@ function authSettings(env: Env): AuthSettings {
   };
 }
 
+/** Most processes started when `WORKERS` is unset; a bigger machine can still ask for more. */
+const DEFAULT_WORKERS_MAX = 8;
+
+/** The backend's processes when `WORKERS` is unset: one per available core, at most eight. */
+export function defaultWorkers(): number {
+  return Math.max(1, Math.min(os.availableParallelism(), DEFAULT_WORKERS_MAX));
+}
+
 /** Reads the settings from the environment; every one has a default for the embedded mode. */
 export function loadSettings(env: Env = process.env): Settings {
   return {
     host: env.HOST || '127.0.0.1',
     port: intSetting(env, 'PORT', 8080, 0, 65535),
-    workers: intSetting(env, 'WORKERS', 1, 1, 64),
+    workers: intSetting(env, 'WORKERS', defaultWorkers(), 1, 64),
     dataDir: path.resolve(env.VANTORIA_DATA || path.join(process.cwd(), 'data')),
     appDir: path.resolve(env.VANTORIA_APP_DIR || path.join(repoRoot, 'app', 'dist')),
     consoleDir: path.resolve(env.VANTORIA_CONSOLE_DIR || path.join(repoRoot, 'console', 'dist')),
@@ -147,6 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadLimitBytes: intSetting(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     auth: authSettings(env),
     databaseUrl: databaseUrlSetting(env),
+    sqlitePollMs: intSetting(env, 'SQLITE_POLL_MS', 100, 10, 3_600_000),
     realtime: realtimeSettings(env),
     inbox: inboxSettings(env),
     demoContent: switchSetting(env, 'DEMO_CONTENT', true),

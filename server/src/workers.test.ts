@@ -3,11 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { TestClient } from './testing/test-client.ts';
+import WebSocket from 'ws';
+
+import { testDatabase, type TestDatabase } from './testing/postgres-database.ts';
+import { TestClient, type Message } from './testing/test-client.ts';
 
 const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
+const CLI = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'cli', 'main.ts');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-workers-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
@@ -28,17 +32,27 @@ function childrenOf(pid: number): number[] {
   return found;
 }
 
-async function startBackend(workers: number): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+/**
+ * The environment of every process of the backend under test. The poll of the embedded store is
+ * made an hour long, so whatever reaches another process's listeners in time was nudged there.
+ */
+const ENV = {
+  PATH: process.env.PATH,
+  HOST: '127.0.0.1',
+  PORT: '0',
+  VANTORIA_DATA: dataDir,
+  VANTORIA_APP_DIR: path.join(dataDir, 'no-app'),
+  LOG_LEVEL: 'warn',
+  SQLITE_POLL_MS: '3600000',
+  CHAT_RATE_LIMIT: '100000',
+};
+
+async function startBackend(
+  workers: number,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn(process.execPath, [MAIN], {
-    env: {
-      PATH: process.env.PATH,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      WORKERS: String(workers),
-      VANTORIA_DATA: dataDir,
-      VANTORIA_APP_DIR: path.join(dataDir, 'no-app'),
-      LOG_LEVEL: 'warn',
-    },
+    env: { ...ENV, ...env, WORKERS: String(workers) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -58,60 +72,224 @@ async function startBackend(workers: number): Promise<{ child: ChildProcess; url
   return { child, url, output: () => output };
 }
 
+/** Runs an operator command against the backend's data folder, beside the running backend. */
+function cli(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [CLI, ...args], { env: ENV, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout!.on('data', (c) => (output += c));
+    child.stderr!.on('data', (c) => (output += c));
+    child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`cli ${args.join(' ')}: ${output}`))));
+  });
+}
+
+const hasData = (field: string, value: unknown) => (m: Message) =>
+  m.type === 'doc' && (m.data as Record<string, unknown> | null)?.[field] === value;
+
+/** Connections are handed to the workers in turn, so these listeners sit in every process. */
+async function listenersIn(wsUrl: string, path: string, count: number): Promise<TestClient[]> {
+  const listeners = await Promise.all(Array.from({ length: count }, () => TestClient.connect(wsUrl)));
+  for (const l of listeners) await l.request({ type: 'sub-doc', sub: 'd', path });
+  return listeners;
+}
+
+/** Votes on the running poll over fresh connections, so that they land in every process. */
+async function votesSpreadOverProcesses(url: string, workers: number): Promise<void> {
+  const listeners = await listenersIn(url.replace(/^http/, 'ws') + '/ws', 'polls-answer/active', workers * 3);
+  const poll = (await (await fetch(`${url}/api/docs/polls/active`)).json()) as { data: { id: string } };
+  const counts = async () =>
+    ((await (await fetch(`${url}/api/docs/polls-answer/${poll.data.id}`)).json()) as { data: Record<string, number> })
+      .data;
+  const before = await counts();
+  const [yes, no] = Object.keys(before);
+  const votes = 120;
+  await Promise.all(
+    Array.from({ length: votes }, (_, i) =>
+      fetch(`${url}/api/docs/polls-answer/${poll.data.id}/increment`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', connection: 'close' },
+        body: JSON.stringify({ field: i % 3 === 0 ? no : yes, by: 1 }),
+      }).then((res) => expect(res.status).toBe(200)),
+    ),
+  );
+  const after = await counts();
+  expect(after[yes]! - before[yes]!).toBe(votes - votes / 3);
+  expect(after[no]! - before[no]!).toBe(votes / 3);
+  for (const l of listeners) {
+    await l.next((m) => hasData(yes!, after[yes])(m) && hasData(no!, after[no])(m));
+  }
+  for (const l of listeners) await l.close();
+}
+
+/**
+ * A chat reader as the app keeps one: when its connection drops it connects again and resumes
+ * the list after the last key it holds.
+ */
+class ResumingReader {
+  readonly keys: string[] = [];
+  /** How often its connection dropped. */
+  drops = 0;
+  private socket: WebSocket | null = null;
+  private stopped = false;
+  private readonly wsUrl: string;
+
+  constructor(wsUrl: string) {
+    this.wsUrl = wsUrl;
+  }
+
+  /** Resolves once the first subscription is in sync. */
+  start(): Promise<void> {
+    return new Promise((resolve) => this.open(resolve));
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.socket?.close();
+  }
+
+  private open(synced: () => void): void {
+    const socket = new WebSocket(this.wsUrl);
+    this.socket = socket;
+    const after = this.keys.at(-1);
+    socket.on('open', () =>
+      socket.send(
+        JSON.stringify({ type: 'sub-list', sub: 'c', list: 'chats', ...(after ? { after } : { last: 1000 }) }),
+      ),
+    );
+    socket.on('message', (data) => {
+      const m = JSON.parse(data.toString()) as Message;
+      if (m.type === 'child' || m.type === 'child-removed') this.keys.push(m['key'] as string);
+      if (m.type === 'children') for (const e of m['entries'] as Array<{ key: string }>) this.keys.push(e.key);
+      if (m.type === 'synced') synced();
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      if (this.stopped) return;
+      this.drops++;
+      setTimeout(() => this.open(() => undefined), 50);
+    });
+  }
+}
+
 describe('several backend processes on one port', () => {
-  it('serve one port, reach every listener with a change made through any of them, replace one that dies, and stop together', async () => {
-    const { child, url, output } = await startBackend(3);
+  const WORKERS = 4;
+  let backend: Awaited<ReturnType<typeof startBackend>>;
+  let wsUrl: string;
+  beforeAll(async () => {
+    backend = await startBackend(WORKERS);
+    wsUrl = backend.url.replace(/^http/, 'ws') + '/ws';
+  });
+
+  const listenersOf = (path: string) => listenersIn(wsUrl, path, WORKERS * 3);
+
+  it('serve one port from one primary that seeded the store once', async () => {
+    expect(childrenOf(backend.child.pid!)).toHaveLength(WORKERS);
+    const status = (await (await fetch(`${backend.url}/api/docs/app-settings/status`)).json()) as { exists: boolean };
+    expect(status.exists).toBe(true);
+    expect(backend.output().match(/is running at/g)).toHaveLength(1);
+  });
+
+  it('count votes spread over every process exactly, and show the count to the listeners of all of them', async () => {
+    await votesSpreadOverProcesses(backend.url, WORKERS);
+  });
+
+  it("bring the command line's writes to every process's listeners at once", async () => {
+    const listeners = await listenersOf('matches/now');
+    await cli(['doc', 'set', 'matches/now', JSON.stringify({ over: 1 })]);
+    for (const l of listeners) await l.next(hasData('over', 1));
+    await cli(['doc', 'update', 'matches/now', JSON.stringify({ over: 2 })]);
+    for (const l of listeners) await l.next(hasData('over', 2));
+    for (const l of listeners) await l.close();
+  });
+
+  it('replace a worker that dies, while its clients come back and resume the chat with nothing missed', async () => {
+    const { url } = backend;
+    const registered = await fetch(`${url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'writer@example.com', password: 'secret123' }),
+    });
+    const { uid, token } = (await registered.json()) as { uid: string; token: string };
+    const readers = Array.from({ length: WORKERS * 3 }, () => new ResumingReader(wsUrl));
+    await Promise.all(readers.map((r) => r.start()));
+
+    // The writer may sit in the process that dies too: it reconnects and goes on.
+    let writer: TestClient | null = null;
+    const write = async (n: number) => {
+      for (;;) {
+        try {
+          if (writer === null || writer.closeCode !== null) {
+            writer = await TestClient.connect(wsUrl);
+            await writer.request({ type: 'auth', id: 'auth', token });
+          }
+          const message = { uid, name: 'W', picture: '', message: `m${n}`, time: Date.now() };
+          await writer.request({ type: 'append', id: `a${n}`, list: 'chats', value: message });
+          return;
+        } catch {
+          // Cut off mid-append: that message may or may not be in the list; the readers must
+          // agree with the list either way.
+          writer = null;
+        }
+      }
+    };
+    const [victim] = childrenOf(backend.child.pid!);
+    for (let n = 0; n < 120; n++) {
+      if (n === 40) process.kill(victim!, 'SIGKILL');
+      await write(n);
+    }
+    await expect
+      .poll(() => childrenOf(backend.child.pid!).filter((pid) => pid !== victim).length, {
+        timeout: 20_000,
+        interval: 100,
+      })
+      .toBe(WORKERS);
+    await write(120);
+
+    const check = await TestClient.connect(wsUrl);
+    check.send({ type: 'sub-list', sub: 'all', list: 'chats', last: 1000 });
+    await check.next((m) => m.type === 'synced');
+    const all = check.received.filter((m) => m.type === 'child').map((m) => m['key'] as string);
+    expect(all.length).toBeGreaterThanOrEqual(121);
+    await expect
+      .poll(() => readers.map((r) => r.keys.length), { timeout: 10_000 })
+      .toEqual(readers.map(() => all.length));
+    for (const r of readers) expect(r.keys).toEqual(all);
+    // The readers of the worker that died did drop and come back; the others never dropped.
+    const dropped = readers.filter((r) => r.drops > 0).length;
+    expect(dropped).toBeGreaterThan(0);
+    expect(dropped).toBeLessThan(readers.length);
+    for (const r of readers) r.stop();
+    await check.close();
+    if (writer !== null) await (writer as TestClient).close();
+  });
+
+  it('stop together', async () => {
+    const { child } = backend;
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const workers = childrenOf(child.pid!);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    // No worker outlives the primary, and the socket of the nudges went with it.
+    expect(workers.filter((pid) => fs.existsSync(`/proc/${pid}`))).toEqual([]);
+    expect(fs.existsSync(path.join(dataDir, 'feed.sock'))).toBe(false);
+  });
+});
+
+describe('several backend processes on one port, on PostgreSQL', () => {
+  let db: TestDatabase | null = null;
+  afterAll(() => db?.release());
+
+  it('count votes spread over every process exactly, and show the count to the listeners of all of them', async (ctx) => {
+    db = await testDatabase();
+    if (db === null) return ctx.skip();
+    const { child, url } = await startBackend(3, { DATABASE_URL: db.url });
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
       expect(childrenOf(child.pid!)).toHaveLength(3);
-      // The primary seeded the demo content once, before the workers started.
-      const status = (await (await fetch(`${url}/api/docs/app-settings/status`)).json()) as { exists: boolean };
-      expect(status.exists).toBe(true);
-      expect(output().match(/is running at/g)).toHaveLength(1);
-
-      // Connections are handed to the workers in turn, so these listeners sit in every process.
-      const wsUrl = url.replace(/^http/, 'ws') + '/ws';
-      const listeners = await Promise.all(Array.from({ length: 9 }, () => TestClient.connect(wsUrl)));
-      for (const l of listeners) await l.request({ type: 'sub-doc', sub: 'p', path: 'polls-answer/active' });
-      const poll = (await (await fetch(`${url}/api/docs/polls/active`)).json()) as { data: { id: string } };
-      const option = (
-        (await (await fetch(`${url}/api/docs/polls-answer/${poll.data.id}`)).json()) as {
-          data: Record<string, number>;
-        }
-      ).data;
-      const field = Object.keys(option)[0];
-      // Votes over fresh connections, so that they land in different processes too.
-      const votes = 30;
-      await Promise.all(
-        Array.from({ length: votes }, () =>
-          fetch(`${url}/api/docs/polls-answer/${poll.data.id}/increment`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', connection: 'close' },
-            body: JSON.stringify({ field, by: 1 }),
-          }).then((res) => expect(res.status).toBe(200)),
-        ),
-      );
-      for (const l of listeners) {
-        await l.next((m) => m.type === 'doc' && (m.data as Record<string, number>)[field] === option[field] + votes);
-      }
-      for (const l of listeners) l.socket.close();
-
-      // A worker that dies is replaced; the port keeps answering meanwhile.
-      const [victim] = childrenOf(child.pid!);
-      process.kill(victim, 'SIGKILL');
-      await expect
-        .poll(() => childrenOf(child.pid!).filter((pid) => pid !== victim).length, { timeout: 20_000, interval: 100 })
-        .toBe(3);
-      for (let i = 0; i < 6; i++) {
-        const res = await fetch(`${url}/api/health`, { headers: { connection: 'close' } });
-        expect(res.status).toBe(200);
-      }
+      await votesSpreadOverProcesses(url, 3);
     } finally {
-      const workers = childrenOf(child.pid!);
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
-      // No worker outlives the primary.
-      expect(workers.filter((pid) => fs.existsSync(`/proc/${pid}`))).toEqual([]);
     }
   });
 });

@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 
 import { seedDemoContent } from './demo/seed.ts';
 import type { Settings } from './settings.ts';
-import { openStore } from './store/open.ts';
+import { hostChangeNudges, openStore } from './store/open.ts';
 
 /** A worker that dies this soon after it started is not restarted again at once. */
 const RESTART_BACKOFF_MS = 1000;
@@ -13,7 +13,8 @@ const STOP_GRACE_MS = 12_000;
  * Runs the backend as `settings.workers` processes on one port (`node:cluster`: the primary
  * holds the listening socket and hands connections to the workers in turn). Every worker is a
  * whole backend on the shared store; a change made by one reaches the live listeners of the
- * others through the store's change feed, as changes of the command line do.
+ * others through the store's change feed, as changes of the command line do. On the embedded
+ * store the primary relays the processes' nudges, so that the others read the feed at once.
  *
  * The primary prepares the store first (tables, demo content), so the workers do not race to
  * do it, and prints the ready line once every worker listens. A worker that dies is started
@@ -26,6 +27,8 @@ export async function runWorkers(settings: Settings, readyLine: (url: string) =>
   } finally {
     await store.close();
   }
+  // Stays up as long as the primary: its socket file goes when the primary exits.
+  await hostChangeNudges(settings);
 
   let stopping = false;
   let url: string | null = null;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import type { ListenerErrorReporter } from './fanout.ts';
+import { NudgeHub } from './sqlite/nudges.ts';
 import { openSqliteStore } from './sqlite/store.ts';
 import type { Store } from './types.ts';
 
@@ -10,6 +11,8 @@ export interface StoreSettings {
   dataDir: string;
   /** `postgres://…` to use PostgreSQL instead of the embedded database. */
   databaseUrl?: string;
+  /** How often the embedded database is checked for commits no nudge announced (`SQLITE_POLL_MS`). */
+  sqlitePollMs?: number;
 }
 
 export interface StoreOptions {
@@ -28,7 +31,27 @@ export async function openStore(settings: StoreSettings, options: StoreOptions =
     const { openPostgresStore } = await import('./postgres/store.ts');
     return openPostgresStore(settings.databaseUrl, options.reportListenerError);
   }
-  return openSqliteStore(path.join(settings.dataDir, SQLITE_FILE_NAME), options.reportListenerError);
+  return openSqliteStore(path.join(settings.dataDir, SQLITE_FILE_NAME), options.reportListenerError, {
+    pollMs: settings.sqlitePollMs,
+  });
+}
+
+/**
+ * Starts the relay through which the processes sharing the embedded database (the backend's
+ * workers, the command line) tell each other about their commits. Run once, by the backend's
+ * first process, before the stores of its workers open. Null on PostgreSQL, whose own
+ * notifications do this, and when another backend on the same data folder already relays.
+ */
+export async function hostChangeNudges(settings: StoreSettings): Promise<{ close(): Promise<void> } | null> {
+  if (settings.databaseUrl) return null;
+  try {
+    return await NudgeHub.host(settings.dataDir);
+  } catch (err) {
+    // A data folder that cannot hold a socket (some network mounts) costs speed, not function.
+    const reason = err instanceof Error ? err.message : String(err);
+    console.error(`vantoria: no nudges between processes (${reason}); the change feed polls instead`);
+    return null;
+  }
 }
 
 /** The URL with any password replaced, fit for logs and error messages. */

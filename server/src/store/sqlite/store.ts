@@ -1,16 +1,26 @@
+import path from 'node:path';
+
 import type { ListenerErrorReporter } from '../fanout.ts';
 import type { Store } from '../types.ts';
 import { sqliteAccounts } from './accounts.ts';
 import { openSqliteDatabase } from './database.ts';
 import { sqliteDocuments } from './documents.ts';
-import { SqliteFeed } from './feed.ts';
+import { SqliteFeed, type SqliteFeedOptions } from './feed.ts';
 import { sqliteFiles } from './files.ts';
 import { sqliteLists } from './lists.ts';
 
-/** The embedded store: one SQLite file (WAL mode), which several processes may open at once. */
-export function openSqliteStore(file: string, report?: ListenerErrorReporter): Store {
+/**
+ * The embedded store: one SQLite file (WAL mode), which several processes may open at once.
+ * Its feed joins the nudge hub of the file's folder, so that the commits of each process reach
+ * the listeners of the others at once.
+ */
+export function openSqliteStore(
+  file: string,
+  report?: ListenerErrorReporter,
+  feedOptions: Omit<SqliteFeedOptions, 'report' | 'nudgeDir'> = {},
+): Store {
   const db = openSqliteDatabase(file);
-  const feed = new SqliteFeed(db, report);
+  const feed = new SqliteFeed(db, { ...feedOptions, report, nudgeDir: path.dirname(file) });
   let closed = false;
   return {
     kind: 'sqlite',
@@ -21,7 +31,7 @@ export function openSqliteStore(file: string, report?: ListenerErrorReporter): S
     async close() {
       if (closed) return;
       closed = true;
-      feed.close();
+      await feed.close();
       db.close();
     },
   };

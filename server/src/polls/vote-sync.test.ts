@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { openTempStore } from '../documents/temp-store.ts';
+import type { Store } from '../store/types.ts';
+import { holdNextCall } from '../testing/hold-call.ts';
+import { PollVoteSync, VOTE_BATCH_MS } from './vote-sync.ts';
+
+let store: Store;
+let dispose: () => Promise<void>;
+let sync: PollVoteSync;
+beforeEach(async () => {
+  ({ store, dispose } = await openTempStore());
+  await store.setDoc('polls-answer', 'p1', { a: 0, b: 0 });
+  await store.setDoc('polls-answer', 'active', { a: 0, b: 0 });
+  await store.setDoc('polls', 'active', { id: 'p1' });
+  sync = new PollVoteSync(store);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await dispose();
+});
+
+const counts = async (id: string) => (await store.getDoc('polls-answer', id))?.data;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('votes in batches', () => {
+  it('writes the votes on one counter that arrive together at once, and answers each only after that write', async () => {
+    const release = holdNextCall(store, 'incrementField', 'wait-then-answer');
+    const writes = vi.spyOn(store, 'incrementField');
+    let answered = 0;
+    const votes = [
+      ...Array.from({ length: 100 }, () => sync.increment('p1', 'a', 1)),
+      ...Array.from({ length: 50 }, () => sync.increment('p1', 'b', 1)),
+    ].map((vote) => vote.then((counted) => (answered++, counted)));
+
+    // The first batch's write is held: none of its votes, nor any behind it, is answered.
+    await sleep(VOTE_BATCH_MS * 5);
+    expect(answered).toBe(0);
+    release();
+    const answers = await Promise.all(votes);
+    expect(await counts('p1')).toEqual({ a: 100, b: 50 });
+    expect(await counts('active')).toEqual({ a: 100, b: 50 });
+    // One write per counter and one for its mirror, however many votes.
+    expect(writes).toHaveBeenCalledTimes(4);
+    // Each vote is answered with counts that include it.
+    expect(answers[0]!.data.a).toBe(100);
+    expect(answers[149]!.data.b).toBe(50);
+  });
+
+  it('fails exactly the votes a failed write carried, and counts the next ones', async () => {
+    vi.spyOn(store, 'incrementField').mockRejectedValueOnce(new Error('disk full'));
+    const lost = await Promise.allSettled([1, 2, 3].map(() => sync.increment('p1', 'a', 1)));
+    expect(lost.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+
+    await Promise.all([1, 2].map(() => sync.increment('p1', 'a', 1)));
+    expect(await counts('p1')).toEqual({ a: 2, b: 0 });
+    expect(await counts('active')).toEqual({ a: 2, b: 0 });
+  });
+
+  it('answers null for the votes on a vote-count document that is gone', async () => {
+    await store.deleteDoc('polls-answer', 'p1');
+    expect(await Promise.all([sync.increment('p1', 'a', 1), sync.increment('p1', 'a', 1)])).toEqual([null, null]);
+    expect(await counts('active')).toEqual({ a: 0, b: 0 });
+  });
+});

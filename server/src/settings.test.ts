@@ -1,0 +1,23 @@
+import os from 'node:os';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { loadSettings } from './settings.ts';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('WORKERS', () => {
+  it.each<[string, number, string | undefined, number]>([
+    ['one per core', 4, undefined, 4],
+    ['at most eight when unset', 15, undefined, 8],
+    ['one on a single core', 1, '', 1],
+    ['one process when asked', 15, '1', 1],
+    ['more than eight when asked', 4, '12', 12],
+  ])('%s', (_name, cores, setting, expected) => {
+    vi.spyOn(os, 'availableParallelism').mockReturnValue(cores);
+    expect(loadSettings(setting === undefined ? {} : { WORKERS: setting }).workers).toBe(expected);
+  });
+
+  it.each(['0', '-2', 'many', '1.5'])('refuses %j', (setting) => {
+    expect(() => loadSettings({ WORKERS: setting })).toThrow(/WORKERS must be a whole number/);
+  });
+});
