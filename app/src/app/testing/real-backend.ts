@@ -127,6 +127,9 @@ export async function startRealBackend(env: Record<string, string> = {}): Promis
     VANTORIA_APP_DIR: path.join(dataDir, 'no-app'),
     DEMO_CONTENT: 'off',
     LOG_LEVEL: 'warn',
+    // One process: many test files start a backend at once, and the client's tests do not need
+    // the other processes (the backend's own tests cover them). A test may pass WORKERS.
+    WORKERS: '1',
     AUTH_RATE_LIMIT_PER_ADDRESS: '100000',
     AUTH_RATE_LIMIT_PER_IP: '100000',
     CHAT_RATE_LIMIT: '100000',
