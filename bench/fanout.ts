@@ -24,6 +24,12 @@ const SIZES = values.sizes.split(',').map(Number);
 const ROUNDS = Number(values.rounds);
 const THREADS = Number(values.threads);
 const DOC = 'app-settings/bench-fanout';
+/**
+ * Quiet time before each write. The backend sends the first change after a quiet spell at once
+ * and paces the rest (LIVE_DOC_MAX_HZ, 4 a second by default): writes back to back would measure
+ * that pacing instead of the fan-out.
+ */
+const QUIET_BEFORE_WRITE_MS = 1_000;
 const now = () => performance.timeOrigin + performance.now();
 
 type Reply =
@@ -71,6 +77,7 @@ async function measure(backend: BenchBackend, token: string, subscribers: number
     const connectMs = performance.now() - started;
     const result: Result = { latencies: [], missing: 0, closed: 0, connectMs };
     for (let round = 1; round <= ROUNDS; round++) {
+      await new Promise((resolve) => setTimeout(resolve, QUIET_BEFORE_WRITE_MS));
       const t0 = now();
       const version = await writeDoc(backend, token, round);
       const replies = await Promise.all(
