@@ -1,13 +1,13 @@
 import { DatePipe } from '@angular/common';
-import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { Component, computed, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
 
-import { auditRow, filterRows, type AuditRow } from './audit-entry';
+import { liveQuery } from '../../core/live-query';
+import { auditRow, filterRows } from './audit-entry';
 
 /** The audit trail's collection, written by the backend only. */
 export const AUDIT_COLLECTION = 'audit';
@@ -26,23 +26,16 @@ export const AUDIT_SHOWN = 100;
   imports: [DatePipe, FormsModule, IonCard, IonCardContent, IonInput, IonSpinner],
 })
 export class AuditPanel {
+  private readonly live = liveQuery({
+    collection: AUDIT_COLLECTION,
+    orderBy: 'timestamp',
+    direction: 'desc',
+    limit: AUDIT_SHOWN,
+  });
   /** undefined until the first answer arrives. */
-  readonly rows = signal<AuditRow[] | undefined>(undefined);
-  readonly error = signal<string | null>(null);
+  readonly rows = computed(() => this.live.docs()?.map((doc) => auditRow(doc.id, doc.data)));
+  readonly error = this.live.error;
   readonly filter = signal('');
   readonly shown = computed(() => filterRows(this.rows() ?? [], this.filter()));
   readonly limit = AUDIT_SHOWN;
-
-  constructor() {
-    const subscription = inject(DOCUMENT_DATABASE)
-      .watchQuery({ collection: AUDIT_COLLECTION, orderBy: 'timestamp', direction: 'desc', limit: AUDIT_SHOWN })
-      .subscribe({
-        next: (docs) => {
-          this.error.set(null);
-          this.rows.set(docs.map((doc) => auditRow(doc.id, doc.data)));
-        },
-        error: (err: unknown) => this.error.set(err instanceof Error ? err.message : String(err)),
-      });
-    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
-  }
 }

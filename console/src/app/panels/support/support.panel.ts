@@ -1,12 +1,11 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, computed } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import type { DocSnapshot } from '@vantoria/app/platform/backend/backend-types';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
 
+import { liveQuery } from '../../core/live-query';
 import { formatTotals, paymentBook, type Period } from './payment-book';
 import { PaymentListComponent } from './payment-list.component';
 
@@ -26,8 +25,14 @@ export const SUPPORT_PAYMENTS = 100;
   imports: [IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonSpinner, PaymentListComponent],
 })
 export class SupportPanel {
-  readonly payments = signal<DocSnapshot[] | undefined>(undefined);
-  readonly error = signal<string | null>(null);
+  private readonly live = liveQuery({
+    collection: 'payments',
+    orderBy: 'timestamp',
+    direction: 'desc',
+    limit: SUPPORT_PAYMENTS,
+  });
+  readonly payments = this.live.docs;
+  readonly error = this.live.error;
   readonly book = computed(() => paymentBook(this.payments() ?? []));
   /** The newest records fill the whole window: older ones exist, perhaps. */
   readonly windowFull = computed(() => (this.payments()?.length ?? 0) >= SUPPORT_PAYMENTS);
@@ -46,19 +51,6 @@ export class SupportPanel {
   readonly limit = SUPPORT_PAYMENTS;
 
   readonly formatTotals = formatTotals;
-
-  constructor() {
-    const subscription = inject(DOCUMENT_DATABASE)
-      .watchQuery({ collection: 'payments', orderBy: 'timestamp', direction: 'desc', limit: SUPPORT_PAYMENTS })
-      .subscribe({
-        next: (rows) => {
-          this.error.set(null);
-          this.payments.set(rows);
-        },
-        error: (err: unknown) => this.error.set(err instanceof Error ? err.message : String(err)),
-      });
-    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
-  }
 }
 
 /** "2026-02" as "February 2026". */
