@@ -65,6 +65,12 @@ Audit trail (every write of the operators, the command line's too):
 Scorer:
   scorer show                     the match the console scores: sides, info line, batsmen, bowlers
 
+Backups (the embedded database; on PostgreSQL use pg_dump, see the README):
+  backup <file>                   a consistent copy of the database, uploads included, taken
+                                  while the backend runs
+  restore <file>                  put a backup in place, with the backend stopped; the database
+                                  it replaces is kept beside it (vantoria.db.before-restore-…)
+
 Demo and mail:
   seed [--force]                  write the demo content into an empty database
                                   (--force: write it again over the demo's documents)

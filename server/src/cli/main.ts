@@ -2,6 +2,7 @@ import { HttpError } from '../http/errors.ts';
 import { operatorCommand, outboxCommand, seedCommand } from './admin-commands.ts';
 import { auditCommand, AUDIT_OPTIONS } from './audit-commands.ts';
 import { allowOptions, CommandError, parseArgs, UsageError } from './args.ts';
+import { backupCommand } from './backup-commands.ts';
 import { chatCommand } from './chat-commands.ts';
 import { openCliContext, type CliContext } from './context.ts';
 import { docCommand } from './doc-commands.ts';
@@ -31,6 +32,11 @@ async function run(argv: string[]): Promise<number> {
   const [command, sub, ...rest] = args.words;
   if (command === undefined || command === 'help') {
     process.stdout.write(HELP);
+    return 0;
+  }
+  if (command === 'backup' || command === 'restore') {
+    allowOptions(args, []);
+    process.stdout.write(printable(await backupCommand(command, sub === undefined ? [] : [sub, ...rest], process.env)));
     return 0;
   }
   if (

@@ -210,6 +210,11 @@ export class NudgeLink {
 }
 
 /** Whether something listens on the socket path. */
+/** Whether a running backend relays for this data folder (its hub answers on the socket). */
+export function hubAnswers(dataDir: string): Promise<boolean> {
+  return answers(nudgeSocketPath(dataDir));
+}
+
 function answers(socketPath: string): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = net.createConnection(socketPath);
