@@ -129,6 +129,8 @@ class ResumingReader {
   readonly keys: string[] = [];
   /** How often its connection dropped. */
   drops = 0;
+  /** The close code of each drop. */
+  readonly closeCodes: number[] = [];
   private socket: WebSocket | null = null;
   private stopped = false;
   private readonly wsUrl: string;
@@ -163,9 +165,10 @@ class ResumingReader {
       if (m.type === 'synced') synced();
     });
     socket.on('error', () => undefined);
-    socket.on('close', () => {
+    socket.on('close', (code) => {
       if (this.stopped) return;
       this.drops++;
+      this.closeCodes.push(code);
       setTimeout(() => this.open(() => undefined), 50);
     });
   }
@@ -258,6 +261,96 @@ describe('several backend processes on one port', () => {
     const dropped = readers.filter((r) => r.drops > 0).length;
     expect(dropped).toBeGreaterThan(0);
     expect(dropped).toBeLessThan(readers.length);
+    for (const r of readers) r.stop();
+    await check.close();
+    if (writer !== null) await (writer as TestClient).close();
+  });
+
+  it('restart one worker at a time on SIGHUP, under chat and vote load, losing and doubling nothing', async () => {
+    const { url, child } = backend;
+    const registered = await fetch(`${url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'restart@example.com', password: 'secret123' }),
+    });
+    const { uid, token } = (await registered.json()) as { uid: string; token: string };
+    const readers = Array.from({ length: WORKERS * 3 }, () => new ResumingReader(wsUrl));
+    await Promise.all(readers.map((r) => r.start()));
+    const poll = (await (await fetch(`${url}/api/docs/polls/active`)).json()) as { data: { id: string } };
+    const countsPath = `${url}/api/docs/polls-answer/${poll.data.id}`;
+    const [field] = Object.keys(((await (await fetch(countsPath)).json()) as { data: Record<string, number> }).data);
+    const countOf = async () =>
+      ((await (await fetch(countsPath)).json()) as { data: Record<string, number> }).data[field!]!;
+    const before = await countOf();
+
+    let loading = true;
+    let votesAcknowledged = 0;
+    let votesFailed = 0;
+    const voters = Array.from({ length: 8 }, async () => {
+      while (loading) {
+        try {
+          const res = await fetch(`${countsPath}/increment`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', connection: 'close' },
+            body: JSON.stringify({ field, by: 1 }),
+          });
+          if (res.status === 200) votesAcknowledged++;
+          else votesFailed++;
+        } catch {
+          votesFailed++;
+        }
+      }
+    });
+    const acknowledgedKeys = new Set<string>();
+    let writer: TestClient | null = null;
+    const chatter = (async () => {
+      for (let n = 0; loading; n++) {
+        try {
+          if (writer === null || writer.closeCode !== null) {
+            writer = await TestClient.connect(wsUrl);
+            await writer.request({ type: 'auth', id: 'auth', token });
+          }
+          const message = { uid, name: 'R', picture: '', message: `r${n}`, time: Date.now() };
+          const ack = await writer.request({ type: 'append', id: `r${n}`, list: 'chats', value: message });
+          acknowledgedKeys.add(ack['key'] as string);
+        } catch {
+          writer = null;
+        }
+      }
+    })();
+
+    const oldWorkers = childrenOf(child.pid!);
+    const restarted = new Promise<void>((resolve) => {
+      const seen = () => /restarted \d+ workers/.test(backend.output()) && resolve();
+      child.stdout!.on('data', seen);
+    });
+    child.kill('SIGHUP');
+    await restarted;
+    loading = false;
+    await Promise.all([...voters, chatter]);
+    const newWorkers = childrenOf(child.pid!);
+    expect(newWorkers).toHaveLength(WORKERS);
+    expect(newWorkers.filter((pid) => oldWorkers.includes(pid))).toEqual([]);
+
+    // Every acknowledged vote is counted; a vote cut off on its way may or may not be.
+    const counted = (await countOf()) - before;
+    expect(counted).toBeGreaterThanOrEqual(votesAcknowledged);
+    expect(counted).toBeLessThanOrEqual(votesAcknowledged + votesFailed);
+
+    const check = await TestClient.connect(wsUrl);
+    check.send({ type: 'sub-list', sub: 'all', list: 'chats', last: 1000 });
+    await check.next((m) => m.type === 'synced');
+    const all = check.received.filter((m) => m.type === 'child').map((m) => m['key'] as string);
+    for (const key of acknowledgedKeys) expect(all).toContain(key);
+    // Every reader was asked to come back, came back within seconds, and holds the list exactly.
+    await expect
+      .poll(() => readers.map((r) => r.keys.length), { timeout: 10_000 })
+      .toEqual(readers.map(() => all.length));
+    for (const r of readers) {
+      expect(r.keys).toEqual(all);
+      expect(r.drops).toBeGreaterThan(0);
+      expect(r.closeCodes.every((code) => code === 1012)).toBe(true);
+    }
     for (const r of readers) r.stop();
     await check.close();
     if (writer !== null) await (writer as TestClient).close();

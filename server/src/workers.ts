@@ -19,6 +19,12 @@ const STOP_GRACE_MS = 12_000;
  * The primary prepares the store first (tables, demo content), so the workers do not race to
  * do it, and prints the ready line once every worker listens. A worker that dies is started
  * again. SIGINT/SIGTERM stop the workers, each finishing its requests, then the primary.
+ *
+ * SIGHUP restarts the workers one at a time (a new build, new settings files): a new worker is
+ * started and listening before an old one drains (it stops accepting, asks its WebSocket
+ * clients to come back with close code 1012, finishes the requests and writes in flight, then
+ * exits), so the port never goes unanswered and the old worker's clients reconnect to the
+ * others and resume.
  */
 export async function runWorkers(settings: Settings, readyLine: (url: string) => void): Promise<void> {
   const store = await openStore(settings);
@@ -33,6 +39,8 @@ export async function runWorkers(settings: Settings, readyLine: (url: string) =>
   let stopping = false;
   let url: string | null = null;
   const startedAt = new Map<Worker, number>();
+  /** Workers told to drain by a rolling restart: their exit is expected, not a crash. */
+  const retiring = new Set<Worker>();
   const start = (): Promise<void> =>
     new Promise((resolve, reject) => {
       const worker = cluster.fork();
@@ -44,7 +52,7 @@ export async function runWorkers(settings: Settings, readyLine: (url: string) =>
       worker.once('exit', (code, signal) => {
         const age = Date.now() - (startedAt.get(worker) ?? 0);
         startedAt.delete(worker);
-        if (stopping) return;
+        if (stopping || retiring.delete(worker)) return;
         if (url === null) return reject(new Error(`a backend worker stopped while starting (${signal ?? code})`));
         console.error(`vantoria: a backend worker stopped (${signal ?? code}); starting another`);
         setTimeout(() => void start().catch(() => undefined), age < RESTART_BACKOFF_MS ? RESTART_BACKOFF_MS : 0);
@@ -71,6 +79,36 @@ export async function runWorkers(settings: Settings, readyLine: (url: string) =>
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  let restarting = false;
+  const rollingRestart = async () => {
+    if (restarting || stopping) return;
+    restarting = true;
+    try {
+      for (const old of [...startedAt.keys()]) {
+        if (stopping) return;
+        await start();
+        await retire(old);
+      }
+      console.log(`vantoria: restarted ${settings.workers} workers one at a time`);
+    } catch (err) {
+      console.error(`vantoria: rolling restart stopped: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      restarting = false;
+    }
+  };
+  const retire = (worker: Worker): Promise<void> =>
+    new Promise((resolve) => {
+      if (worker.isDead()) return resolve();
+      retiring.add(worker);
+      const force = setTimeout(() => worker.kill('SIGKILL'), STOP_GRACE_MS);
+      worker.once('exit', () => {
+        clearTimeout(force);
+        resolve();
+      });
+      worker.process.kill('SIGTERM');
+    });
+  process.on('SIGHUP', () => void rollingRestart());
 
   await Promise.all(Array.from({ length: settings.workers }, start));
   readyLine(url!);

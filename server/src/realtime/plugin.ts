@@ -16,11 +16,27 @@ export interface RealtimePluginOptions {
  * The WebSocket endpoint `/ws` (protocol in `@vantoria/protocol`). The caller of the upgrade
  * request (a bearer header, if any) is the connection's first caller; `auth` messages change it.
  */
+/** Close code telling a client the backend is restarting: come back (after a short wait) and resume. */
+export const CLOSE_RESTARTING = 1012;
+
+/**
+ * When the backend stops (a restart, a rolling restart of its workers), every client is told to
+ * come back rather than left to find a dead socket: the app reconnects with a jittered wait and
+ * resumes its lists after the last key it holds, at this or another process.
+ */
+function closeForRestart(this: FastifyInstance, done: () => void): void {
+  const server = this.websocketServer;
+  for (const client of server.clients) client.close(CLOSE_RESTARTING, 'restarting');
+  server.close(() => undefined);
+  done();
+}
+
 export async function realtimePlugin(app: FastifyInstance, opts: RealtimePluginOptions): Promise<void> {
   await app.register(websocket, {
     // Past the message limit a frame is answered with an error; far past it, the frame is not
     // even read and the connection is closed (1009).
     options: { maxPayload: opts.settings.wsMaxMessageBytes * 4 },
+    preClose: closeForRestart,
   });
 
   const connections = new Set<Connection>();
