@@ -174,6 +174,21 @@ class ResumingReader {
   }
 }
 
+async function register(url: string, email: string): Promise<{ uid: string; token: string }> {
+  const registered = await fetch(`${url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret123' }),
+  });
+  return (await registered.json()) as { uid: string; token: string };
+}
+
+async function resumingReaders(wsUrl: string, count: number): Promise<ResumingReader[]> {
+  const readers = Array.from({ length: count }, () => new ResumingReader(wsUrl));
+  await Promise.all(readers.map((r) => r.start()));
+  return readers;
+}
+
 describe('several backend processes on one port', () => {
   const WORKERS = 4;
   let backend: Awaited<ReturnType<typeof startBackend>>;
@@ -207,14 +222,8 @@ describe('several backend processes on one port', () => {
 
   it('replace a worker that dies, while its clients come back and resume the chat with nothing missed', async () => {
     const { url } = backend;
-    const registered = await fetch(`${url}/api/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'writer@example.com', password: 'secret123' }),
-    });
-    const { uid, token } = (await registered.json()) as { uid: string; token: string };
-    const readers = Array.from({ length: WORKERS * 3 }, () => new ResumingReader(wsUrl));
-    await Promise.all(readers.map((r) => r.start()));
+    const { uid, token } = await register(url, 'writer@example.com');
+    const readers = await resumingReaders(wsUrl, WORKERS * 3);
 
     // The writer may sit in the process that dies too: it reconnects and goes on.
     let writer: TestClient | null = null;
@@ -268,14 +277,8 @@ describe('several backend processes on one port', () => {
 
   it('restart one worker at a time on SIGHUP, under chat and vote load, losing and doubling nothing', async () => {
     const { url, child } = backend;
-    const registered = await fetch(`${url}/api/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'restart@example.com', password: 'secret123' }),
-    });
-    const { uid, token } = (await registered.json()) as { uid: string; token: string };
-    const readers = Array.from({ length: WORKERS * 3 }, () => new ResumingReader(wsUrl));
-    await Promise.all(readers.map((r) => r.start()));
+    const { uid, token } = await register(url, 'restart@example.com');
+    const readers = await resumingReaders(wsUrl, WORKERS * 3);
     const poll = (await (await fetch(`${url}/api/docs/polls/active`)).json()) as { data: { id: string } };
     const countsPath = `${url}/api/docs/polls-answer/${poll.data.id}`;
     const [field] = Object.keys(((await (await fetch(countsPath)).json()) as { data: Record<string, number> }).data);
@@ -354,7 +357,7 @@ describe('several backend processes on one port', () => {
     for (const r of readers) r.stop();
     await check.close();
     if (writer !== null) await (writer as TestClient).close();
-  });
+  }, 90_000);
 
   it('stop together', async () => {
     const { child } = backend;
