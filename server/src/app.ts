@@ -28,6 +28,8 @@ import type { Settings } from './settings.ts';
 import { openStore } from './store/open.ts';
 import type { Store } from './store/types.ts';
 import { streamPlugin } from './stream/plugin.ts';
+import { installMetrics } from './metrics/plugin.ts';
+import { timedStore } from './metrics/registry.ts';
 
 export interface Backend {
   app: FastifyInstance;
@@ -65,9 +67,11 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   installErrorHandling(app);
 
   const analytics = new AnalyticsLog(settings.dataDir);
-  const store = await openStore(settings, {
-    reportListenerError: (err) => app.log.error({ err }, 'change listener failed'),
-  });
+  const store = timedStore(
+    await openStore(settings, {
+      reportListenerError: (err) => app.log.error({ err }, 'change listener failed'),
+    }),
+  );
   app.addHook('onClose', async () => {
     await store.close();
   });
@@ -77,6 +81,8 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
     if (seeded.seeded) app.log.info({ documents: seeded.written }, 'demo content written');
   }
 
+  // Before every route: shedding load under pressure applies to all of them.
+  await installMetrics(app, { store, settings: settings.metrics });
   // First, so that every route below sees `request.caller`; brings the account routes.
   const auth = await installAuth(app, { store, settings });
   // Before the document and file routes, whose submissions and issue pictures it counts.

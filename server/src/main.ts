@@ -4,6 +4,9 @@ import { listeningUrl } from './http/public-url.ts';
 import { loadSettings } from './settings.ts';
 import { hostChangeNudges } from './store/open.ts';
 import { isWorker, runWorkers } from './workers.ts';
+import { answerAggregation } from './metrics/cluster.ts';
+import { serveMetricsPort } from './metrics/port.ts';
+import { registry } from './metrics/registry.ts';
 
 /** The one line a person starting the app looks for; scripts and tests read it too. */
 const announce = (url: string | null) => console.log(`Vantoria is running at ${url}`);
@@ -15,6 +18,9 @@ async function main(): Promise<void> {
   // A lone backend relays the command line's nudges itself; a worker's primary does it for all.
   const nudges = isWorker() ? null : await hostChangeNudges(settings);
   const { app } = await buildBackend(settings);
+  answerAggregation();
+  // A lone process serves its own metrics port; a worker's primary serves the sum of all.
+  if (!isWorker()) await serveMetricsPort(settings.metrics, () => registry.metrics());
   if (nudges !== null) app.addHook('onClose', () => nudges.close());
 
   let stopping = false;

@@ -35,6 +35,7 @@ export interface Settings {
   /** Whether an empty database gets the demo content on start (`DEMO_CONTENT=off` to start empty); on when absent. */
   demoContent?: boolean;
   payments: PaymentsSettings;
+  metrics: MetricsSettings;
 }
 
 /** The payment-event endpoint and the test checkout. The webhook secret is never logged. */
@@ -163,6 +164,24 @@ export function loadSettings(env: Env = process.env): Settings {
     inbox: inboxSettings(env),
     demoContent: switchSetting(env, 'DEMO_CONTENT', true),
     payments: paymentsSettings(env),
+    metrics: metricsSettings(env),
+  };
+}
+
+export interface MetricsSettings {
+  /** A port of its own for `/metrics`, open to anyone who reaches it (0: none; then operators only). */
+  port: number;
+  /** Address that port listens on. */
+  host: string;
+  /** Mean event-loop delay past which requests are shed with 503 (0: never). */
+  shedEventLoopDelayMs: number;
+}
+
+function metricsSettings(env: Env): MetricsSettings {
+  return {
+    port: intSetting(env, 'METRICS_PORT', 0, 0, 65535),
+    host: env.METRICS_HOST || '127.0.0.1',
+    shedEventLoopDelayMs: intSetting(env, 'SHED_EVENT_LOOP_DELAY_MS', 1500, 0, 60_000),
   };
 }
 

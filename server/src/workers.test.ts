@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import WebSocket from 'ws';
 
+import { sampleSum } from './metrics/cluster.ts';
 import { testDatabase, type TestDatabase } from './testing/postgres-database.ts';
 import { TestClient, type Message } from './testing/test-client.ts';
 
@@ -14,6 +16,18 @@ const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'main.ts
 const CLI = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'cli', 'main.ts');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-workers-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+/** A port nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 /** The processes whose parent is `pid`, read from /proc. */
 function childrenOf(pid: number): number[] {
@@ -73,9 +87,12 @@ async function startBackend(
 }
 
 /** Runs an operator command against the backend's data folder, beside the running backend. */
-function cli(args: string[]): Promise<void> {
+function cli(args: string[], env: Record<string, string> = {}): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [CLI, ...args], { env: ENV, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [CLI, ...args], {
+      env: { ...ENV, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout!.on('data', (c) => (output += c));
     child.stderr!.on('data', (c) => (output += c));
@@ -193,8 +210,10 @@ describe('several backend processes on one port', () => {
   const WORKERS = 4;
   let backend: Awaited<ReturnType<typeof startBackend>>;
   let wsUrl: string;
+  let metricsPort: number;
   beforeAll(async () => {
-    backend = await startBackend(WORKERS);
+    metricsPort = await freePort();
+    backend = await startBackend(WORKERS, { METRICS_PORT: String(metricsPort) });
     wsUrl = backend.url.replace(/^http/, 'ws') + '/ws';
   });
 
@@ -273,6 +292,28 @@ describe('several backend processes on one port', () => {
     for (const r of readers) r.stop();
     await check.close();
     if (writer !== null) await (writer as TestClient).close();
+  });
+
+  it('sum the figures of every process, on the metrics port and for an operator on /metrics', async () => {
+    const scrape = async (url: string, headers: Record<string, string> = {}) => {
+      const res = await fetch(url, { headers });
+      expect(res.status).toBe(200);
+      return sampleSum(await res.text(), 'vantoria_ws_connections');
+    };
+    const portUrl = `http://127.0.0.1:${metricsPort}/metrics`;
+    const idle = await scrape(portUrl);
+    const listeners = await listenersOf('app-settings/status');
+    expect(await scrape(portUrl)).toBe(idle + listeners.length);
+
+    await cli(['operator', 'add', 'metrics@example.com'], { VANTORIA_OPERATOR_PASSWORD: 'secret123' });
+    const signIn = await fetch(`${backend.url}/api/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'metrics@example.com', password: 'secret123' }),
+    });
+    const { token } = (await signIn.json()) as { token: string };
+    expect(await scrape(`${backend.url}/metrics`, { authorization: `Bearer ${token}` })).toBe(idle + listeners.length);
+    for (const l of listeners) await l.close();
   });
 
   it('restart one worker at a time on SIGHUP, under chat and vote load, losing and doubling nothing', async () => {

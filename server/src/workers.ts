@@ -3,6 +3,8 @@ import cluster, { type Worker } from 'node:cluster';
 import { seedDemoContent } from './demo/seed.ts';
 import type { Settings } from './settings.ts';
 import { hostChangeNudges, openStore } from './store/open.ts';
+import { aggregateWorkerMetrics } from './metrics/cluster.ts';
+import { serveMetricsPort } from './metrics/port.ts';
 
 /** A worker that dies this soon after it started is not restarted again at once. */
 const RESTART_BACKOFF_MS = 1000;
@@ -35,6 +37,8 @@ export async function runWorkers(settings: Settings, readyLine: (url: string) =>
   }
   // Stays up as long as the primary: its socket file goes when the primary exits.
   await hostChangeNudges(settings);
+  const metrics = aggregateWorkerMetrics();
+  await serveMetricsPort(settings.metrics, () => metrics.clusterMetrics());
 
   let stopping = false;
   let url: string | null = null;

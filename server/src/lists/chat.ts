@@ -7,6 +7,7 @@ import { authorize } from '../rules/evaluate.ts';
 import type { Caller } from '../rules/types.ts';
 import type { ListChild, ListEntry, ListStore } from '../store/types.ts';
 import { checkMessage, type MessageLimits } from './chat-message.ts';
+import { liveFigures } from '../metrics/figures.ts';
 
 /** Most children one history read returns. */
 export const LIST_READ_MAX = 1000;
@@ -94,6 +95,8 @@ export class ChatList {
       );
     }
     this.moderation.noteSent(sender);
-    return this.store.appendChild(name, data);
+    const child = await this.store.appendChild(name, data);
+    liveFigures.chatAppends.add();
+    return child;
   }
 }

@@ -1,5 +1,6 @@
 import type { DocumentStore, Json, StoredDoc } from '../store/types.ts';
 import { Serial } from '../documents/serial.ts';
+import { liveFigures } from '../metrics/figures.ts';
 
 export const POLLS = 'polls';
 export const POLL_ANSWERS = 'polls-answer';
@@ -90,6 +91,7 @@ export class PollVoteSync {
           });
     written.then(
       (counted) => {
+        if (counted !== null) liveFigures.votes.add(batch.voters.length);
         for (const voter of batch.voters) voter.resolve(counted);
       },
       (err: unknown) => {

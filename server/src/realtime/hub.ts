@@ -6,6 +6,7 @@ import { MessageExtensions } from './extensions.ts';
 import { ListTopic } from './list-topic.ts';
 import { CLIENT_MESSAGE_TYPES } from './protocol.ts';
 import { QueryTopic } from './query-topic.ts';
+import { fanoutSeconds } from '../metrics/registry.ts';
 
 /**
  * The fan-out of one backend process: it reads the store's change feeds once and hands each
@@ -37,10 +38,16 @@ export class Hub {
     if (this.stops.length > 0) return;
     this.stops = [
       this.store.onDocChange((change) => {
+        const started = performance.now();
         this.docs.dispatch(change);
         this.queries.dispatch(change);
+        fanoutSeconds.observe((performance.now() - started) / 1000);
       }),
-      this.store.onListEntry((list, entry) => this.lists.dispatch({ list, entry })),
+      this.store.onListEntry((list, entry) => {
+        const started = performance.now();
+        this.lists.dispatch({ list, entry });
+        fanoutSeconds.observe((performance.now() - started) / 1000);
+      }),
     ];
   }
 

@@ -5,6 +5,7 @@ import { bearerToken, type CallerFromToken } from '../auth/caller.ts';
 import type { RealtimeSettings } from '../settings.ts';
 import { Connection } from './connection.ts';
 import type { Hub } from './hub.ts';
+import { liveFigures } from '../metrics/figures.ts';
 
 export interface RealtimePluginOptions {
   hub: Hub;
@@ -61,6 +62,9 @@ export async function realtimePlugin(app: FastifyInstance, opts: RealtimePluginO
       token: bearerToken(request.headers.authorization),
     });
     connections.add(connection);
-    socket.on('close', () => connections.delete(connection));
+    liveFigures.connections++;
+    socket.on('close', () => {
+      if (connections.delete(connection)) liveFigures.connections--;
+    });
   });
 }

@@ -171,5 +171,10 @@ export interface FileStore {
 
 export interface Store extends DocumentStore, ListStore, AccountStore, FileStore {
   readonly kind: 'sqlite' | 'postgres';
+  /**
+   * Whether the change feed hears every change now: false while PostgreSQL's notification link
+   * is lost and reconnecting (live listeners then lag until it is back and caught up).
+   */
+  feedUp(): boolean;
   close(): Promise<void>;
 }

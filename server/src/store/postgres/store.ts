@@ -50,6 +50,7 @@ export async function openPostgresStore(
       ...postgresFiles(queries),
       feedIdle: () => openFeed.idle(),
       listenPid: () => openFeed.listenPid,
+      feedUp: () => !closed && openFeed.listenPid !== null,
       async close() {
         if (closed) return;
         closed = true;

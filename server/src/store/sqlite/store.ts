@@ -28,6 +28,8 @@ export function openSqliteStore(
     ...sqliteLists(db, feed),
     ...sqliteAccounts(db),
     ...sqliteFiles(db),
+    // The feed reads the database file itself: it hears every commit as long as it is open.
+    feedUp: () => !closed,
     async close() {
       if (closed) return;
       closed = true;
