@@ -56,7 +56,8 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
     bodyLimit: settings.bodyLimit,
     // Document ids may be 128 characters; longer path parameters are refused by the routes themselves.
     routerOptions: { maxParamLength: 256 },
-    trustProxy: false,
+    // `request.ip` is the client's address; limits read it through `clientAddress`.
+    trustProxy: settings.trustProxy,
     // Per-request lines only when debugging; errors are logged by the central handler.
     logController: new LogController({
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',

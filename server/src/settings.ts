@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,12 @@ export interface Settings {
   /** Folder of the built operators' console, served under /console/. */
   consoleDir: string;
   logLevel: string;
+  /**
+   * Whose word the client address is taken on (`TRUST_PROXY`): false, the socket's peer; else
+   * the proxies' addresses and networks, whose X-Forwarded-For entries are believed. Every
+   * per-address limit counts the address so found.
+   */
+  trustProxy: false | string;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
   /** Largest accepted uploaded picture, in bytes. */
@@ -154,6 +161,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(env.VANTORIA_APP_DIR || path.join(repoRoot, 'app', 'dist')),
     consoleDir: path.resolve(env.VANTORIA_CONSOLE_DIR || path.join(repoRoot, 'console', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: trustProxySetting(env),
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimitBytes: intSetting(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     auth: authSettings(env),
@@ -177,6 +185,35 @@ function paymentsSettings(env: Env): PaymentsSettings {
     throw new Error('setting PAYMENTS_SIGNATURE_HEADER must be a header name (letters, digits and "-")');
   }
   return { mode, webhookSecret, signatureHeader: header };
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+/** `TRUST_PROXY=on`: a proxy on this machine or on the private network in front of it. */
+export const PRIVATE_PROXIES = PROXY_NAMES.join(',');
+
+/**
+ * `TRUST_PROXY`: off (the default), on (proxies at loopback, link-local and private addresses),
+ * or the proxies' addresses and networks separated by commas (`10.0.0.0/8, loopback`). The client
+ * is the nearest X-Forwarded-For entry that is not a trusted proxy. Never "trust every hop" nor a
+ * bare hop count: the leftmost entries are whatever the client wrote there, and a client reaching
+ * the backend directly would pick the address its limits count against.
+ */
+function trustProxySetting(env: Env): false | string {
+  const raw = (env.TRUST_PROXY ?? '').trim().toLowerCase();
+  if (raw === '' || ['off', 'false', '0', 'no'].includes(raw)) return false;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return PRIVATE_PROXIES;
+  const entries = raw.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const max = isIP(address) === 4 ? 32 : 128;
+    const network = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!PROXY_NAMES.includes(entry) && (isIP(address) === 0 || !network || rest.length > 0)) {
+      throw new Error(
+        `setting TRUST_PROXY must be on, off, or proxy addresses and networks separated by commas, got "${entry}"`,
+      );
+    }
+  }
+  return entries.join(',');
 }
 
 function switchSetting(env: Env, name: string, fallback: boolean): boolean {

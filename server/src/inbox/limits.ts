@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { AttemptLimiter, type RateLimit } from '../auth/rate-limit.ts';
+import { clientAddress } from '../http/client-address.ts';
 import { HttpError } from '../http/errors.ts';
 import type { InboxSettings } from '../settings.ts';
 import { isSubmissionCollection } from './submission-forms.ts';
@@ -41,7 +42,7 @@ export function installSubmissionLimits(app: FastifyInstance, settings: InboxSet
     if (request.caller.operator) return;
     const kind = anonymousWrite(request);
     if (kind === null) return;
-    if (!limiter.take([{ key: `${kind}|${request.ip}`, rule }])) {
+    if (!limiter.take([{ key: `${kind}|${clientAddress(request)}`, rule }])) {
       reply.header('Retry-After', String(settings.rateWindowSeconds));
       throw tooManySubmissions();
     }
