@@ -16,7 +16,6 @@ import { installAuth } from './auth/plugin.ts';
 import { filesPlugin } from './files/plugin.ts';
 import { installErrorHandling } from './http/error-handler.ts';
 import { installPayments } from './payments/install.ts';
-import { installSubmissionLimits } from './inbox/limits.ts';
 import { pictureLinksFor } from './inbox/picture-links.ts';
 import { inboxPlugin } from './inbox/plugin.ts';
 import type { PushDelivery } from './push/delivery.ts';
@@ -28,6 +27,7 @@ import type { Settings } from './settings.ts';
 import { openStore } from './store/open.ts';
 import type { Store } from './store/types.ts';
 import { streamPlugin } from './stream/plugin.ts';
+import { installAnonymousWriteLimits } from './writes/anonymous-writes.ts';
 
 export interface Backend {
   app: FastifyInstance;
@@ -66,6 +66,8 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   installErrorHandling(app);
 
   const analytics = new AnalyticsLog(settings.dataDir);
+  // After the requests in flight have finished: every batch acknowledged is in the file.
+  app.addHook('onClose', () => analytics.close());
   const store = await openStore(settings, {
     reportListenerError: (err) => app.log.error({ err }, 'change listener failed'),
   });
@@ -80,14 +82,14 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
 
   // First, so that every route below sees `request.caller`; brings the account routes.
   const auth = await installAuth(app, { store, settings });
-  // Before the document and file routes, whose submissions and issue pictures it counts.
-  installSubmissionLimits(app, settings.inbox);
+  // Before the routes whose anonymous writes it counts: analytics, submissions, pictures, push tags.
+  const quota = installAnonymousWriteLimits(app, settings);
 
   const health = { response: { 200: Type.Object({ status: Type.Literal('ok'), time: Type.Number() }) } };
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .get('/api/health', { schema: health }, async () => ({ status: 'ok' as const, time: Date.now() }));
-  await app.register(analyticsPlugin, { log: analytics });
+  await app.register(analyticsPlugin, { log: analytics, bodyLimit: settings.writes.analyticsBodyLimit, quota });
   await app.register(filesPlugin, { store, uploadLimitBytes: settings.uploadLimitBytes });
   const realtime = await installRealtime(app, {
     store,

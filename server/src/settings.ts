@@ -26,8 +26,9 @@ export interface Settings {
   trustProxy: false | string;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
-  /** Largest accepted uploaded picture, in bytes. */
+  /** Largest accepted uploaded picture, in bytes: what a phone photo needs. */
   uploadLimitBytes: number;
+  writes: WriteSettings;
   auth: AuthSettings;
   /**
    * `postgres://user:password@host:port/database` to keep all data in PostgreSQL (several backend
@@ -73,6 +74,28 @@ export interface RealtimeSettings {
   wsPingSeconds: number;
   /** Deliveries per second of one live document at most; 0 sends every change at once. */
   liveDocMaxHz: number;
+}
+
+/**
+ * What the writes anyone may make without an account cost at most: analytics batches, contact
+ * form submissions, issue pictures and push installations (the contact forms' own limits are
+ * under `InboxSettings`). Counted per client address and per backend process.
+ */
+export interface WriteSettings {
+  /** Largest analytics batch, in bytes. */
+  analyticsBodyLimit: number;
+  /** Analytics batches one client address may send per minute. */
+  analyticsRatePerIp: number;
+  /** Installation tag writes one client address may send per minute. */
+  pushRatePerIp: number;
+  /**
+   * Bytes that anonymous writes may add to the data folder per window, for the whole machine:
+   * each of the `workers` processes takes its share. Past it they are refused with a 507.
+   */
+  quotaBytes: number;
+  quotaWindowSeconds: number;
+  /** Push installations not seen (registered or tagged) for this many days are removed. */
+  installationTtlDays: number;
 }
 
 /** The contact forms' submissions and the operators' inbox. */
@@ -163,7 +186,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: trustProxySetting(env),
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
-    uploadLimitBytes: intSetting(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadLimitBytes: intSetting(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    writes: writeSettings(env),
     auth: authSettings(env),
     databaseUrl: databaseUrlSetting(env),
     sqlitePollMs: intSetting(env, 'SQLITE_POLL_MS', 100, 10, 3_600_000),
@@ -235,6 +259,17 @@ function realtimeSettings(env: Env): RealtimeSettings {
     wsMaxBufferedBytes: intSetting(env, 'WS_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
     wsPingSeconds: intSetting(env, 'WS_PING_SECONDS', 30, 1, 3600),
     liveDocMaxHz: intSetting(env, 'LIVE_DOC_MAX_HZ', 4, 0, 1000),
+  };
+}
+
+function writeSettings(env: Env): WriteSettings {
+  return {
+    analyticsBodyLimit: intSetting(env, 'ANALYTICS_BODY_LIMIT_BYTES', 32 * 1024, 1024, 1024 * 1024),
+    analyticsRatePerIp: intSetting(env, 'ANALYTICS_RATE_LIMIT_PER_IP', 1200, 1, 10_000_000),
+    pushRatePerIp: intSetting(env, 'PUSH_RATE_LIMIT_PER_IP', 600, 1, 10_000_000),
+    quotaBytes: intSetting(env, 'ANON_WRITE_QUOTA_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024 * 1024),
+    quotaWindowSeconds: intSetting(env, 'ANON_WRITE_QUOTA_WINDOW_SECONDS', 60, 1, 24 * 3600),
+    installationTtlDays: intSetting(env, 'PUSH_INSTALLATION_TTL_DAYS', 90, 1, 3650),
   };
 }
 
