@@ -107,7 +107,12 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   const inbox = new Inbox(store, links, configuredUrl(settings));
   await app.register(consoleRoutes, { console: new ConsoleService(store, realtime.audit, inbox) });
   await app.register(scorerRoutes, { scorer: new ScorerService(store, realtime.documents, realtime.audit) });
-  const push = await installPush(app, { store, hub: realtime.hub });
+  const push = await installPush(app, {
+    store,
+    hub: realtime.hub,
+    installationTtlDays: settings.writes.installationTtlDays,
+    quota,
+  });
   await installPayments(app, { ledger: realtime.payments, settings });
   await app.register(streamPlugin, {});
   await app.register(demoMediaPlugin);
