@@ -219,6 +219,12 @@ export type ErrorCode =
    * saw it; nothing was written. The answer carries the document as it is now.
    */
   | 'version-conflict'
+  /** HTTP 507: anonymous writes have used up the data folder's quota for now (see Retry-After). */
+  | 'quota-exceeded'
+  /** HTTP 413: an analytics batch over its size limit. */
+  | 'batch-too-large'
+  /** HTTP 503: the analytics log is catching up with the disk; send again later. */
+  | 'busy'
   | 'internal';
 
 /** The body of an HTTP error answer: a code for programs and a message meant for people. */

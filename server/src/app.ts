@@ -16,7 +16,6 @@ import { installAuth } from './auth/plugin.ts';
 import { filesPlugin } from './files/plugin.ts';
 import { installErrorHandling } from './http/error-handler.ts';
 import { installPayments } from './payments/install.ts';
-import { installSubmissionLimits } from './inbox/limits.ts';
 import { pictureLinksFor } from './inbox/picture-links.ts';
 import { inboxPlugin } from './inbox/plugin.ts';
 import type { PushDelivery } from './push/delivery.ts';
@@ -30,6 +29,7 @@ import type { Store } from './store/types.ts';
 import { streamPlugin } from './stream/plugin.ts';
 import { installMetrics } from './metrics/plugin.ts';
 import { timedStore } from './metrics/registry.ts';
+import { installAnonymousWriteLimits } from './writes/anonymous-writes.ts';
 
 export interface Backend {
   app: FastifyInstance;
@@ -58,7 +58,8 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
     bodyLimit: settings.bodyLimit,
     // Document ids may be 128 characters; longer path parameters are refused by the routes themselves.
     routerOptions: { maxParamLength: 256 },
-    trustProxy: false,
+    // `request.ip` is the client's address; limits read it through `clientAddress`.
+    trustProxy: settings.trustProxy,
     // Per-request lines only when debugging; errors are logged by the central handler.
     logController: new LogController({
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
@@ -67,6 +68,8 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   installErrorHandling(app);
 
   const analytics = new AnalyticsLog(settings.dataDir);
+  // After the requests in flight have finished: every batch acknowledged is in the file.
+  app.addHook('onClose', () => analytics.close());
   const store = timedStore(
     await openStore(settings, {
       reportListenerError: (err) => app.log.error({ err }, 'change listener failed'),
@@ -85,14 +88,14 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   await installMetrics(app, { store, settings: settings.metrics });
   // First, so that every route below sees `request.caller`; brings the account routes.
   const auth = await installAuth(app, { store, settings });
-  // Before the document and file routes, whose submissions and issue pictures it counts.
-  installSubmissionLimits(app, settings.inbox);
+  // Before the routes whose anonymous writes it counts: analytics, submissions, pictures, push tags.
+  const quota = installAnonymousWriteLimits(app, settings);
 
   const health = { response: { 200: Type.Object({ status: Type.Literal('ok'), time: Type.Number() }) } };
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .get('/api/health', { schema: health }, async () => ({ status: 'ok' as const, time: Date.now() }));
-  await app.register(analyticsPlugin, { log: analytics });
+  await app.register(analyticsPlugin, { log: analytics, bodyLimit: settings.writes.analyticsBodyLimit, quota });
   await app.register(filesPlugin, { store, uploadLimitBytes: settings.uploadLimitBytes });
   const realtime = await installRealtime(app, {
     store,
@@ -110,7 +113,12 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   const inbox = new Inbox(store, links, configuredUrl(settings));
   await app.register(consoleRoutes, { console: new ConsoleService(store, realtime.audit, inbox) });
   await app.register(scorerRoutes, { scorer: new ScorerService(store, realtime.documents, realtime.audit) });
-  const push = await installPush(app, { store, hub: realtime.hub });
+  const push = await installPush(app, {
+    store,
+    hub: realtime.hub,
+    installationTtlDays: settings.writes.installationTtlDays,
+    quota,
+  });
   await installPayments(app, { ledger: realtime.payments, settings });
   await app.register(streamPlugin, {});
   await app.register(demoMediaPlugin);

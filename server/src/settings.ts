@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,10 +18,17 @@ export interface Settings {
   /** Folder of the built operators' console, served under /console/. */
   consoleDir: string;
   logLevel: string;
+  /**
+   * Whose word the client address is taken on (`TRUST_PROXY`): false, the socket's peer; else
+   * the proxies' addresses and networks, whose X-Forwarded-For entries are believed. Every
+   * per-address limit counts the address so found.
+   */
+  trustProxy: false | string;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
-  /** Largest accepted uploaded picture, in bytes. */
+  /** Largest accepted uploaded picture, in bytes: what a phone photo needs. */
   uploadLimitBytes: number;
+  writes: WriteSettings;
   auth: AuthSettings;
   /**
    * `postgres://user:password@host:port/database` to keep all data in PostgreSQL (several backend
@@ -67,6 +75,28 @@ export interface RealtimeSettings {
   wsPingSeconds: number;
   /** Deliveries per second of one live document at most; 0 sends every change at once. */
   liveDocMaxHz: number;
+}
+
+/**
+ * What the writes anyone may make without an account cost at most: analytics batches, contact
+ * form submissions, issue pictures and push installations (the contact forms' own limits are
+ * under `InboxSettings`). Counted per client address and per backend process.
+ */
+export interface WriteSettings {
+  /** Largest analytics batch, in bytes. */
+  analyticsBodyLimit: number;
+  /** Analytics batches one client address may send per minute. */
+  analyticsRatePerIp: number;
+  /** Installation tag writes one client address may send per minute. */
+  pushRatePerIp: number;
+  /**
+   * Bytes that anonymous writes may add to the data folder per window, for the whole machine:
+   * each of the `workers` processes takes its share. Past it they are refused with a 507.
+   */
+  quotaBytes: number;
+  quotaWindowSeconds: number;
+  /** Push installations not seen (registered or tagged) for this many days are removed. */
+  installationTtlDays: number;
 }
 
 /** The contact forms' submissions and the operators' inbox. */
@@ -155,8 +185,10 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(env.VANTORIA_APP_DIR || path.join(repoRoot, 'app', 'dist')),
     consoleDir: path.resolve(env.VANTORIA_CONSOLE_DIR || path.join(repoRoot, 'console', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: trustProxySetting(env),
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
-    uploadLimitBytes: intSetting(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadLimitBytes: intSetting(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    writes: writeSettings(env),
     auth: authSettings(env),
     databaseUrl: databaseUrlSetting(env),
     sqlitePollMs: intSetting(env, 'SQLITE_POLL_MS', 100, 10, 3_600_000),
@@ -198,6 +230,35 @@ function paymentsSettings(env: Env): PaymentsSettings {
   return { mode, webhookSecret, signatureHeader: header };
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+/** `TRUST_PROXY=on`: a proxy on this machine or on the private network in front of it. */
+export const PRIVATE_PROXIES = PROXY_NAMES.join(',');
+
+/**
+ * `TRUST_PROXY`: off (the default), on (proxies at loopback, link-local and private addresses),
+ * or the proxies' addresses and networks separated by commas (`10.0.0.0/8, loopback`). The client
+ * is the nearest X-Forwarded-For entry that is not a trusted proxy. Never "trust every hop" nor a
+ * bare hop count: the leftmost entries are whatever the client wrote there, and a client reaching
+ * the backend directly would pick the address its limits count against.
+ */
+function trustProxySetting(env: Env): false | string {
+  const raw = (env.TRUST_PROXY ?? '').trim().toLowerCase();
+  if (raw === '' || ['off', 'false', '0', 'no'].includes(raw)) return false;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return PRIVATE_PROXIES;
+  const entries = raw.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const max = isIP(address) === 4 ? 32 : 128;
+    const network = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!PROXY_NAMES.includes(entry) && (isIP(address) === 0 || !network || rest.length > 0)) {
+      throw new Error(
+        `setting TRUST_PROXY must be on, off, or proxy addresses and networks separated by commas, got "${entry}"`,
+      );
+    }
+  }
+  return entries.join(',');
+}
+
 function switchSetting(env: Env, name: string, fallback: boolean): boolean {
   const raw = (env[name] ?? '').trim().toLowerCase();
   if (raw === '') return fallback;
@@ -217,6 +278,17 @@ function realtimeSettings(env: Env): RealtimeSettings {
     wsMaxBufferedBytes: intSetting(env, 'WS_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
     wsPingSeconds: intSetting(env, 'WS_PING_SECONDS', 30, 1, 3600),
     liveDocMaxHz: intSetting(env, 'LIVE_DOC_MAX_HZ', 4, 0, 1000),
+  };
+}
+
+function writeSettings(env: Env): WriteSettings {
+  return {
+    analyticsBodyLimit: intSetting(env, 'ANALYTICS_BODY_LIMIT_BYTES', 32 * 1024, 1024, 1024 * 1024),
+    analyticsRatePerIp: intSetting(env, 'ANALYTICS_RATE_LIMIT_PER_IP', 1200, 1, 10_000_000),
+    pushRatePerIp: intSetting(env, 'PUSH_RATE_LIMIT_PER_IP', 600, 1, 10_000_000),
+    quotaBytes: intSetting(env, 'ANON_WRITE_QUOTA_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024 * 1024),
+    quotaWindowSeconds: intSetting(env, 'ANON_WRITE_QUOTA_WINDOW_SECONDS', 60, 1, 24 * 3600),
+    installationTtlDays: intSetting(env, 'PUSH_INSTALLATION_TTL_DAYS', 90, 1, 3650),
   };
 }
 

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ ANALYTICS_BODY_LIMIT_BYTES: '4096' });
 });
 afterAll(() => backend.close());
 
@@ -54,5 +55,32 @@ describe('the analytics log over HTTP', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().error.code).toBe('invalid-argument');
     expect(backend.analytics.tail(1000)).toHaveLength(before);
+  });
+});
+
+describe('the cost of one batch', () => {
+  it('refuses a batch over the size limit with a 413 before reading it, and logs nothing', async () => {
+    const before = backend.analytics.tail(1000).length;
+    const params = { blob: 'x'.repeat(500), more: 'y'.repeat(500) };
+    const entries = Array.from({ length: 10 }, (_, at) => ({ kind: 'event', name: 'big', params, at }));
+    const res = await post({ entries });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().error).toEqual({ code: 'batch-too-large', message: 'An analytics batch may hold at most 4 KB.' });
+    expect(backend.analytics.tail(1000)).toHaveLength(before);
+  });
+
+  it('writes without synchronous file calls on the event loop', async () => {
+    const sync = (['appendFileSync', 'writeFileSync', 'writeSync', 'fsyncSync'] as const).map((name) =>
+      vi.spyOn(fs, name),
+    );
+    try {
+      const res = await post({ entries: [{ kind: 'event', name: 'async_write', at: 9 }] });
+      expect(res.statusCode).toBe(204);
+      for (const spy of sync) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    // Answered once written: the batch is in the file by then.
+    expect(backend.analytics.tail(1)[0].name).toBe('async_write');
   });
 });

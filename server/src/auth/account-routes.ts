@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
+import { clientAddress } from '../http/client-address.ts';
 import { unauthorized } from '../http/errors.ts';
 import { endAllSessions, registerAccount, signInWithPassword } from './accounts.ts';
 import { OptionalText, signedIn, SignedIn, type AuthContext } from './context.ts';
@@ -37,7 +38,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AuthContext> = async (app,
     '/api/auth/register',
     { schema: { body: Credentials, response: { 200: SignedIn } }, config: open },
     async (request) => {
-      ctx.limits.check('register', request.ip, request.body.email);
+      ctx.limits.check('register', clientAddress(request), request.body.email);
       const account = await registerAccount(ctx.store, request.body.email, request.body.password, {
         minPasswordLength: ctx.settings.passwordMinLength,
       });
@@ -49,8 +50,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AuthContext> = async (app,
     '/api/auth/sign-in',
     { schema: { body: Credentials, response: { 200: SignedIn } }, config: open },
     async (request) => {
-      ctx.limits.check('sign-in', request.ip, request.body.email);
+      const client = clientAddress(request);
+      ctx.limits.check('sign-in', client, request.body.email);
       const account = await signInWithPassword(ctx.store, request.body.email, request.body.password);
+      ctx.limits.succeeded('sign-in', client, request.body.email);
       return signedIn(ctx, account);
     },
   );
@@ -59,8 +62,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AuthContext> = async (app,
     '/api/auth/facebook',
     { schema: { body: FacebookCredential, response: { 200: FacebookSignedIn } }, config: open },
     async (request) => {
-      ctx.limits.check('sign-in', request.ip);
+      const client = clientAddress(request);
+      ctx.limits.check('sign-in', client);
       const { account, profile } = await signInWithFacebook(ctx, request.body.accessToken);
+      ctx.limits.succeeded('sign-in', client);
       return { ...(await signedIn(ctx, account)), facebook: profile };
     },
   );

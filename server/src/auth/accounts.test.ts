@@ -165,20 +165,33 @@ describe('attempt limits on the account routes', () => {
   const send = (url: string, payload: object, ip: string) =>
     limited.app.inject({ method: 'POST', url, payload, remoteAddress: ip });
 
-  it('limits sign-in per address (from any IP) and per IP (across addresses) with a clear 429', async () => {
-    const codes = [];
-    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
-      codes.push(
-        (await send('/api/auth/sign-in', { email: 'target@example.com', password: 'guess01' }, ip)).statusCode,
+  it("counts a stranger's failures against the stranger's address, never the owner's", async () => {
+    await send('/api/auth/register', { email: 'owner@example.com', password: 'right-one' }, '10.0.0.10');
+    const guesses = [];
+    for (let i = 0; i < 3; i++) {
+      guesses.push(
+        (await send('/api/auth/sign-in', { email: 'owner@example.com', password: `guess0${i}` }, '10.0.0.66'))
+          .statusCode,
       );
     }
-    expect(codes).toEqual([404, 404, 429]);
-    const blocked = await send('/api/auth/sign-in', { email: 'target@example.com', password: 'guess02' }, '10.0.0.9');
+    expect(guesses).toEqual([400, 400, 429]);
+    const blocked = await send('/api/auth/sign-in', { email: 'owner@example.com', password: 'right-one' }, '10.0.0.66');
+    expect(blocked.statusCode).toBe(429);
     expect(blocked.json().error).toEqual({
       code: 'too-many-requests',
       message: expect.stringMatching(/Too many attempts/),
     });
 
+    // The owner, from their own network, still signs in, again and again: successes are not counted.
+    for (let i = 0; i < 5; i++) {
+      expect(
+        (await send('/api/auth/sign-in', { email: 'owner@example.com', password: 'right-one' }, '10.0.0.10'))
+          .statusCode,
+      ).toBe(200);
+    }
+  });
+
+  it('limits failures of one client address across many accounts', async () => {
     const fromOneIp = [];
     for (const n of [1, 2, 3, 4, 5]) {
       fromOneIp.push(

@@ -68,7 +68,10 @@ export async function signInWithPassword(store: AccountStore, rawEmail: string, 
   return account;
 }
 
-/** Sets a new password and ends every session token issued before. */
+/**
+ * Sets a new password and ends every session token issued before and every reset code still
+ * outstanding: a link mailed earlier must not change the password chosen now.
+ */
 export async function changePassword(
   store: AccountStore,
   account: Account,
@@ -80,6 +83,7 @@ export async function changePassword(
     passwordHash: await hashPassword(password),
     tokenVersion: account.tokenVersion + 1,
   });
+  await store.dropResetCodes(account.uid);
 }
 
 /** Ends every session token of the account issued so far ("sign out everywhere"). */

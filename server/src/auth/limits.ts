@@ -5,8 +5,17 @@ import { AttemptLimiter, type RateLimit } from './rate-limit.ts';
 export type LimitedAction = 'sign-in' | 'register' | 'reset';
 
 /**
- * Attempt limits of the account routes: per address (guessing one account's password, flooding
- * one inbox with reset mails) and per client IP (trying many accounts). Each action counts apart.
+ * Attempt limits of the account routes, per client address (trying many accounts) and per
+ * account address, each action counted apart:
+ *
+ * - sign-in counts failures per account address and client address together, so guesses from a
+ *   stranger's network use up that network's allowance and never the owner's, who signs in from
+ *   another; a sign-in that succeeds is taken back from both counts;
+ * - registration and reset mails count every attempt per account address, whoever asks (one
+ *   inbox is not flooded with mails), and per client address.
+ *
+ * `ip` is the limit key of the client address (`clientAddress`). Each backend process counts its
+ * own, so with several workers the allowance is up to that many times the setting.
  */
 export class AuthLimits {
   readonly #limiter: AttemptLimiter;
@@ -25,9 +34,20 @@ export class AuthLimits {
 
   /** Counts one attempt; throws the 429 error when the address or the IP is over its limit. */
   check(action: LimitedAction, ip: string, email?: string): void {
+    if (!this.#limiter.take(this.#keys(action, ip, email))) throw authErrors.tooManyRequests();
+  }
+
+  /** The attempt counted by `check` succeeded: a sign-in gets it back, other actions keep it. */
+  succeeded(action: LimitedAction, ip: string, email?: string): void {
+    if (action === 'sign-in') this.#limiter.give(this.#keys(action, ip, email).map(({ key }) => key));
+  }
+
+  #keys(action: LimitedAction, ip: string, email?: string): Array<{ key: string; rule: RateLimit }> {
     const keys = [{ key: `${action}|ip|${ip}`, rule: this.#perIp }];
-    if (email !== undefined)
-      keys.push({ key: `${action}|email|${email.trim().toLowerCase()}`, rule: this.#perAddress });
-    if (!this.#limiter.take(keys)) throw authErrors.tooManyRequests();
+    if (email === undefined) return keys;
+    const address = email.trim().toLowerCase();
+    const key = action === 'sign-in' ? `${action}|email+ip|${address}|${ip}` : `${action}|email|${address}`;
+    keys.push({ key, rule: this.#perAddress });
+    return keys;
   }
 }

@@ -14,19 +14,28 @@ describe('attempt limits', () => {
         return String((err as { statusCode: number }).statusCode);
       }
     };
-    return { tries, advance: (ms: number) => (now += ms) };
+    return { limits, tries, advance: (ms: number) => (now += ms) };
   };
 
-  it('allows the limit per address, then answers 429 until the window ends', () => {
-    const { tries, advance } = setup();
+  it('counts sign-in failures per address and client together, and forgets a success', () => {
+    const { limits, tries, advance } = setup();
     expect([1, 2, 3, 4].map(() => tries('sign-in', '1.1.1.1', 'a@x.io'))).toEqual(['ok', 'ok', 'ok', '429']);
-    // The same address from another IP is still blocked; address case and spaces do not matter.
-    expect(tries('sign-in', '2.2.2.2', ' A@X.io ')).toBe('429');
-    expect(tries('sign-in', '1.1.1.1', 'b@x.io')).toBe('ok');
+    // The owner's own network is not locked out; address case and spaces do not matter.
+    expect(tries('sign-in', '2.2.2.2', ' A@X.io ')).toBe('ok');
+    limits.succeeded('sign-in', '2.2.2.2', 'a@x.io');
+    expect([1, 2, 3].map(() => tries('sign-in', '2.2.2.2', 'a@x.io'))).toEqual(['ok', 'ok', 'ok']);
+    expect(tries('sign-in', '2.2.2.2', 'a@x.io')).toBe('429');
     advance(59_999);
-    expect(tries('sign-in', '3.3.3.3', 'a@x.io')).toBe('429');
+    expect(tries('sign-in', '1.1.1.1', 'a@x.io')).toBe('429');
     advance(1);
-    expect(tries('sign-in', '3.3.3.3', 'a@x.io')).toBe('ok');
+    expect(tries('sign-in', '1.1.1.1', 'a@x.io')).toBe('ok');
+  });
+
+  it('counts registrations and reset mails per address, from any client', () => {
+    const { tries } = setup();
+    const ips = ['1.1.1.1', '2.2.2.2', '3.3.3.3', '4.4.4.4'];
+    expect(ips.map((ip) => tries('reset', ip, 'a@x.io'))).toEqual(['ok', 'ok', 'ok', '429']);
+    expect(ips.map((ip) => tries('register', ip, 'a@x.io'))).toEqual(['ok', 'ok', 'ok', '429']);
   });
 
   it('limits one IP across many addresses, and counts each action apart', () => {

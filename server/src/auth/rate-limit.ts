@@ -41,6 +41,18 @@ export class AttemptLimiter {
     return true;
   }
 
+  /**
+   * Takes back one counted attempt of each key whose window is still running (an attempt that
+   * turned out to be legitimate, such as a sign-in with the right password).
+   */
+  give(keys: string[]): void {
+    const now = this.#now();
+    for (const key of keys) {
+      const window = this.#windows.get(key);
+      if (window && window.endsAt > now && window.count > 0) window.count -= 1;
+    }
+  }
+
   #sweep(now: number): void {
     for (const [key, window] of this.#windows) if (window.endsAt <= now) this.#windows.delete(key);
   }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 
+import { clientAddress } from '../http/client-address.ts';
 import { HttpError } from '../http/errors.ts';
 import { changePassword, MAX_PASSWORD_LENGTH, normaliseEmail } from './accounts.ts';
 import { authErrors } from './auth-errors.ts';
@@ -73,7 +74,7 @@ export const resetRoutes: FastifyPluginAsyncTypebox<AuthContext> = async (app, c
       config: { tokenOptional: true },
     },
     async (request) => {
-      ctx.limits.check('reset', request.ip, request.body.email);
+      ctx.limits.check('reset', clientAddress(request), request.body.email);
       const email = normaliseEmail(request.body.email);
       // The app's reset page shows "no such user" for an unknown address, so it is said openly.
       const account = await ctx.store.getAccountByEmail(email);

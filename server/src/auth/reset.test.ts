@@ -92,6 +92,29 @@ describe('password reset through the outbox and the reset page', () => {
     expect((await signIn('third-pass')).statusCode).toBe(400);
   });
 
+  it('ends every older link once the password was reset with a newer one', async () => {
+    await register(backend, 'twice@example.com', 'old-pass');
+    const codes = [];
+    for (let i = 0; i < 2; i++) {
+      await inject(backend, 'POST', '/api/auth/reset', { email: 'twice@example.com' });
+      const mails = (await listOutbox(backend.dataDir)).filter((m) => m.to === 'twice@example.com');
+      codes.push(new URL(mails[mails.length - 1].link!).searchParams.get('code')!);
+    }
+    expect(new Set(codes).size).toBe(2);
+    const [older, newer] = codes;
+    expect((await submitForm(backend, { code: newer, password: 'new-pass', confirm: 'new-pass' })).statusCode).toBe(
+      200,
+    );
+
+    const stale = await submitForm(backend, { code: older, password: 'evil-pass', confirm: 'evil-pass' });
+    expect(stale.statusCode).toBe(400);
+    expect(stale.body).toContain('not valid any more');
+    const signIn = (password: string) =>
+      inject(backend, 'POST', '/api/auth/sign-in', { email: 'twice@example.com', password });
+    expect((await signIn('evil-pass')).statusCode).toBe(400);
+    expect((await signIn('new-pass')).statusCode).toBe(200);
+  });
+
   it('says so for an address without an account, and sends nothing', async () => {
     const before = (await listOutbox(backend.dataDir)).length;
     const res = await inject(backend, 'POST', '/api/auth/reset', { email: 'ghost@example.com' });

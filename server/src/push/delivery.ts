@@ -1,9 +1,20 @@
+import { HttpError } from '../http/errors.ts';
 import { encode } from '../realtime/messages.ts';
 import type { Peer } from '../realtime/peer.ts';
 import type { DocChange, ListChild, Store } from '../store/types.ts';
 import { INSTALLATIONS, Installations, tagMatches, tagsOf, type Tags } from './installations.ts';
 import { PUSH_LIST, readPush } from './notifications.ts';
 import type { TagTarget } from './schemas.ts';
+
+/**
+ * Distinct installations one connection may register over its life. An app registers its own
+ * one, perhaps again after its id was reset; a connection cycling through new ids is making
+ * installations, not receiving notifications.
+ */
+export const INSTALLATIONS_PER_CONNECTION = 4;
+
+const tooManyInstallations = () =>
+  new HttpError(429, 'too-many-requests', 'This connection registered too many installations.');
 
 /** One installation with an open connection to this process. */
 interface Connected {
@@ -28,6 +39,8 @@ export class PushDelivery {
   private readonly report: (err: unknown) => void;
   private readonly byPeer = new Map<Peer, string>();
   private readonly connected = new Map<string, Connected>();
+  /** The installations each connection registered so far. */
+  private readonly registeredBy = new WeakMap<Peer, Set<string>>();
   private stops: Array<() => void> = [];
 
   constructor(store: Store, installations: Installations, report: (err: unknown) => void) {
@@ -53,6 +66,24 @@ export class PushDelivery {
     this.stops = [];
   }
 
+  /**
+   * Every `everyMs`, removes the installations not seen for `ttlMs` (registering and setting
+   * tags both count as seen), except those connected to this process now. Ends with `stop`.
+   */
+  startPruning(ttlMs: number, everyMs: number): void {
+    let running = false;
+    const timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      this.installations
+        .prune(Date.now() - ttlMs, (id) => this.connected.has(id))
+        .catch(this.report)
+        .finally(() => (running = false));
+    }, everyMs);
+    timer.unref();
+    this.stops.push(() => clearInterval(timer));
+  }
+
   /** Installations with a connection to this process. */
   get installationCount(): number {
     return this.connected.size;
@@ -76,6 +107,12 @@ export class PushDelivery {
    * in force; false when the connection went away meanwhile.
    */
   async register(peer: Peer, installation: string): Promise<boolean> {
+    let registered = this.registeredBy.get(peer);
+    if (!registered) this.registeredBy.set(peer, (registered = new Set()));
+    if (!registered.has(installation)) {
+      if (registered.size >= INSTALLATIONS_PER_CONNECTION) throw tooManyInstallations();
+      registered.add(installation);
+    }
     if (this.byPeer.get(peer) !== installation) {
       this.unregister(peer);
       this.byPeer.set(peer, installation);

@@ -23,10 +23,19 @@ export function tagsOf(doc: StoredDoc | null): Tags {
   return out;
 }
 
+/** When the installation was last seen; 0 (long ago) when the document does not say. */
+function lastSeenOf(doc: StoredDoc): number {
+  const at = doc.data['lastSeen'];
+  return typeof at === 'number' ? at : 0;
+}
+
 /** Whether the tags select this installation: its tag `key` reads `value` as text. */
 export function tagMatches(tags: Tags, target: { key: string; value: string }): boolean {
   return Object.hasOwn(tags, target.key) && String(tags[target.key]) === target.value;
 }
+
+/** Installations read per step of a sweep. */
+const PRUNE_PAGE = 500;
 
 /**
  * The installations in the store. Two writes to one installation at the same moment (the same
@@ -35,10 +44,13 @@ export function tagMatches(tags: Tags, target: { key: string; value: string }): 
 export class Installations {
   private readonly store: DocumentStore;
   private readonly now: () => number;
+  /** Called before a registration creates a new installation; throws to refuse it. */
+  private readonly admitNew: () => void;
 
-  constructor(store: DocumentStore, now: () => number = Date.now) {
+  constructor(store: DocumentStore, now: () => number = Date.now, admitNew: () => void = () => undefined) {
     this.store = store;
     this.now = now;
+    this.admitNew = admitNew;
   }
 
   get(id: string): Promise<StoredDoc | null> {
@@ -49,7 +61,32 @@ export class Installations {
   async seen(id: string): Promise<StoredDoc> {
     const now = this.now();
     const updated = await this.store.updateDoc(INSTALLATIONS, id, { lastSeen: now });
-    return updated ?? this.store.setDoc(INSTALLATIONS, id, { tags: {}, createdAt: now, lastSeen: now });
+    if (updated) return updated;
+    this.admitNew();
+    return this.store.setDoc(INSTALLATIONS, id, { tags: {}, createdAt: now, lastSeen: now });
+  }
+
+  /**
+   * Removes the installations last seen before `before`, oldest first, except those `keep`
+   * names (connected now: their apps are still there). Returns how many were removed. An app
+   * that comes back later registers again and starts without tags, as a new one does.
+   */
+  async prune(before: number, keep: (id: string) => boolean): Promise<number> {
+    let removed = 0;
+    for (;;) {
+      const page = await this.store.queryDocs({
+        collection: INSTALLATIONS,
+        orderBy: 'lastSeen',
+        direction: 'asc',
+        limit: PRUNE_PAGE,
+      });
+      const stale = page.filter((doc) => lastSeenOf(doc) < before && !keep(doc.id));
+      for (const doc of stale) if (await this.store.deleteDoc(INSTALLATIONS, doc.id)) removed++;
+      // Done when the page reached the recent ones, or held nothing more to remove.
+      if (stale.length === 0 || page.length < PRUNE_PAGE || lastSeenOf(page[page.length - 1]) >= before) {
+        return removed;
+      }
+    }
   }
 
   /** Sets the given tags (a null value removes a tag) and keeps the others. */

@@ -152,6 +152,8 @@ export interface AccountStore {
   saveResetCode(codeHash: string, uid: string, expiresAt: number): Promise<void>;
   /** Returns the uid and deletes the code when it exists and has not expired. */
   takeResetCode(codeHash: string, now: number): Promise<string | null>;
+  /** Deletes every reset code of the account (its password was just changed). */
+  dropResetCodes(uid: string): Promise<void>;
 }
 
 export interface StoredFile {

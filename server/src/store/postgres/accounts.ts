@@ -60,5 +60,9 @@ export function postgresAccounts(pool: Queries): AccountStore {
       );
       return rows[0]?.uid ?? null;
     },
+
+    async dropResetCodes(uid) {
+      await pool.query('DELETE FROM reset_codes WHERE uid = $1', [uid]);
+    },
   };
 }

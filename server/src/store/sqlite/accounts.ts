@@ -34,6 +34,7 @@ export function sqliteAccounts(db: Database.Database): AccountStore {
       'ON CONFLICT (code_hash) DO UPDATE SET uid = excluded.uid, expires_at = excluded.expires_at',
   );
   const dropExpired = db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?');
+  const dropCodesOf = db.prepare('DELETE FROM reset_codes WHERE uid = ?');
   const takeCode = db.prepare<[string, number], { uid: string }>(
     'DELETE FROM reset_codes WHERE code_hash = ? AND expires_at > ? RETURNING uid',
   );
@@ -101,6 +102,10 @@ export function sqliteAccounts(db: Database.Database): AccountStore {
           return row?.uid ?? null;
         })
         .immediate();
+    },
+
+    async dropResetCodes(uid) {
+      dropCodesOf.run(uid);
     },
   };
 }

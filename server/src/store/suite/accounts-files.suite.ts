@@ -103,6 +103,23 @@ export function accountsAndFilesSuite(target: SuiteTarget): void {
       const winners = await Promise.all([1, 2, 3].map(() => store.takeResetCode('hash-race', now)));
       expect(winners.filter((uid) => uid === acc.uid)).toHaveLength(1);
     });
+
+    it("drops every reset code of one account, and only that account's", async () => {
+      const [mine, theirs] = [
+        account({ email: `${unique('drop')}@example.com` }),
+        account({ email: `${unique('keep')}@example.com` }),
+      ];
+      await store.createAccount(mine);
+      await store.createAccount(theirs);
+      const now = 1_800_000_000_000;
+      await store.saveResetCode('hash-mine-1', mine.uid, now + 60_000);
+      await store.saveResetCode('hash-mine-2', mine.uid, now + 60_000);
+      await store.saveResetCode('hash-theirs', theirs.uid, now + 60_000);
+      await store.dropResetCodes(mine.uid);
+      expect(await store.takeResetCode('hash-mine-1', now)).toBeNull();
+      expect(await store.takeResetCode('hash-mine-2', now)).toBeNull();
+      expect(await store.takeResetCode('hash-theirs', now)).toBe(theirs.uid);
+    });
   });
 
   describe('files', () => {
