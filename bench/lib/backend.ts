@@ -22,7 +22,17 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Be
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-bench-'));
   const child: ChildProcess = spawn(process.execPath, [path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
     cwd: REPO_ROOT,
-    env: { ...process.env, VANTORIA_DATA: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    // No shedding: the benchmarks drive the backend past its comfort on purpose, and what they
+    // measure is delivery, not the 503s an overloaded process would answer instead.
+    env: {
+      ...process.env,
+      VANTORIA_DATA: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      SHED_EVENT_LOOP_DELAY_MS: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';

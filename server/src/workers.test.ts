@@ -57,6 +57,7 @@ const ENV = {
   VANTORIA_DATA: dataDir,
   VANTORIA_APP_DIR: path.join(dataDir, 'no-app'),
   LOG_LEVEL: 'warn',
+  SHED_EVENT_LOOP_DELAY_MS: '0',
   SQLITE_POLL_MS: '3600000',
   CHAT_RATE_LIMIT: '100000',
 };

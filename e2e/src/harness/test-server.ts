@@ -106,6 +106,8 @@ export class TestServer {
       VANTORIA_APP_DIR: appDist,
       VANTORIA_CONSOLE_DIR: consoleDist,
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL || 'warn',
+      // No shedding: chromium and two backends at once make the event loop lag on a busy machine.
+      SHED_EVENT_LOOP_DELAY_MS: '0',
       // Every test starts a backend of its own, two test files at a time: one process each
       // starts quickest and leaves the cores to the browsers. The server's own tests cover
       // several processes; a test that wants them passes WORKERS.

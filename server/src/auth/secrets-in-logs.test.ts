@@ -34,6 +34,7 @@ describe('secrets and the log', () => {
         VANTORIA_DATA: dataDir,
         VANTORIA_APP_DIR: path.join(dataDir, 'no-app'),
         LOG_LEVEL: 'trace',
+        SHED_EVENT_LOOP_DELAY_MS: '0',
         // One process writes every log line this test reads; several are covered by workers.test.ts.
         WORKERS: '1',
         SMTP_URL: `smtp://mailer:${secrets.smtpPassword}@127.0.0.1:${smtp.port}`,

@@ -13,9 +13,12 @@ const backends: Backend[] = [];
 async function start(env: Record<string, string> = {}): Promise<Backend> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-demo-start-'));
   dirs.push(dir);
-  const backend = await buildBackend(loadSettings({ VANTORIA_DATA: dir, VANTORIA_APP_DIR: dir, ...env }), {
-    logger: false,
-  });
+  const backend = await buildBackend(
+    loadSettings({ VANTORIA_DATA: dir, VANTORIA_APP_DIR: dir, SHED_EVENT_LOOP_DELAY_MS: '0', ...env }),
+    {
+      logger: false,
+    },
+  );
   backends.push(backend);
   return backend;
 }
@@ -49,7 +52,10 @@ describe('the backend on first start', () => {
     await first.app.close();
     backends.splice(0);
 
-    const again = await buildBackend(loadSettings({ VANTORIA_DATA: dir, VANTORIA_APP_DIR: dir }), { logger: false });
+    const again = await buildBackend(
+      loadSettings({ VANTORIA_DATA: dir, VANTORIA_APP_DIR: dir, SHED_EVENT_LOOP_DELAY_MS: '0' }),
+      { logger: false },
+    );
     backends.push(again);
     expect((await again.store.getDoc('app-settings', 'status'))?.data.live).toBe(true);
     expect(await again.store.getDoc('feeds', 'ep-01')).toBeNull();

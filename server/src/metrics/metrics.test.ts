@@ -91,7 +91,8 @@ describe('shedding load', () => {
   it('answers 503 with a retry hint while the event loop lags, and serves again after', async () => {
     const own = await startTestServer({ SHED_EVENT_LOOP_DELAY_MS: '50' });
     try {
-      expect((await own.call('GET', '/api/health')).status).toBe(200);
+      const healthy = async () => (await fetch(`${own.url}/api/health`)).status;
+      await expect.poll(healthy, { timeout: 10_000 }).toBe(200);
       // Hold the event loop well past the bound; the sampler, overdue, notices at the next turn.
       const until = Date.now() + 1500;
       while (Date.now() < until);
@@ -100,7 +101,7 @@ describe('shedding load', () => {
       expect(shed.status).toBe(503);
       expect(shed.headers.get('retry-after')).toBe('5');
       expect(((await shed.json()) as { error: { code: string } }).error.code).toBe('overloaded');
-      await expect.poll(async () => (await fetch(`${own.url}/api/health`)).status, { timeout: 10_000 }).toBe(200);
+      await expect.poll(healthy, { timeout: 10_000 }).toBe(200);
     } finally {
       await own.close();
     }

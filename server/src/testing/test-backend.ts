@@ -18,6 +18,9 @@ export async function startTestBackend(env: Record<string, string> = {}): Promis
     VANTORIA_DATA: dataDir,
     VANTORIA_APP_DIR: path.join(dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
+    // Shedding load answers 503 whenever the test process's event loop lags, as it does on a
+    // busy machine running many suites; its own test turns it on.
+    SHED_EVENT_LOOP_DELAY_MS: '0',
     ...env,
   });
   const backend = await buildBackend(settings, { logger: false });

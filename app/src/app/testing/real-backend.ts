@@ -127,6 +127,8 @@ export async function startRealBackend(env: Record<string, string> = {}): Promis
     VANTORIA_APP_DIR: path.join(dataDir, 'no-app'),
     DEMO_CONTENT: 'off',
     LOG_LEVEL: 'warn',
+    // No shedding: a busy test machine's event-loop lag would answer the tests 503.
+    SHED_EVENT_LOOP_DELAY_MS: '0',
     // One process: many test files start a backend at once, and the client's tests do not need
     // the other processes (the backend's own tests cover them). A test may pass WORKERS.
     WORKERS: '1',

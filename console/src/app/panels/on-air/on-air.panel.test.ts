@@ -1,8 +1,10 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { BackendHttp } from '@vantoria/app/platform/backend/backend-http';
 import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
 
 import { CONFLICT_MESSAGE } from '../../core/save-with-version';
 import { VersionedDatabase } from '../../testing/versioned-database';
+import { FakeBackendHttp } from '../fake-backend-http';
 import { OnAirPanel, STATUS_PATH } from './on-air.panel';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -11,7 +13,14 @@ async function render() {
   const db = new VersionedDatabase();
   db.seed(STATUS_PATH, { live: false, poll: false, twitch: false, maxChat: 20, version: '1.0.6', messages: [] });
   db.seed('app-settings/audio', { url: '/stream/live.mp3', title: 'Live' });
-  TestBed.configureTestingModule({ providers: [{ provide: DOCUMENT_DATABASE, useValue: db }] });
+  const http = new FakeBackendHttp();
+  http.answer = () => ({ listeners: 0, votesPerMinute: 0, chatPerMinute: 0, at: 0 });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DOCUMENT_DATABASE, useValue: db },
+      { provide: BackendHttp, useValue: http },
+    ],
+  });
   const fixture = TestBed.createComponent(OnAirPanel);
   fixture.detectChanges();
   await settle();

@@ -19,6 +19,7 @@ import { readAppStatus, type StatusMessage } from '@vantoria/app/services/app-st
 import { arrowDown, arrowUp, trash } from 'ionicons/icons';
 
 import { liveDocument, type LiveDocument, type VersionedDoc } from '../../core/live-document';
+import { LiveFigures } from './live-figures';
 import { saveWithVersion } from '../../core/save-with-version';
 import { messageList } from './message-list';
 
@@ -40,7 +41,7 @@ interface StreamFields {
 }
 
 /**
- * On air: the broadcast's switches, the chat size, the latest app version, the stream address
+ * On air: listeners, votes and chat now, the broadcast's switches, the chat size, the latest app version, the stream address
  * and Home's status messages. Everything shown is live: another operator's change appears at
  * once, and a form that is being edited keeps the edits until saved or reset. Every write names
  * the version it was made from; a lost race shows the current value and the message.
@@ -64,6 +65,7 @@ interface StreamFields {
     IonSpinner,
     IonTextarea,
     IonToggle,
+    LiveFigures,
   ],
 })
 export class OnAirPanel {
