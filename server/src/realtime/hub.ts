@@ -5,7 +5,7 @@ import { DocTopic, type DocTopicOptions } from './doc-topic.ts';
 import { MessageExtensions } from './extensions.ts';
 import { ListTopic } from './list-topic.ts';
 import { CLIENT_MESSAGE_TYPES } from './protocol.ts';
-import { QueryTopic } from './query-topic.ts';
+import { DEFAULT_QUERY_LIMITS, QueryTopic, type QueryLimits } from './query-topic.ts';
 
 /**
  * The fan-out of one backend process: it reads the store's change feeds once and hands each
@@ -25,11 +25,11 @@ export class Hub {
     documents: DocumentsService,
     chat: ChatList,
     report: (err: unknown) => void,
-    options: DocTopicOptions = { maxHz: 0 },
+    options: DocTopicOptions & { queries?: QueryLimits } = { maxHz: 0 },
   ) {
     this.store = store;
     this.docs = new DocTopic(documents, options);
-    this.queries = new QueryTopic(documents, report);
+    this.queries = new QueryTopic(documents, report, options.queries ?? DEFAULT_QUERY_LIMITS);
     this.lists = new ListTopic(chat);
   }
 

@@ -38,6 +38,7 @@ export async function installRealtime(
   const { documents, chat, submissions, payments, moderation, audit } = buildServices(store, settings);
   const hub = new Hub(store, documents, chat, (err) => app.log.error({ err }, 'live query failed'), {
     maxHz: settings.liveDocMaxHz,
+    queries: { perConnection: settings.wsMaxQueries, total: settings.liveQueriesMax },
   });
   await app.register(documentRoutes, { documents });
   await app.register(listRoutes, { chat, moderation });
