@@ -29,7 +29,11 @@ export class Hub {
   ) {
     this.store = store;
     this.docs = new DocTopic(documents, options);
-    this.queries = new QueryTopic(documents, report, options.queries ?? DEFAULT_QUERY_LIMITS);
+    // Queries are paced as documents are.
+    this.queries = new QueryTopic(documents, report, {
+      ...(options.queries ?? DEFAULT_QUERY_LIMITS),
+      maxHz: options.maxHz,
+    });
     this.lists = new ListTopic(chat);
   }
 

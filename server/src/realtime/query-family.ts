@@ -51,6 +51,8 @@ export class QueryFamily {
   /** Ids of `docs`, by which the index finds the family when one of them changes. */
   ids = new Set<string>();
   dirty = false;
+  /** When the last run began (ms since the epoch), for pacing. */
+  lastRunAt = 0;
   timer: NodeJS.Timeout | null = null;
   closed = false;
   /**

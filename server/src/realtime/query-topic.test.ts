@@ -5,7 +5,7 @@ import { openTempStore } from '../documents/temp-store.ts';
 import type { DocData, Store } from '../store/types.ts';
 import { FakePeer, type Frame } from '../testing/fake-peer.ts';
 import { holdNextCall } from '../testing/hold-call.ts';
-import { QUERY_COALESCE_MS, QueryTopic, type QueryLimits } from './query-topic.ts';
+import { DEFAULT_QUERY_LIMITS, QUERY_COALESCE_MS, QueryTopic, type QueryLimits } from './query-topic.ts';
 import type { SubQueryMessage } from './protocol.ts';
 
 const LATEST: SubQueryMessage = {
@@ -23,8 +23,11 @@ let store: Store;
 let dispose: () => Promise<void>;
 let topic: QueryTopic;
 let reported: unknown[];
-const makeTopic = (limits?: QueryLimits) =>
-  new QueryTopic(new DocumentsService(store, { docMaxBytes: 64 * 1024 }), (err) => reported.push(err), limits);
+const makeTopic = (limits: QueryLimits = DEFAULT_QUERY_LIMITS, maxHz = 0) =>
+  new QueryTopic(new DocumentsService(store, { docMaxBytes: 64 * 1024 }), (err) => reported.push(err), {
+    ...limits,
+    maxHz,
+  });
 beforeEach(async () => {
   ({ store, dispose } = await openTempStore());
   reported = [];
@@ -265,6 +268,24 @@ describe('cost of a change', () => {
       ['e6', 'e5'],
       ['e6', 'e5', 'e4', 'e3'],
     ]);
+  });
+
+  it('runs a query of a collection that changes all the time at its pace, ending on the newest result', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    topic = makeTopic(DEFAULT_QUERY_LIMITS, 4);
+    const peer = new FakePeer();
+    await watch(peer, { type: 'sub-query', sub: 'votes', collection: 'polls-answer' });
+    const runs = vi.spyOn(store, 'queryDocs');
+    // A vote every 10 ms for a second.
+    for (let n = 1; n <= 100; n++) {
+      await commit('polls-answer', 'p1', { a: n });
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    await vi.advanceTimersByTimeAsync(250);
+    expect(runs.mock.calls.length).toBeGreaterThanOrEqual(3);
+    expect(runs.mock.calls.length).toBeLessThanOrEqual(5);
+    const last = peer.of('votes').at(-1)!['docs'] as Array<{ data: { a: number } }>;
+    expect(last[0]!.data.a).toBe(100);
   });
 
   it('runs again when a document of its new result changed while the query ran', async () => {

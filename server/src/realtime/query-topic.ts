@@ -25,6 +25,15 @@ export interface QueryLimits {
 
 export const DEFAULT_QUERY_LIMITS: QueryLimits = { perConnection: 32, total: 5000 };
 
+export interface QueryTopicOptions extends QueryLimits {
+  /**
+   * Runs per second of one query at most (0: one per `QUERY_COALESCE_MS`), as `LIVE_DOC_MAX_HZ`
+   * paces a document: a query of a collection that changes all the time (the vote counts) is
+   * sent at this rate, its newest result always within one interval of the last change.
+   */
+  maxHz: number;
+}
+
 /**
  * The live queries of this process: subscriptions to one query share a group, and groups that
  * differ only in their limit share a family, whose query runs once for all of them. A change
@@ -40,11 +49,17 @@ export class QueryTopic implements TopicHandler<SubQueryMessage, QuerySubscripti
   private readonly documents: DocumentsService;
   private readonly report: (err: unknown) => void;
   private readonly limits: QueryLimits;
+  private readonly intervalMs: number;
 
-  constructor(documents: DocumentsService, report: (err: unknown) => void, limits = DEFAULT_QUERY_LIMITS) {
+  constructor(
+    documents: DocumentsService,
+    report: (err: unknown) => void,
+    options: QueryTopicOptions = { ...DEFAULT_QUERY_LIMITS, maxHz: 0 },
+  ) {
     this.documents = documents;
     this.report = report;
-    this.limits = limits;
+    this.limits = options;
+    this.intervalMs = options.maxHz > 0 ? 1000 / options.maxHz : 0;
   }
 
   /** Different queries held now, by all connections together. */
@@ -174,14 +189,19 @@ export class QueryTopic implements TopicHandler<SubQueryMessage, QuerySubscripti
     if (family.closed) return;
     family.dirty = true;
     if (family.running || family.timer !== null) return;
-    family.timer = setTimeout(() => {
-      family.timer = null;
-      void this.run(family);
-    }, QUERY_COALESCE_MS);
+    const paced = family.lastRunAt + this.intervalMs - Date.now();
+    family.timer = setTimeout(
+      () => {
+        family.timer = null;
+        void this.run(family);
+      },
+      Math.max(QUERY_COALESCE_MS, paced),
+    );
   }
 
   private async run(family: QueryFamily): Promise<void> {
     family.dirty = false;
+    family.lastRunAt = Date.now();
     this.index.setRunning(family, true);
     const limit = family.maxLimit();
     let docs: StoredDoc[] | null = null;
