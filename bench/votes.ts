@@ -13,16 +13,14 @@
  * The voters are spread over `--processes` child processes; `--workers` is passed to the
  * backend as WORKERS (unset: the backend's default).
  */
-import { fork } from 'node:child_process';
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 
 import { defaultWorkers } from '../server/src/settings.ts';
 import { startBackend, type BenchBackend } from './lib/backend.ts';
-import { nextMessage } from './lib/child-message.ts';
 import { ListenerShares } from './lib/listener-shares.ts';
 import { ms, percentile } from './lib/stats.ts';
-import type { VoterReport } from './lib/voter.ts';
+import { perSecond, voteLoad, type VoteRun } from './lib/vote-load.ts';
 
 const { values } = parseArgs({
   options: {
@@ -43,36 +41,17 @@ const RESULTS = 'polls-answer/active';
 /** How long the listeners may take to show the final count before they count as missing. */
 const IN_STEP_TIMEOUT_MS = 30_000;
 
-interface Run extends VoterReport {
-  elapsedMs: number;
-}
-
 /** Starts the voters in their processes, lets them vote for `seconds` at once, and sums what they report. */
-async function hammer(backend: BenchBackend, kind: 'increment' | 'health', seconds: number): Promise<Run> {
-  const children = Array.from({ length: PROCESSES }, (_, i) => {
-    const voters = Math.floor(VOTERS / PROCESSES) + (i < VOTERS % PROCESSES ? 1 : 0);
-    const setup = { url: backend.url, kind, path: `polls-answer/${POLL}`, fields: FIELDS, voters };
-    return fork(new URL('./lib/voter.ts', import.meta.url), [JSON.stringify(setup)], { stdio: 'inherit' });
+const hammer = (backend: BenchBackend, kind: 'increment' | 'health', seconds: number): Promise<VoteRun> =>
+  voteLoad({
+    url: backend.url,
+    kind,
+    path: `polls-answer/${POLL}`,
+    fields: FIELDS,
+    voters: VOTERS,
+    processes: PROCESSES,
+    seconds,
   });
-  await Promise.all(children.map((c) => nextMessage<'ready'>(c)));
-  const reports = await Promise.all(
-    children.map((c) => {
-      const report = nextMessage<VoterReport>(c);
-      c.send({ seconds });
-      return report;
-    }),
-  );
-  const run: Run = { acknowledged: 0, refused: 0, failed: 0, startedAt: Infinity, lastAckAt: 0, elapsedMs: 0 };
-  for (const r of reports) {
-    run.acknowledged += r.acknowledged;
-    run.refused += r.refused;
-    run.failed += r.failed;
-    run.startedAt = Math.min(run.startedAt, r.startedAt);
-    run.lastAckAt = Math.max(run.lastAckAt, r.lastAckAt);
-  }
-  run.elapsedMs = Math.max(1, run.lastAckAt - run.startedAt);
-  return run;
-}
 
 async function counts(backend: BenchBackend, path: string): Promise<Record<string, number>> {
   const doc = (await (await fetch(`${backend.url}/api/docs/${path}`)).json()) as { data?: Record<string, number> };
@@ -80,7 +59,6 @@ async function counts(backend: BenchBackend, path: string): Promise<Record<strin
 }
 
 const sum = (data: Record<string, number>) => FIELDS.reduce((n, f) => n + (data[f] ?? 0), 0);
-const perSecond = (n: number, run: Run) => (n / run.elapsedMs) * 1000;
 
 async function cli(backend: BenchBackend, args: string[]): Promise<void> {
   const done = await backend.cli(args);

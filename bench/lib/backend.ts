@@ -15,11 +15,32 @@ export interface BenchBackend {
   dataDir: string;
   /** Runs the command line against this backend's data folder. */
   cli(args: string[], env?: Record<string, string>): ReturnType<typeof runCli>;
+  /** The backend's primary process. */
+  pid: number;
+  /** Its worker processes (none with WORKERS=1). */
+  workers(): number[];
+  /** Ends the backend and its workers at once with SIGKILL, as a crash would; the data stays. */
+  kill9(): Promise<void>;
+  /** Stops the backend; removes the data folder unless it was handed in. */
   stop(): Promise<void>;
 }
 
-export async function startBackend(env: Record<string, string> = {}): Promise<BenchBackend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-bench-'));
+/** The child processes of a process, from the kernel's list. */
+export function childrenOf(pid: number): number[] {
+  try {
+    const listed = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return listed === '' ? [] : listed.split(/\s+/).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Starts a backend; with `dataDir`, on that folder (kept on stop), so that it can start again there. */
+export async function startBackend(
+  env: Record<string, string> = {},
+  options: { dataDir?: string } = {},
+): Promise<BenchBackend> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-bench-'));
   const child: ChildProcess = spawn(process.execPath, [path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
     cwd: REPO_ROOT,
     // No shedding: the benchmarks drive the backend past its comfort on purpose, and what they
@@ -58,13 +79,30 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Be
     url,
     dataDir,
     cli: (args, extra = {}) => runCli(args, { VANTORIA_DATA: dataDir, ...extra }),
+    pid: child.pid!,
+    workers: () => childrenOf(child.pid!),
+    async kill9() {
+      const workers = childrenOf(child.pid!);
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGKILL');
+        await exited;
+      }
+      for (const pid of workers) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Gone already.
+        }
+      }
+    },
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await exited;
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

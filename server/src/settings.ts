@@ -67,6 +67,10 @@ export interface RealtimeSettings {
   chatRateWindowSeconds: number;
   /** Live subscriptions one WebSocket connection may hold at once. */
   wsMaxSubscriptions: number;
+  /** Different live queries one WebSocket connection may hold at once (the limit counts as part of a query). */
+  wsMaxQueries: number;
+  /** Different live queries this process holds for all its connections together. */
+  liveQueriesMax: number;
   /** Largest message a client may send over the WebSocket, in bytes. */
   wsMaxMessageBytes: number;
   /** A connection whose unsent output grows past this many bytes is dropped as too slow. */
@@ -274,6 +278,8 @@ function realtimeSettings(env: Env): RealtimeSettings {
     chatRateLimit: intSetting(env, 'CHAT_RATE_LIMIT', 5, 1, 1_000_000),
     chatRateWindowSeconds: intSetting(env, 'CHAT_RATE_WINDOW_SECONDS', 10, 1, 24 * 3600),
     wsMaxSubscriptions: intSetting(env, 'WS_MAX_SUBSCRIPTIONS', 200, 1, 100_000),
+    wsMaxQueries: intSetting(env, 'WS_MAX_QUERIES', 32, 1, 100_000),
+    liveQueriesMax: intSetting(env, 'LIVE_QUERIES_MAX', 5000, 1, 10_000_000),
     wsMaxMessageBytes: intSetting(env, 'WS_MAX_MESSAGE_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
     wsMaxBufferedBytes: intSetting(env, 'WS_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
     wsPingSeconds: intSetting(env, 'WS_PING_SECONDS', 30, 1, 3600),

@@ -4,6 +4,7 @@ import { DocumentsService } from '../documents/service.ts';
 import { openTempStore } from '../documents/temp-store.ts';
 import type { Caller } from '../rules/types.ts';
 import type { DocumentStore, Store } from '../store/types.ts';
+import { withLatency } from '../testing/latency.ts';
 import { refusal } from '../testing/refusal.ts';
 import { PollsService } from './service.ts';
 
@@ -25,26 +26,6 @@ beforeEach(async () => {
 afterEach(() => dispose());
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The real store, each document call answered after a random 0–2 ms. */
-function withLatency(real: DocumentStore): DocumentStore {
-  const delayed =
-    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
-    async (...args: A): Promise<R> => {
-      await sleep(Math.floor(Math.random() * 3));
-      return call(...args);
-    };
-  return {
-    getDoc: delayed(real.getDoc.bind(real)),
-    queryDocs: delayed(real.queryDocs.bind(real)),
-    addDoc: delayed(real.addDoc.bind(real)),
-    setDoc: delayed(real.setDoc.bind(real)),
-    updateDoc: delayed(real.updateDoc.bind(real)),
-    incrementField: delayed(real.incrementField.bind(real)),
-    deleteDoc: delayed(real.deleteDoc.bind(real)),
-    onDocChange: real.onDocChange.bind(real),
-  };
-}
 
 const poll = (id: string) => ({
   id,
@@ -88,6 +69,16 @@ describe('results of the running poll', () => {
     await docs.set(OPERATOR, 'polls', 'active', poll('p3'));
     expect(await counts('p3')).toBeNull();
     expect(await counts('active')).toEqual({ x: 7, y: 0 });
+  });
+
+  it('shows an operator’s new counts of the running poll, and ignores those of another poll', async () => {
+    await docs.set(OPERATOR, 'polls-answer', 'p1', { a: 5, b: 2 });
+    await docs.set(OPERATOR, 'polls', 'active', poll('p1'));
+    await docs.set(OPERATOR, 'polls-answer', 'p1', { a: 0, b: 0 });
+    expect(await counts('active')).toEqual({ a: 0, b: 0 });
+    await docs.update(OPERATOR, 'polls-answer', 'p1', { b: 4 });
+    await docs.set(OPERATOR, 'polls-answer', 'old', { a: 9, b: 9 });
+    expect(await counts('active')).toEqual({ a: 0, b: 4 });
   });
 
   it('refuses a vote made straight on the results of a poll with its own id', async () => {

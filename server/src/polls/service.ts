@@ -27,7 +27,15 @@ export class PollsService implements DocumentsExtension {
   async written(before: StoredDoc | null, written: StoredDoc): Promise<void> {
     if (written.collection === POLLS && written.id === ACTIVE) {
       await this.votes.pollWritten(pollIdOf(before?.data), written);
+    } else if (written.collection === POLL_ANSWERS && written.id !== ACTIVE) {
+      // An operator set the counts (say, back to zero): the results show them.
+      await this.votes.countsWritten(written.id);
     }
+  }
+
+  /** Makes `polls-answer/active` show the running poll's counts; the backend runs it on start. */
+  copyResults(): Promise<void> {
+    return this.votes.copyResults();
   }
 
   private async vote(caller: Caller, id: string, field: string, by: number): Promise<StoredDoc | null> {

@@ -27,6 +27,7 @@ describe('votes in batches', () => {
   it('writes the votes on one counter that arrive together at once, and answers each only after that write', async () => {
     const release = holdNextCall(store, 'incrementField', 'wait-then-answer');
     const writes = vi.spyOn(store, 'incrementField');
+    const copies = vi.spyOn(store, 'setDoc');
     let answered = 0;
     const votes = [
       ...Array.from({ length: 100 }, () => sync.increment('p1', 'a', 1)),
@@ -40,8 +41,9 @@ describe('votes in batches', () => {
     const answers = await Promise.all(votes);
     expect(await counts('p1')).toEqual({ a: 100, b: 50 });
     expect(await counts('active')).toEqual({ a: 100, b: 50 });
-    // One write per counter and one for its mirror, however many votes.
-    expect(writes).toHaveBeenCalledTimes(4);
+    // One write per counter and one copy into the results, however many votes.
+    expect(writes).toHaveBeenCalledTimes(2);
+    expect(copies).toHaveBeenCalledTimes(2);
     // Each vote is answered with counts that include it.
     expect(answers[0]!.data.a).toBe(100);
     expect(answers[149]!.data.b).toBe(50);

@@ -1,6 +1,7 @@
 import type { DocumentStore, Json, StoredDoc } from '../store/types.ts';
 import { Serial } from '../documents/serial.ts';
 import { liveFigures } from '../metrics/figures.ts';
+import { VersionConflictError } from '../store/errors.ts';
 
 export const POLLS = 'polls';
 export const POLL_ANSWERS = 'polls-answer';
@@ -30,6 +31,9 @@ interface VoteBatch {
   voters: Array<{ resolve: (counted: StoredDoc | null) => void; reject: (err: unknown) => void }>;
 }
 
+/** Tries of one copy into `active` that lost to another process's copy before it gives up. */
+const MIRROR_TRIES = 8;
+
 /**
  * Keeps `polls-answer/active` showing the counts of the running poll. Votes are counted in the
  * document named by `polls/active.id`; the app shows the results from `polls-answer/active`.
@@ -38,16 +42,13 @@ interface VoteBatch {
  *   increment of their sum; each vote is answered once that increment committed (with the
  *   counts after it), so an answered vote is a counted one, and a failed write fails exactly
  *   the votes it carried.
- * - When `<id>` is the running poll, the batch's sum is applied to `polls-answer/active` as
- *   well, through the store's atomic increment.
- * - When `polls/active` gets a new `id`, the counts of `polls-answer/<new id>` are copied into
- *   `polls-answer/active` (nothing is created when that document does not exist).
- *
- * The batches and the copy run one at a time in this process, and a batch looks at the running
- * poll only when its turn comes, so a vote that lands while the poll is being switched is either
- * in the copied counts or applied on top of them, never both or neither. Backend processes
- * sharing one database (the workers of `WORKERS`, or several nodes on PostgreSQL) do not share
- * this order.
+ * - `active` is never counted in itself: it is a copy of the running poll's counts, made again
+ *   after every batch on the running poll, every switch of the poll and every start of the
+ *   backend (`copyResults`). Each copy reads the running poll and its counts after it read
+ *   `active`, and writes only over the version it read, trying again when another copy came
+ *   first. So the last copy to land read the newest counts, whichever processes or nodes count
+ *   votes and switch the poll, and a process killed between a vote and its copy leaves nothing
+ *   wrong once any copy runs after it.
  */
 export class PollVoteSync {
   private readonly store: DocumentStore;
@@ -84,9 +85,7 @@ export class PollVoteSync {
         ? this.store.incrementField(POLL_ANSWERS, id, field, by)
         : this.serial.run(async () => {
             const counted = await this.store.incrementField(POLL_ANSWERS, id, field, by);
-            if (counted === null) return null;
-            const running = await this.store.getDoc(POLLS, ACTIVE);
-            if (pollIdOf(running?.data) === id) await this.store.incrementField(POLL_ANSWERS, ACTIVE, field, by);
+            if (counted !== null) await this.copy(id);
             return counted;
           });
     written.then(
@@ -104,13 +103,42 @@ export class PollVoteSync {
   pollWritten(previousId: string | null, poll: StoredDoc): Promise<void> {
     const id = pollIdOf(poll.data);
     if (id === null || id === previousId || id === ACTIVE) return Promise.resolve();
-    return this.serial.run(async () => {
-      const counts = await this.store.getDoc(POLL_ANSWERS, id);
+    return this.copyResults();
+  }
+
+  /** Called after an operator's set or update of `polls-answer/<id>` (not `active`). */
+  countsWritten(id: string): Promise<void> {
+    return this.serial.run(() => this.copy(id));
+  }
+
+  /**
+   * Copies the running poll's counts into `active` (nothing when that poll has no vote-count
+   * document, or is itself named `active`). The backend runs it on every start, so that a vote
+   * whose copy was cut short by the end of a process shows in the results.
+   */
+  copyResults(): Promise<void> {
+    return this.serial.run(() => this.copy(null));
+  }
+
+  /** One copy into `active`; with `onlyFor`, only when that poll is the running one. */
+  private async copy(onlyFor: string | null): Promise<void> {
+    for (let attempt = 0; attempt < MIRROR_TRIES; attempt++) {
+      // `active` first: the counts read after it are at least as new as those it holds.
+      const mirror = await this.store.getDoc(POLL_ANSWERS, ACTIVE);
+      const running = pollIdOf((await this.store.getDoc(POLLS, ACTIVE))?.data);
+      if (running === null || running === ACTIVE || (onlyFor !== null && running !== onlyFor)) return;
+      const counts = await this.store.getDoc(POLL_ANSWERS, running);
       if (counts === null) return;
-      // The poll may have been switched again while this copy waited for its turn.
-      const running = await this.store.getDoc(POLLS, ACTIVE);
-      if (pollIdOf(running?.data) !== id) return;
-      await this.store.setDoc(POLL_ANSWERS, ACTIVE, counts.data);
-    });
+      try {
+        // Written even when equal: a copy that read an older poll may be on its way, and must lose.
+        await this.store.setDoc(POLL_ANSWERS, ACTIVE, counts.data, { ifVersion: mirror?.version ?? 0 });
+        return;
+      } catch (err) {
+        if (!(err instanceof VersionConflictError)) throw err;
+      }
+    }
+    // Each lost try means another copy landed meanwhile. From the second lost try on, that copy
+    // read `active` after this one first did, so its counts hold everything this one would
+    // have written: giving up loses nothing.
   }
 }

@@ -5,7 +5,7 @@ import { DocTopic, type DocTopicOptions } from './doc-topic.ts';
 import { MessageExtensions } from './extensions.ts';
 import { ListTopic } from './list-topic.ts';
 import { CLIENT_MESSAGE_TYPES } from './protocol.ts';
-import { QueryTopic } from './query-topic.ts';
+import { DEFAULT_QUERY_LIMITS, QueryTopic, type QueryLimits } from './query-topic.ts';
 import { fanoutSeconds } from '../metrics/registry.ts';
 
 /**
@@ -26,11 +26,15 @@ export class Hub {
     documents: DocumentsService,
     chat: ChatList,
     report: (err: unknown) => void,
-    options: DocTopicOptions = { maxHz: 0 },
+    options: DocTopicOptions & { queries?: QueryLimits } = { maxHz: 0 },
   ) {
     this.store = store;
     this.docs = new DocTopic(documents, options);
-    this.queries = new QueryTopic(documents, report);
+    // Queries are paced as documents are.
+    this.queries = new QueryTopic(documents, report, {
+      ...(options.queries ?? DEFAULT_QUERY_LIMITS),
+      maxHz: options.maxHz,
+    });
     this.lists = new ListTopic(chat);
   }
 

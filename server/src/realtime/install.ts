@@ -35,9 +35,12 @@ export async function installRealtime(
   opts: { store: Store; settings: RealtimeSettings; callerFromToken: CallerFromToken },
 ): Promise<Realtime> {
   const { store, settings } = opts;
-  const { documents, chat, submissions, payments, moderation, audit } = buildServices(store, settings);
+  const { documents, chat, submissions, payments, moderation, audit, polls } = buildServices(store, settings);
+  // A process ended between a vote and its copy into the results left them behind the count.
+  await polls.copyResults().catch((err: unknown) => app.log.error({ err }, 'poll results not copied on start'));
   const hub = new Hub(store, documents, chat, (err) => app.log.error({ err }, 'live query failed'), {
     maxHz: settings.liveDocMaxHz,
+    queries: { perConnection: settings.wsMaxQueries, total: settings.liveQueriesMax },
   });
   await app.register(documentRoutes, { documents });
   await app.register(listRoutes, { chat, moderation });

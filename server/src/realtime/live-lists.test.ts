@@ -40,7 +40,8 @@ describe('live query', () => {
         server.call('PUT', `/api/docs/feeds/e${i}`, { title: `E${i}`, timestamp: i }, op),
       ),
     );
-    await client.settle(150);
+    // Quiet for longer than one interval of LIVE_DOC_MAX_HZ (4 a second), which paces queries.
+    await client.settle(400);
     const updates = client.pending('latest');
     expect(updates.length).toBeGreaterThanOrEqual(1);
     expect(updates.length).toBeLessThan(20);
@@ -51,7 +52,7 @@ describe('live query', () => {
     // Changes that cannot alter the result send nothing; one that does, sends it.
     await server.call('PUT', '/api/docs/matches/m1', { timestamp: 100 }, op);
     await server.call('PATCH', '/api/docs/feeds/e0', { title: 'old episode' }, op);
-    await client.settle(150);
+    await client.settle(400);
     expect(client.pending('latest')).toEqual([]);
     await server.call('PATCH', '/api/docs/feeds/e18', { title: 'renamed' }, op);
     const renamed = await client.next((m) => m.sub === 'latest');

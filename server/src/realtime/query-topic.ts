@@ -1,105 +1,103 @@
+import { checkListenerQueryFields, listenerMayQuery } from '../documents/query-fields.ts';
 import type { DocumentsService } from '../documents/service.ts';
-import type { DocChange, Json, QuerySpec, StoredDoc } from '../store/types.ts';
-import { queryTail, withSub } from './messages.ts';
+import { HttpError } from '../http/errors.ts';
+import type { DocChange, StoredDoc } from '../store/types.ts';
+import { withSub } from './messages.ts';
 import type { Peer } from './peer.ts';
 import type { SubQueryMessage } from './protocol.ts';
-import { Registry } from './registry.ts';
+import { familyKey, QueryFamily, QueryGroup, QuerySubscription } from './query-family.ts';
+import { QueryIndex } from './query-index.ts';
 import type { TopicHandler } from './topic.ts';
 
 /** A burst of changes to a queried collection re-runs each affected query once per this window. */
 export const QUERY_COALESCE_MS = 20;
 
-/** One live query listener of one connection. */
-export class QuerySubscription {
-  readonly peer: Peer;
-  readonly sub: string;
-  readonly spec: QuerySpec;
-  group: QueryGroup | null = null;
-  /** The result generation last sent to this subscriber; -1 before the first. */
-  sentGeneration = -1;
-
-  constructor(peer: Peer, sub: string, spec: QuerySpec) {
-    this.peer = peer;
-    this.sub = sub;
-    this.spec = spec;
-  }
-}
-
-/** Every subscription to one and the same query; the query runs once for all of them. */
-class QueryGroup {
-  readonly key: string;
-  readonly spec: QuerySpec;
-  readonly subs = new Set<QuerySubscription>();
-  /** The result last sent, serialised; undefined until the query has run. */
-  tail: string | undefined;
-  ids = new Set<string>();
-  generation = 0;
-  dirty = false;
-  running = false;
-  timer: NodeJS.Timeout | null = null;
-  closed = false;
-
-  constructor(key: string, spec: QuerySpec) {
-    this.key = key;
-    this.spec = spec;
-  }
-}
-
-function groupKey(spec: QuerySpec): string {
-  return JSON.stringify([
-    spec.collection,
-    spec.orderBy ?? null,
-    spec.direction ?? null,
-    spec.limit ?? null,
-    spec.where ?? null,
-  ]);
-}
-
-/** Equality as the store's filter means it: same JSON type and value. */
-function sameScalar(a: Json | undefined, b: Json): boolean {
-  return a !== undefined && typeof a === typeof b && a === b;
-}
-
 /**
- * Whether a change can alter the result of a query: it touches a document in the last result,
- * or the new version passes the filter. Lists and records as filter values are not compared
- * here (the query simply runs again).
+ * How many different live queries (two queries differ in any of their parts, the limit included)
+ * this process keeps. Subscriptions to a query already held cost no more than a reader of it.
  */
-function couldAffect(group: QueryGroup, change: DocChange): boolean {
-  if (group.tail === undefined || group.ids.has(change.id)) return true;
-  if (change.doc === null) return false;
-  const where = group.spec.where;
-  if (where === undefined) return true;
-  if (where.value !== null && typeof where.value === 'object') return true;
-  return sameScalar(change.doc.data[where.field], where.value);
+export interface QueryLimits {
+  /** Different queries one connection may hold at once. */
+  perConnection: number;
+  /** Different queries of all connections of this process together. */
+  total: number;
+}
+
+export const DEFAULT_QUERY_LIMITS: QueryLimits = { perConnection: 32, total: 5000 };
+
+export interface QueryTopicOptions extends QueryLimits {
+  /**
+   * Runs per second of one query at most (0: one per `QUERY_COALESCE_MS`), as `LIVE_DOC_MAX_HZ`
+   * paces a document: a query of a collection that changes all the time (the vote counts) is
+   * sent at this rate, its newest result always within one interval of the last change.
+   */
+  maxHz: number;
 }
 
 /**
- * The live queries of this process, grouped by collection and by query. A change to a
- * collection marks the groups it can affect; each marked group runs its query again after
- * `QUERY_COALESCE_MS` and sends the result to its subscribers only when it changed.
+ * The live queries of this process: subscriptions to one query share a group, and groups that
+ * differ only in their limit share a family, whose query runs once for all of them. A change
+ * marks only the families it can affect (see `QueryIndex`); each marked family runs again after
+ * `QUERY_COALESCE_MS` and sends each group's result to its subscribers only when it changed.
  */
 export class QueryTopic implements TopicHandler<SubQueryMessage, QuerySubscription, DocChange> {
-  private readonly groups = new Map<string, QueryGroup>();
-  private readonly byCollection = new Registry<string, QueryGroup>();
+  private readonly families = new Map<string, QueryFamily>();
+  private readonly index = new QueryIndex();
+  /** The groups each connection holds, with how many of its subscriptions are in each. */
+  private readonly held = new Map<Peer, Map<QueryGroup, number>>();
+  private groupCount = 0;
   private readonly documents: DocumentsService;
   private readonly report: (err: unknown) => void;
+  private readonly limits: QueryLimits;
+  private readonly intervalMs: number;
 
-  constructor(documents: DocumentsService, report: (err: unknown) => void) {
+  constructor(
+    documents: DocumentsService,
+    report: (err: unknown) => void,
+    options: QueryTopicOptions = { ...DEFAULT_QUERY_LIMITS, maxHz: 0 },
+  ) {
     this.documents = documents;
     this.report = report;
+    this.limits = options;
+    this.intervalMs = options.maxHz > 0 ? 1000 / options.maxHz : 0;
   }
 
-  /** Joins the group of the same query, so that a change from now on marks it for a re-run. */
+  /** Different queries held now, by all connections together. */
+  get size(): number {
+    return this.groupCount;
+  }
+
+  /**
+   * Joins the group of the same query, so that a change from now on marks it for a re-run; a
+   * query new to the connection or to the process must fit in `QueryLimits`. A listener's live
+   * query may use only the fields the app queries by (a one-time query over HTTP costs one run
+   * and may use any field; a live one costs a run on every change that can touch it).
+   */
   subscribe(peer: Peer, message: SubQueryMessage): QuerySubscription {
-    const subscription = new QuerySubscription(peer, message.sub, this.documents.checkQuery(peer.caller, message));
-    const key = groupKey(subscription.spec);
-    let group = this.groups.get(key);
-    if (!group) {
-      group = new QueryGroup(key, subscription.spec);
-      this.groups.set(key, group);
-      this.byCollection.add(group.spec.collection, group);
+    const spec = this.documents.checkQuery(peer.caller, message);
+    if (!peer.caller.operator) checkListenerQueryFields(spec);
+    const subscription = new QuerySubscription(peer, message.sub, spec);
+    const key = familyKey(spec);
+    let family = this.families.get(key);
+    let group = family?.groups.get(spec.limit);
+    let mine = this.held.get(peer);
+    if (group === undefined || !mine?.has(group)) this.checkRoom(mine?.size ?? 0, group === undefined);
+    if (!family) {
+      const { limit: _limit, ...unlimited } = spec;
+      family = new QueryFamily(key, unlimited);
+      this.families.set(key, family);
+      this.index.add(family);
     }
+    if (!group) {
+      group = new QueryGroup(family, spec.limit);
+      family.groups.set(spec.limit, group);
+      this.groupCount += 1;
+    }
+    if (!mine) {
+      mine = new Map();
+      this.held.set(peer, mine);
+    }
+    mine.set(group, (mine.get(group) ?? 0) + 1);
     group.subs.add(subscription);
     subscription.group = group;
     return subscription;
@@ -109,17 +107,23 @@ export class QueryTopic implements TopicHandler<SubQueryMessage, QuerySubscripti
   async load(subscription: QuerySubscription): Promise<void> {
     const group = subscription.group;
     if (!group) return;
-    if (group.tail !== undefined && !group.dirty && !group.running) {
+    const family = group.family;
+    if (!family.dirty && !family.running && family.covers(group)) {
+      if (group.tail === undefined) family.refresh(group);
       this.sendTo(group, subscription);
-    } else if (!group.running && group.timer === null) {
-      // A new query runs at once; joining a group that is due to run simply waits for it.
-      void this.run(group);
+    } else if (!family.running && family.timer === null) {
+      // A new query runs at once; joining a family that is due to run simply waits for it (a
+      // running one runs again if its run cannot serve the new limit).
+      void this.run(family);
     }
   }
 
   async recheck(subscription: QuerySubscription): Promise<boolean> {
-    const { collection, where } = subscription.spec;
-    return this.documents.allows({ caller: subscription.peer.caller, op: 'query', collection, where });
+    const { spec, peer } = subscription;
+    if (!this.documents.allows({ caller: peer.caller, op: 'query', collection: spec.collection, where: spec.where })) {
+      return false;
+    }
+    return peer.caller.operator || listenerMayQuery(spec);
   }
 
   remove(subscription: QuerySubscription): void {
@@ -127,52 +131,100 @@ export class QueryTopic implements TopicHandler<SubQueryMessage, QuerySubscripti
     if (!group) return;
     subscription.group = null;
     group.subs.delete(subscription);
+    this.release(subscription.peer, group);
     if (group.subs.size > 0) return;
-    group.closed = true;
-    if (group.timer !== null) clearTimeout(group.timer);
-    this.groups.delete(group.key);
-    this.byCollection.remove(group.spec.collection, group);
+    const family = group.family;
+    family.groups.delete(group.limit);
+    this.groupCount -= 1;
+    if (family.groups.size > 0) return;
+    family.closed = true;
+    if (family.timer !== null) clearTimeout(family.timer);
+    this.families.delete(family.key);
+    this.index.remove(family);
   }
 
   dispatch(change: DocChange): void {
-    const groups = this.byCollection.get(change.collection);
-    if (!groups) return;
-    for (const group of groups) if (couldAffect(group, change)) this.markDirty(group);
+    for (const family of this.index.affected(change)) this.markDirty(family);
   }
 
   /** Stops every pending re-run (the process is shutting down). */
   close(): void {
-    for (const group of this.groups.values()) {
-      group.closed = true;
-      if (group.timer !== null) clearTimeout(group.timer);
+    for (const family of this.families.values()) {
+      family.closed = true;
+      if (family.timer !== null) clearTimeout(family.timer);
     }
-    this.groups.clear();
-    this.byCollection.clear();
+    this.families.clear();
+    this.index.clear();
+    this.held.clear();
+    this.groupCount = 0;
   }
 
-  private markDirty(group: QueryGroup): void {
-    group.dirty = true;
-    if (group.running || group.timer !== null) return;
-    group.timer = setTimeout(() => {
-      group.timer = null;
-      void this.run(group);
-    }, QUERY_COALESCE_MS);
+  private checkRoom(heldByPeer: number, newGroup: boolean): void {
+    if (heldByPeer >= this.limits.perConnection) {
+      throw new HttpError(
+        429,
+        'too-many-subscriptions',
+        `Too many different live queries: at most ${this.limits.perConnection} per connection.`,
+      );
+    }
+    if (newGroup && this.groupCount >= this.limits.total) {
+      throw new HttpError(
+        503,
+        'too-many-subscriptions',
+        'The server holds as many different live queries as it can; try again later.',
+      );
+    }
   }
 
-  private async run(group: QueryGroup): Promise<void> {
-    group.dirty = false;
-    group.running = true;
+  private release(peer: Peer, group: QueryGroup): void {
+    const mine = this.held.get(peer);
+    const count = mine?.get(group);
+    if (mine === undefined || count === undefined) return;
+    if (count > 1) mine.set(group, count - 1);
+    else mine.delete(group);
+    if (mine.size === 0) this.held.delete(peer);
+  }
+
+  private markDirty(family: QueryFamily): void {
+    if (family.closed) return;
+    family.dirty = true;
+    if (family.running || family.timer !== null) return;
+    const paced = family.lastRunAt + this.intervalMs - Date.now();
+    family.timer = setTimeout(
+      () => {
+        family.timer = null;
+        void this.run(family);
+      },
+      Math.max(QUERY_COALESCE_MS, paced),
+    );
+  }
+
+  private async run(family: QueryFamily): Promise<void> {
+    family.dirty = false;
+    family.lastRunAt = Date.now();
+    this.index.setRunning(family, true);
+    const limit = family.maxLimit();
     let docs: StoredDoc[] | null = null;
     try {
-      docs = await this.documents.store.queryDocs(group.spec);
+      docs = await this.documents.store.queryDocs({ ...family.spec, limit });
     } catch (err) {
       // The next change runs the query again; the subscribers keep the last result.
       this.report(err);
     }
-    group.running = false;
-    if (group.closed) return;
-    if (docs === null) {
-      // Subscribers still waiting for a first result are told, so they can subscribe again.
+    const changed = family.changedWhileRunning!;
+    this.index.setRunning(family, false);
+    if (family.closed) return;
+    if (docs === null) this.failWaiting(family);
+    else this.served(family, docs, limit, changed);
+    if (family.dirty && !family.closed) {
+      family.dirty = false;
+      this.markDirty(family);
+    }
+  }
+
+  /** Subscribers still waiting for a first result are told, so they can subscribe again. */
+  private failWaiting(family: QueryFamily): void {
+    for (const group of [...family.groups.values()]) {
       for (const subscription of [...group.subs]) {
         if (subscription.sentGeneration !== -1) continue;
         this.remove(subscription);
@@ -182,18 +234,24 @@ export class QueryTopic implements TopicHandler<SubQueryMessage, QuerySubscripti
           'The query could not be run. Please subscribe again.',
         );
       }
-    } else {
-      const tail = queryTail(docs);
-      if (tail !== group.tail) {
-        group.tail = tail;
-        group.ids = new Set(docs.map((doc) => doc.id));
-        group.generation += 1;
-      }
-      for (const subscription of [...group.subs]) this.sendTo(group, subscription);
     }
-    if (group.dirty) {
-      group.dirty = false;
-      this.markDirty(group);
+  }
+
+  private served(family: QueryFamily, docs: StoredDoc[], limit: number, changed: Set<string>): void {
+    family.docs = docs;
+    family.ranLimit = limit;
+    const ids = new Set(docs.map((doc) => doc.id));
+    this.index.setIds(family, ids);
+    // The run may have read a document of its result before a change the feed brought meanwhile.
+    for (const id of changed) if (ids.has(id)) family.dirty = true;
+    for (const group of [...family.groups.values()]) {
+      // A group that joined during the run with a larger limit waits for the next one.
+      if (!family.covers(group)) {
+        family.dirty = true;
+        continue;
+      }
+      family.refresh(group);
+      for (const subscription of [...group.subs]) this.sendTo(group, subscription);
     }
   }
 

@@ -13,6 +13,11 @@ export class Registry<K, V> {
     return n;
   }
 
+  /** Whether no key holds an entry. */
+  get isEmpty(): boolean {
+    return this.byKey.size === 0;
+  }
+
   add(key: K, entry: V): void {
     let entries = this.byKey.get(key);
     if (!entries) {

@@ -1,0 +1,54 @@
+import { fork } from 'node:child_process';
+
+import { nextMessage } from './child-message.ts';
+import type { VoterReport } from './voter.ts';
+
+export interface VoteRun extends VoterReport {
+  elapsedMs: number;
+}
+
+export interface VoteLoad {
+  url: string;
+  /** `increment`: votes on `path`; `health`: the health check (a floor that touches no storage). */
+  kind: 'increment' | 'health';
+  /** The vote-count document, `polls-answer/<id>`. */
+  path: string;
+  fields: string[];
+  voters: number;
+  processes: number;
+  seconds: number;
+}
+
+/**
+ * Starts the voters in `processes` child processes (so that the client side does not cap the
+ * rate), lets them vote for `seconds` at once, and sums what they report.
+ */
+export async function voteLoad(load: VoteLoad): Promise<VoteRun> {
+  const processes = Math.max(1, Math.min(load.processes, load.voters));
+  const children = Array.from({ length: processes }, (_, i) => {
+    const voters = Math.floor(load.voters / processes) + (i < load.voters % processes ? 1 : 0);
+    const setup = { url: load.url, kind: load.kind, path: load.path, fields: load.fields, voters };
+    return fork(new URL('./voter.ts', import.meta.url), [JSON.stringify(setup)], { stdio: 'inherit' });
+  });
+  await Promise.all(children.map((c) => nextMessage<'ready'>(c)));
+  const reports = await Promise.all(
+    children.map((c) => {
+      const report = nextMessage<VoterReport>(c);
+      c.send({ seconds: load.seconds });
+      return report;
+    }),
+  );
+  const run: VoteRun = { acknowledged: 0, refused: 0, failed: 0, startedAt: Infinity, lastAckAt: 0, elapsedMs: 0 };
+  for (const r of reports) {
+    run.acknowledged += r.acknowledged;
+    run.refused += r.refused;
+    run.failed += r.failed;
+    run.startedAt = Math.min(run.startedAt, r.startedAt);
+    run.lastAckAt = Math.max(run.lastAckAt, r.lastAckAt);
+  }
+  run.elapsedMs = Math.max(1, run.lastAckAt - run.startedAt);
+  return run;
+}
+
+/** Acknowledged requests of a run per second. */
+export const perSecond = (n: number, run: VoteRun) => (n / run.elapsedMs) * 1000;

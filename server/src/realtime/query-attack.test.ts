@@ -1,0 +1,75 @@
+import http from 'node:http';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { TestClient } from '../testing/test-client.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ WS_MAX_QUERIES: '8' });
+  const op = (await server.operator()).token;
+  await server.call('PUT', '/api/docs/polls-answer/p1', { yes: 0, no: 0 }, op);
+  await server.call('PUT', '/api/docs/polls/active', { id: 'p1', title: 'Who wins?', options: [] }, op);
+});
+afterAll(() => server.close());
+
+/** Votes per second of `votes` votes on the running poll, 16 at a time over kept-alive sockets. */
+async function voteRate(votes: number): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  const { hostname, port } = new URL(server.url);
+  const vote = (n: number) =>
+    new Promise<void>((resolve, reject) => {
+      const body = JSON.stringify({ field: n % 2 === 0 ? 'yes' : 'no', by: 1 });
+      const req = http.request(
+        { agent, host: hostname, port, method: 'POST', path: '/api/docs/polls-answer/p1/increment' },
+        (res) => res.resume().once('end', () => (res.statusCode === 200 ? resolve() : reject(new Error('refused')))),
+      );
+      req.setHeader('content-type', 'application/json');
+      req.end(body);
+    });
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < votes) await vote(next++);
+    }),
+  );
+  agent.destroy();
+  return (votes / (performance.now() - started)) * 1000;
+}
+
+/** Sends `count` subscriptions and sorts the answers: accepted, or the error code. */
+async function subscribeAll(client: TestClient, prefix: string, count: number, query: (i: number) => object) {
+  const answers = await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      client.request({ type: 'sub-query', sub: `${prefix}${i}`, collection: 'polls-answer', ...query(i) }),
+    ),
+  );
+  return answers.map((m) => (m.type === 'error' ? m.code : 'accepted'));
+}
+
+describe('many different live queries from anonymous connections', () => {
+  it('are refused past the bounds, and leave the vote rate near its rate without them', async () => {
+    await voteRate(100);
+    const baseline = Math.max(await voteRate(300), await voteRate(300));
+
+    const attackers = await Promise.all(Array.from({ length: 5 }, () => server.connect()));
+    for (const client of attackers) {
+      // Ordered by fields the app never asks for: none is taken.
+      const ordered = await subscribeAll(client, 'o', 100, (i) => ({ orderBy: `f${i}`, limit: (i % 100) + 1 }));
+      expect(new Set(ordered)).toEqual(new Set(['invalid-query']));
+      // Varying only the limit: the connection's bound of different queries, then refusals.
+      const limited = await subscribeAll(client, 'l', 100, (i) => ({ limit: i + 1 }));
+      expect(limited.filter((a) => a === 'accepted')).toHaveLength(8);
+      expect(limited.slice(8).every((a) => a === 'too-many-subscriptions')).toBe(true);
+    }
+
+    const during = Math.max(await voteRate(300), await voteRate(300));
+    // The rates of one machine, measured back to back; a wide margin for its other work.
+    expect(during).toBeGreaterThan(baseline / 3);
+    // And the attackers' accepted queries do follow the votes.
+    const last = await attackers[0]!.next((m) => m.sub === 'l7' && m.type === 'query' && m['docs'] !== undefined);
+    expect(last.type).toBe('query');
+  });
+});
