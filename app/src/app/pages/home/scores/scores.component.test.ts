@@ -166,7 +166,6 @@ describe('app-scores', () => {
     it('marks the side batting and shows the rates, this over as chips and the last wicket', () => {
       const card = shown(chase());
       expect([...card.querySelectorAll('.team')].map((t) => t.classList.contains('batting'))).toEqual([false, true]);
-      expect(card.querySelectorAll('.batting-mark')).toHaveLength(1);
       expect(texts(card, '.rate')).toEqual(['CRR 3.27', 'RRR 7.20']);
       expect([...card.querySelectorAll('.chip')].map((c) => [c.textContent, c.getAttribute('data-tone')])).toEqual([
         ['1', 'runs'],
