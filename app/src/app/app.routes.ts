@@ -1,8 +1,15 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { Router, type Routes } from '@angular/router';
 
 /**
- * Top-level routes, tried in this order. There is deliberately no catch-all: a navigation to a
- * path that matches no row fails and the current page stays on screen.
+ * The last row matches only the first navigation, an address loaded directly: it shows the
+ * "page not found" view. Later navigations to a path that matches no row (a push notification's
+ * `url` naming no page) still fail, and the current page stays on screen.
+ */
+export const firstLoadOnly = () => !inject(Router).navigated;
+
+/**
+ * Top-level routes, tried in this order; see firstLoadOnly for addresses that match none.
  * The empty path belongs to the tab area, which owns `tabs/...` and the two redirects.
  */
 export const routes: Routes = [
@@ -47,8 +54,17 @@ export const routes: Routes = [
     loadChildren: () =>
       import('./pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
   },
+  {
+    path: 'scorecard',
+    loadChildren: () => import('./pages/scorecard/scorecard.module').then((m) => m.ScorecardPageModule),
+  },
   { path: 'issues', loadChildren: () => import('./pages/issues/issues.module').then((m) => m.IssuesPageModule) },
+  {
+    path: '**',
+    canMatch: [firstLoadOnly],
+    loadComponent: () => import('./pages/not-found/not-found.page').then((m) => m.NotFoundPage),
+  },
 ];
 
 /** Paths that open a page; the backend serves index.html for these when they are loaded directly. */
-export const topLevelPaths = routes.map((r) => r.path ?? '');
+export const topLevelPaths = routes.map((r) => r.path ?? '').filter((p) => p !== '**');

@@ -108,6 +108,22 @@ describe('the app host', () => {
     expect(res.statusCode).toBe(status);
   });
 
+  it.each([
+    { url: '/nowhere', accept: 'text/html,application/xhtml+xml', status: 404, page: true },
+    { url: '/tabs/nowhere?x=1', accept: 'text/html', status: 200, page: true },
+    { url: '/scorecard', accept: 'text/html', status: 200, page: true },
+    { url: '/nowhere', accept: 'application/json', status: 404, page: false },
+    { url: '/api/nowhere', accept: 'text/html', status: 404, page: false },
+    { url: '/nowhere.png', accept: 'text/html', status: 404, page: false },
+  ])(
+    'answers a load of $url (accepting $accept) with $status, the app: $page',
+    async ({ url, accept, status, page }) => {
+      const res = await app.inject({ url, headers: { accept } });
+      expect(res.statusCode).toBe(status);
+      expect(res.body.includes('<app-root>')).toBe(page);
+    },
+  );
+
   it('sends the bare /console to /console/, keeping the query', async () => {
     const res = await app.inject({ url: '/console?x=1' });
     expect(res.statusCode).toBe(308);

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { badRequest } from '../http/errors.ts';
-import { isAppRoute } from './app-routes.ts';
+import { isAppRoute, isUnknownPage } from './app-routes.ts';
 
 /** The build's bundles, named with a hash of their content (which may hold "-" and "_"). */
 const HASHED_BUNDLE = /^(main|polyfills|styles|chunk)-[A-Za-z0-9_-]{8}\.(js|css)$/;
@@ -59,8 +59,9 @@ export async function appHostPlugin(app: FastifyInstance, opts: AppHostOptions):
   app.get('/', (_request, reply) => sendIndex(reply, opts.appDir));
   app.get('/*', (request, reply) => {
     const urlPath = request.url.split('?')[0];
-    if (isAppRoute(urlPath) && !path.extname(urlPath)) {
-      return sendIndex(reply, opts.appDir);
+    if (!path.extname(urlPath)) {
+      if (isAppRoute(urlPath)) return sendIndex(reply, opts.appDir);
+      if (isUnknownPage(urlPath, request.headers.accept)) return sendIndex(reply.status(404), opts.appDir);
     }
     return reply.sendFile(fileOf(urlPath, '/'), opts.appDir);
   });

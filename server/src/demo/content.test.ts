@@ -1,3 +1,4 @@
+import type { ScorecardDoc, ScorecardInnings } from '@vantoria/protocol';
 import { describe, expect, it } from 'vitest';
 
 import type { DocData, Json } from '../store/types.ts';
@@ -135,6 +136,22 @@ describe('the demo content', () => {
     filled(score.scores, ['f', 'n', 's']);
     filled(score.bats, ['n', 'r', 'b', 'f', 's', 'sr']);
     filled(score.bowls, ['n', 'o', 'm', 'r', 'w', 'eco']);
+  });
+
+  it('has a full scorecard in step with the live score', () => {
+    const score = doc('app-settings', 'scores');
+    const card = doc('app-settings', 'scorecard') as unknown as ScorecardDoc;
+    const line = (i: ScorecardInnings) =>
+      i.ended ? `${i.runs}/${i.wickets} (50)` : `${i.runs}/${i.wickets} (${i.overs})`;
+    expect(card.innings.map(line)).toEqual(records(score.scores).map((s) => s.s));
+    expect(card.info).toBe(score.info);
+    expect(card.innings[1].target).toBe(card.innings[0].runs + 1);
+    for (const innings of card.innings) {
+      const bowled = innings.bowling.reduce((sum, b) => sum + b.r, 0);
+      expect(bowled + innings.extras.b + innings.extras.lb).toBe(innings.runs);
+      expect(innings.bowling.reduce((sum, b) => sum + b.w, 0)).toBeLessThanOrEqual(innings.wickets);
+      expect(innings.batting.filter((b) => b.how !== 'not out')).toHaveLength(innings.wickets);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { STREAM_PATH } from '../stream/path.ts';
 import { DEMO_MEDIA_PREFIX, type DemoDocument } from './document.ts';
+import { demoScorecard } from './scorecard.ts';
 
 /** The app version published as the latest: the version of the app built from this repository. */
 export const DEMO_APP_VERSION = '1.0.6';
@@ -102,6 +103,7 @@ export function demoSettings(): DemoDocument[] {
         ],
       },
     },
+    demoScorecard(),
     {
       collection: 'polls',
       id: 'active',

@@ -1,17 +1,12 @@
 import type { ScoreBatsmanLine, ScoreBowlerLine, ScoresDoc, ScoreTeamLine } from '@vantoria/protocol';
 
 import type { Match } from './engine.ts';
-import { BALLS_PER_OVER, WICKETS_PER_INNINGS, type Batter, type Bowler, type Innings } from './innings.ts';
+import { BALLS_PER_OVER, oversText, WICKETS_PER_INNINGS, type Batter, type Bowler, type Innings } from './innings.ts';
 
 /** What a side's line shows until it bats. */
 export const YET_TO_BAT = 'Yet to bat';
 /** Appended to the striker's and the current bowler's names. */
 export const MARK = ' *';
-
-/** Legal balls as cricket writes them: 27 overs and 4 balls is "27.4". */
-export function oversText(balls: number): string {
-  return `${Math.floor(balls / BALLS_PER_OVER)}.${balls % BALLS_PER_OVER}`;
-}
 
 const twoDecimals = (value: number) => value.toFixed(2);
 
@@ -24,7 +19,7 @@ function teamLine(match: Match, side: 0 | 1): ScoreTeamLine {
   return { f: code, n: name, s };
 }
 
-function batsmanLine(batter: Batter, striker: boolean): ScoreBatsmanLine {
+export function batsmanLine(batter: Batter, striker: boolean): ScoreBatsmanLine {
   return {
     n: striker ? batter.name + MARK : batter.name,
     r: batter.runs,
@@ -35,7 +30,7 @@ function batsmanLine(batter: Batter, striker: boolean): ScoreBatsmanLine {
   };
 }
 
-function bowlerLine(bowler: Bowler, current: boolean): ScoreBowlerLine {
+export function bowlerLine(bowler: Bowler, current: boolean): ScoreBowlerLine {
   return {
     n: current ? bowler.name + MARK : bowler.name,
     o: oversText(bowler.balls),

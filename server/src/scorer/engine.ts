@@ -63,20 +63,24 @@ function apply(match: Match, event: ScorerEvent): void {
 type Ball = Exclude<ScorerEvent, { kind: 'second-innings' | 'swap-strike' | 'end-over' }>;
 
 function ball(innings: Innings, event: Ball): void {
+  innings.thisOver.push({ kind: event.kind, runs: event.runs ?? 0 });
   switch (event.kind) {
     case 'runs':
       innings.batRuns(event.runs, true);
       innings.score(event.runs, event.runs, true);
       return innings.ran(event.runs);
     case 'wide':
+      innings.extras.w += 1 + event.runs;
       innings.score(1 + event.runs, 1 + event.runs, false);
       return innings.ran(event.runs);
     case 'no-ball':
+      innings.extras.nb += 1;
       innings.batRuns(event.runs, true);
       innings.score(1 + event.runs, 1 + event.runs, false);
       return innings.ran(event.runs);
     case 'bye':
     case 'leg-bye':
+      innings.extras[event.kind === 'bye' ? 'b' : 'lb'] += event.runs;
       innings.batRuns(0, true);
       innings.score(event.runs, 0, true);
       return innings.ran(event.runs);

@@ -1,10 +1,15 @@
-import type { HowOut } from '@vantoria/protocol';
+import type { HowOut, ScorecardBall, ScorecardExtras, ScorecardWicket } from '@vantoria/protocol';
 
 import { badRequest } from '../http/errors.ts';
 
 /** Eleven a side: the tenth wicket ends an innings. */
 export const WICKETS_PER_INNINGS = 10;
 export const BALLS_PER_OVER = 6;
+
+/** Legal balls as cricket writes them: 27 overs and 4 balls is "27.4". */
+export function oversText(balls: number): string {
+  return `${Math.floor(balls / BALLS_PER_OVER)}.${balls % BALLS_PER_OVER}`;
+}
 
 export interface Batter {
   name: string;
@@ -13,6 +18,8 @@ export interface Batter {
   fours: number;
   sixes: number;
   out: boolean;
+  /** How the batsman got out, as the scorecard writes it; null while not out. */
+  how: string | null;
 }
 
 export interface Bowler {
@@ -27,6 +34,26 @@ export interface Bowler {
 
 /** The dismissals that are the bowler's wicket. */
 const BOWLERS_WICKETS: ReadonlySet<HowOut> = new Set(['bowled', 'caught', 'lbw', 'stumped', 'hit-wicket']);
+
+/** The scorecard's words for a dismissal; the fielder is not recorded, so none is named. */
+export function howOutText(how: HowOut, bowler: string): string {
+  switch (how) {
+    case 'bowled':
+      return `b ${bowler}`;
+    case 'caught':
+      return `ct b ${bowler}`;
+    case 'lbw':
+      return `lbw b ${bowler}`;
+    case 'stumped':
+      return `st b ${bowler}`;
+    case 'hit-wicket':
+      return `hit wicket b ${bowler}`;
+    case 'run-out':
+      return 'run out';
+    case 'obstructing':
+      return 'obstructing the field';
+  }
+}
 
 /** A refusal of one tap: 400 with a message the scorer can act on. */
 export const refuse = (message: string) => badRequest(message, 'invalid-argument');
@@ -62,6 +89,11 @@ export class Innings {
   overRuns = 0;
   /** Set by the chase: the runs that win the match. */
   target: number | null = null;
+  /** Wides and no-balls count every run given on them; byes and leg-byes the runs run. */
+  readonly extras: Omit<ScorecardExtras, 'total'> = { b: 0, lb: 0, w: 0, nb: 0 };
+  readonly fow: ScorecardWicket[] = [];
+  /** The deliveries of the over in progress. */
+  thisOver: ScorecardBall[] = [];
 
   constructor(batting: 0 | 1, overs: number, openers: readonly [string, string], bowler: string) {
     this.batting = batting;
@@ -135,7 +167,9 @@ export class Innings {
     const out = this.batterAt(place);
     if (out === null) throw refuse('There is no batsman at that end.');
     out.out = true;
+    out.how = howOutText(how, this.currentBowler.name);
     this.wickets += 1;
+    this.fow.push({ n: out.name, runs: this.runs, wicket: this.wickets, over: oversText(this.balls) });
     if (BOWLERS_WICKETS.has(how)) this.currentBowler.wickets += 1;
     if (this.ended) {
       // Nobody comes in once the innings is over; a name given anyway is not recorded.
@@ -158,6 +192,7 @@ export class Innings {
     this.bowler = index;
     this.overBalls = 0;
     this.overRuns = 0;
+    this.thisOver = [];
     this.swapStrike();
   }
 
@@ -177,7 +212,7 @@ export class Innings {
   }
 
   private addBatter(name: string): number {
-    this.batters.push({ name, runs: 0, balls: 0, fours: 0, sixes: 0, out: false });
+    this.batters.push({ name, runs: 0, balls: 0, fours: 0, sixes: 0, out: false, how: null });
     return this.batters.length - 1;
   }
 }

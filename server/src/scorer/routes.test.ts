@@ -1,4 +1,4 @@
-import type { ScorerEvent } from '@vantoria/protocol';
+import type { ScorecardDoc, ScorerEvent } from '@vantoria/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
@@ -44,6 +44,30 @@ describe('scoring over HTTP', () => {
     const shown = await server.call('GET', '/api/scorer/match', undefined, op.token);
     expect(shown.json.events).toEqual([{ kind: 'runs', runs: 4 }]);
     expect((await server.call('GET', '/api/docs/scorer/match', undefined, op.token)).json.data.count).toBe(1);
+  });
+
+  it('rewrites the listeners’ full scorecard with every tap and every undo', async () => {
+    const listener = await server.connect();
+    listener.send({ type: 'sub-doc', sub: 'card', path: 'app-settings/scorecard' });
+    await listener.next((m) => m.type === 'doc');
+
+    await tap({ kind: 'runs', runs: 4 }, 0);
+    await tap({ kind: 'wicket', how: 'bowled', next: 'Kohli' }, 1);
+    const live = await listener.next((m) => m.type === 'doc' && JSON.stringify(m).includes('Kohli'));
+    expect(live).toMatchObject({
+      data: {
+        inPlay: 0,
+        innings: [{ runs: 4, wickets: 1, fow: [{ n: 'Rohit', runs: 4, wicket: 1, over: '0.2' }] }],
+      },
+    });
+    expect((live as unknown as { data: ScorecardDoc }).data.innings[0].thisOver).toEqual([
+      { kind: 'runs', runs: 4 },
+      { kind: 'wicket', runs: 0 },
+    ]);
+
+    await server.call('POST', '/api/scorer/undo', { count: 2 }, op.token);
+    const read = await server.call('GET', '/api/docs/app-settings/scorecard');
+    expect(read.json.data.innings[0]).toMatchObject({ wickets: 0, fow: [], thisOver: [{ kind: 'runs', runs: 4 }] });
   });
 
   it('refuses a tap made on an out-of-date history with the current state, and changes nothing', async () => {

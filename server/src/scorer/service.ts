@@ -7,8 +7,9 @@ import { forbidden, HttpError, notFound, unauthorized } from '../http/errors.ts'
 import type { Caller } from '../rules/types.ts';
 import { VersionConflictError } from '../store/errors.ts';
 import type { DocData, DocumentStore, StoredDoc } from '../store/types.ts';
-import { checkSetup, deriveState } from './engine.ts';
+import { checkSetup, deriveState, replay } from './engine.ts';
 import { refuse } from './innings.ts';
+import { fullScorecard } from './scorecard.ts';
 import { checkEvent, checkSetupShape, INFO_MAX } from './schemas.ts';
 
 /** Where the scorer keeps the match: only this capability writes it; operators read it live. */
@@ -16,6 +17,8 @@ export const SCORER = 'scorer';
 export const MATCH = 'match';
 /** The listeners' score card, which every change of the match rewrites. */
 export const SCORES_PATH = { collection: 'app-settings', id: 'scores' } as const;
+/** The listeners' full scorecard, rewritten with the score card. */
+export const SCORECARD_PATH = { collection: 'app-settings', id: 'scorecard' } as const;
 
 export const CONFLICT_MESSAGE = 'This was changed by someone else. The current version is shown.';
 
@@ -60,7 +63,8 @@ function requireOperator(caller: Caller): void {
  * version it was derived from, so two processes (or nodes) cannot both take a tap on the same
  * history. The history is written straight to the store, since the document API lets nobody
  * write it, and recorded in the audit trail; the score card goes through the documents service,
- * as any operator write, so it reaches the listeners like every other live document.
+ * as any operator write, so it reaches the listeners like every other live document; the full
+ * scorecard follows it the same way, so both are written only here, after the history.
  */
 export class ScorerService {
   private readonly store: DocumentStore;
@@ -171,6 +175,8 @@ export class ScorerService {
     }
     await this.audit.recordBy(caller, 'set', `${SCORER}/${MATCH}`, auditSummary(from.state), auditSummary(state));
     await this.documents.set(caller, SCORES_PATH.collection, SCORES_PATH.id, state.scores);
+    const card = fullScorecard(replay(state.setup, state.events), state.info);
+    await this.documents.set(caller, SCORECARD_PATH.collection, SCORECARD_PATH.id, card as unknown as DocData);
     return state;
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { ScorecardDoc } from '@vantoria/protocol';
 import { map, type Observable } from 'rxjs';
 
 import type { DocData, DocQuery } from '../platform/backend/backend-types';
@@ -6,6 +7,7 @@ import { CLOCK } from '../platform/clock';
 import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { FILE_STORAGE, type PickedFile } from '../platform/file-storage';
 import { LOGGER } from '../platform/logger';
+import { asScorecard } from './match-figures';
 import type {
   AboutUs,
   AdsRequestSubmission,
@@ -113,8 +115,9 @@ export class ApiService {
     return this.db.watchDoc<Scores>('app-settings/scores').pipe(map((s) => (s.exists ? s.data : null)));
   }
 
-  getFullScorecard(): Observable<DocData | null> {
-    return this.db.watchDoc('app-settings/scorecard').pipe(map((s) => (s.exists ? s.data : null)));
+  /** Every version of the full scorecard; null while it does not exist or cannot be used. */
+  getFullScorecard(): Observable<ScorecardDoc | null> {
+    return this.db.watchDoc('app-settings/scorecard').pipe(map((s) => (s.exists ? asScorecard(s.data) : null)));
   }
 
   /** Every version of the user's payments, in no particular order. */

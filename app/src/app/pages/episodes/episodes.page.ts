@@ -14,6 +14,7 @@ import { ApiService } from '../../services/api.service';
 import type { Episode } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
 import { latestOnly } from '../../services/latest-only';
+import { LoadFailedComponent, retryLoad } from '../load-failed/load-failed.component';
 import { takeMarkupLink } from '../show-episode/markup-links';
 import { TimeAgoPipe } from './time-ago.pipe';
 
@@ -29,7 +30,7 @@ export interface RefreshControl {
  * The Feed tab: the newest episodes, newest first. The list is loaded once when the page is
  * created (tab pages stay alive) and again only by pull-to-refresh, which first copies the
  * cache versions, so new episodes show once the operators have bumped `feeds`. A failed load
- * keeps what is on screen.
+ * keeps what is on screen; with nothing on screen it says so and offers a retry.
  */
 @Component({
   selector: 'app-episodes',
@@ -45,6 +46,7 @@ export interface RefreshControl {
     IonSpinner,
     IonTitle,
     IonToolbar,
+    LoadFailedComponent,
     TimeAgoPipe,
   ],
 })
@@ -57,6 +59,8 @@ export class EpisodesPage implements OnInit {
   readonly episodeList = signal<Episode[] | null>(null);
   /** Set exactly while a load runs; the spinner shows it. */
   readonly loading = signal(false);
+  /** The latest load failed; shown only while no list is on screen. */
+  readonly failed = signal(false);
 
   /** Only the latest load may change the screen; an earlier one that ends late is dropped. */
   private readonly loads = latestOnly();
@@ -75,9 +79,13 @@ export class EpisodesPage implements OnInit {
     this.loading.set(true);
     try {
       const episodes = await this.apiService.getLatestEpisodes();
-      if (isLatest()) this.episodeList.set(episodes);
+      if (isLatest()) {
+        this.episodeList.set(episodes);
+        this.failed.set(false);
+      }
     } catch {
       // Logged by the repository; the previous list stays and the user can pull again.
+      if (isLatest()) this.failed.set(true);
     } finally {
       if (isLatest()) this.loading.set(false);
     }
@@ -88,6 +96,12 @@ export class EpisodesPage implements OnInit {
     const copied = await this.apiService.updateTimestamp().catch(() => false);
     await control.complete();
     if (copied) await this.getEpisodes();
+  }
+
+  /** The retry of a failed first load: copies the cache versions (if it can), then loads. */
+  async retry(): Promise<void> {
+    this.loading.set(true);
+    await retryLoad(this.apiService, () => this.getEpisodes());
   }
 
   goToEpisode(episode: Episode): void {

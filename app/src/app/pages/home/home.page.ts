@@ -29,6 +29,7 @@ import type { InFocusItem } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
 import { latestOnly } from '../../services/latest-only';
 import { HOME_TAB } from '../../tabs/tab-routes';
+import { LoadFailedComponent, retryLoad } from '../load-failed/load-failed.component';
 import { takeMarkupLink } from '../show-episode/markup-links';
 import { AudioPlayerComponent } from './audio-player/audio-player.component';
 import { FollowUsComponent } from './follow-us/follow-us.component';
@@ -83,6 +84,7 @@ export interface RefreshControl {
     IonSpinner,
     IonTitle,
     IonToolbar,
+    LoadFailedComponent,
     PollsComponent,
     ScoresComponent,
   ],
@@ -106,6 +108,8 @@ export class HomePage implements OnInit {
   readonly inFocus = signal<InFocusItem[] | null>(null);
   /** Set exactly while a load of the In Focus list runs. */
   readonly inFocusLoading = signal(false);
+  /** The latest load of the In Focus list failed; shown only while no list is on screen. */
+  readonly inFocusFailed = signal(false);
 
   /**
    * The one address the frame loads; trusted because it is built from settings alone (see
@@ -194,12 +198,23 @@ export class HomePage implements OnInit {
     this.inFocusLoading.set(true);
     try {
       const items = await this.apiService.getInFocus();
-      if (isLatest()) this.inFocus.set(items);
+      if (isLatest()) {
+        this.inFocus.set(items);
+        this.inFocusFailed.set(false);
+      }
     } catch {
-      // Logged by the repository; the previous list stays and nothing is reported.
+      // Logged by the repository; the previous list stays. Only a screen with no list at all
+      // (a first launch without the backend) says so, with a retry.
+      if (isLatest()) this.inFocusFailed.set(true);
     } finally {
       if (isLatest()) this.inFocusLoading.set(false);
     }
+  }
+
+  /** The retry of a failed first load of the In Focus list. */
+  async retryInFocus(): Promise<void> {
+    this.inFocusLoading.set(true);
+    await retryLoad(this.apiService, () => this.getInFocus());
   }
 
   async getMessages(): Promise<void> {

@@ -52,6 +52,13 @@ describe('LoginPage', () => {
     expect(fakes.overlays.visible).toEqual([]);
   });
 
+  it('a sign-in after a failed one clears the error area', async () => {
+    await page.loginUser({ email: 'fan@example.com', password: 'wrong' });
+    expect(page.errorMessage()).not.toBe('');
+    await page.loginUser({ email: 'fan@example.com', password: 'right-one' });
+    expect(page.errorMessage()).toBe('');
+  });
+
   it('a failure without a message shows the default toast and an empty error area', async () => {
     fakes.auth.failure = { code: 'network' } as unknown as Error; // a failure record without `message`
     page.errorMessage.set('an earlier failure');

@@ -54,7 +54,7 @@ export class LoginPage {
 
   readonly validations_form = buildLoginForm();
   readonly validation_messages = LOGIN_MESSAGES;
-  /** The message of the last failed sign-in; kept until the next failure replaces it. */
+  /** The message of the last failed sign-in; a later success clears it. */
   readonly errorMessage = signal('');
 
   ionViewWillEnter(): void {
@@ -86,6 +86,8 @@ export class LoginPage {
   /** Common end of every sign-in that succeeded. */
   async success(uid: string): Promise<void> {
     void this.helperService.dismissLoading();
+    // The page may stay (no route stored) or be shown again: an old failure is no longer true.
+    this.errorMessage.set('');
     this.userService.setCurrentUser(uid);
     void this.helperService.successMsg(LOGIN_SUCCESS_MESSAGE);
     const route = await this.helperService.getLastLoginPage().catch(() => null);

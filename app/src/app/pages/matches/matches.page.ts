@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
@@ -13,6 +14,7 @@ import type { MatchItem } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
 import { latestOnly } from '../../services/latest-only';
 import type { RefreshControl } from '../episodes/episodes.page';
+import { LoadFailedComponent, retryLoad } from '../load-failed/load-failed.component';
 import { byStartTime } from './match-order';
 import { teamFlag, type TeamFlag } from './team-flag';
 
@@ -20,13 +22,23 @@ import { teamFlag, type TeamFlag } from './team-flag';
  * The schedule: the 20 matches with the latest start times, earliest of them first, each as a
  * card of pre-formatted texts. Mounted twice (the Schedule tab and `/matches`), each instance
  * with its own list, loaded once at creation and again only by pull-to-refresh. A failed load
- * keeps what is on screen.
+ * keeps what is on screen; with nothing on screen it says so and offers a retry.
  */
 @Component({
   selector: 'app-matches',
   templateUrl: 'matches.page.html',
   styleUrls: ['matches.page.scss'],
-  imports: [IonCard, IonContent, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar],
+  imports: [
+    IonCard,
+    IonContent,
+    IonHeader,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    LoadFailedComponent,
+  ],
 })
 export class MatchesPage implements OnInit {
   private readonly helperService = inject(HelperService);
@@ -35,6 +47,10 @@ export class MatchesPage implements OnInit {
 
   /** Absent until the first load succeeds. */
   readonly matches = signal<MatchItem[] | null>(null);
+  /** Set exactly while a load runs. */
+  readonly loading = signal(false);
+  /** The latest load failed; shown only while no list is on screen. */
+  readonly failed = signal(false);
   /** One card per match, in list order. */
   readonly cards = computed(() => (this.matches() ?? []).map(toCard));
 
@@ -52,12 +68,25 @@ export class MatchesPage implements OnInit {
 
   async getMatches(): Promise<void> {
     const isLatest = this.loads.begin();
+    this.loading.set(true);
     try {
       const matches = await this.apiService.getMatches();
-      if (isLatest()) this.matches.set(byStartTime(matches));
+      if (isLatest()) {
+        this.matches.set(byStartTime(matches));
+        this.failed.set(false);
+      }
     } catch {
       // Logged by the repository; the previous list stays.
+      if (isLatest()) this.failed.set(true);
+    } finally {
+      if (isLatest()) this.loading.set(false);
     }
+  }
+
+  /** The retry of a failed first load: copies the cache versions (if it can), then loads. */
+  async retry(): Promise<void> {
+    this.loading.set(true);
+    await retryLoad(this.apiService, () => this.getMatches());
   }
 
   /** Copies the cache versions, ends the pull animation, and reloads only when the copy worked. */

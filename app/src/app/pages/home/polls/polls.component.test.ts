@@ -1,11 +1,17 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { UNREACHABLE_MESSAGE } from '../../../platform/backend/backend-http';
 import { AdsService } from '../../../services/ads.service';
 import { PollsService, VOTED_MESSAGE, type Poll, type PollAnswer } from '../../../services/polls.service';
 import { CoreFakes } from '../../../testing/core-fakes';
 import { PendingAnswers } from '../../../testing/pending-answers';
-import { INTERSTITIAL_AFTER_VOTE_MS, PollsComponent } from './polls.component';
+import {
+  INTERSTITIAL_AFTER_VOTE_MS,
+  PollsComponent,
+  VOTE_OFFLINE_MESSAGE,
+  VOTE_REFUSED_MESSAGE,
+} from './polls.component';
 
 const POLL: Poll = {
   id: 'odi-3',
@@ -158,19 +164,38 @@ describe('app-polls', () => {
     expect((view(fixture)?.results.length ?? 0) > 0).toBe(!voting);
   });
 
-  it('a refused vote leaves the buttons silently and stores nothing', async () => {
-    fakes.db.remove(`polls-answer/${POLL.id}`);
+  it.each([
+    {
+      name: 'the vote-count document missing',
+      refuse: () => fakes.db.remove(`polls-answer/${POLL.id}`),
+      message: VOTE_REFUSED_MESSAGE,
+    },
+    {
+      name: 'the backend unreachable',
+      refuse: () => vi.spyOn(polls, 'savePoll').mockRejectedValueOnce(UNREACHABLE_MESSAGE),
+      message: VOTE_OFFLINE_MESSAGE,
+    },
+  ])('a vote refused with $name keeps the buttons, stores nothing and says why', async ({ refuse, message }) => {
+    refuse();
     polls.setPollStatus(true);
     const fixture = await create();
 
     tap(fixture, 'india');
     await render(fixture);
+    const root = fixture.nativeElement as HTMLElement;
     expect(view(fixture)?.buttons).toHaveLength(3);
     expect(view(fixture)?.total).toBe('0 Votes');
+    expect(root.querySelector('.vote-error')?.textContent?.trim()).toBe(message);
     expect(fakes.store.peek('o-poll-answer')).toBeUndefined();
-    expect(fakes.toasts.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(INTERSTITIAL_AFTER_VOTE_MS);
     expect(offers).not.toHaveBeenCalled();
+
+    // Once the vote can be counted, the next tap counts it and the message goes.
+    fakes.db.seed(`polls-answer/${POLL.id}`, zeroCounts);
+    tap(fixture, 'india');
+    await render(fixture);
+    expect(view(fixture)?.results).toHaveLength(3);
+    expect(root.querySelector('.vote-error')).toBeNull();
   });
 
   it('a second tap while the first vote is being counted counts nothing more', async () => {

@@ -8,11 +8,23 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import type { Subscription } from 'rxjs';
 
+import { UNREACHABLE_MESSAGE } from '../../../platform/backend/backend-http';
 import { LOGGER } from '../../../platform/logger';
 import { AdsService } from '../../../services/ads.service';
 import { latestOnly } from '../../../services/latest-only';
 import { voteShare, type PollCounts } from '../../../services/poll-counts';
 import { PollsService, type Poll, type PollOption } from '../../../services/polls.service';
+
+/** Said in the card when a vote could not be sent at all. */
+export const VOTE_OFFLINE_MESSAGE =
+  'Your vote was not sent: there is no connection. Try again when you are back online.';
+/** Said in the card when the backend refused the vote (the poll takes no votes, for one). */
+export const VOTE_REFUSED_MESSAGE = 'Your vote could not be counted: this poll is not taking votes right now.';
+
+/** The listener's words for a refused vote, from the failure text of `savePoll`. */
+export function voteFailureMessage(failure: unknown): string {
+  return failure === UNREACHABLE_MESSAGE ? VOTE_OFFLINE_MESSAGE : VOTE_REFUSED_MESSAGE;
+}
 
 /** From a counted vote to the interstitial offer. */
 export const INTERSTITIAL_AFTER_VOTE_MS = 2000;
@@ -58,6 +70,8 @@ export class PollsComponent implements OnInit {
   private readonly counts = signal<Record<string, number>>({});
   /** A vote is being counted; further taps wait for it, so one tap counts once. */
   readonly voting = signal(false);
+  /** Why the last vote was not counted; cleared by the next tap and by another poll. */
+  readonly voteError = signal<string | null>(null);
 
   readonly rows = computed<PollRow[]>(() => {
     const poll = this.poll();
@@ -87,16 +101,18 @@ export class PollsComponent implements OnInit {
       .subscribe((on) => (on ? void this.showPoll() : this.hidePoll()));
   }
 
-  /** Votes for an option; on failure the buttons stay, silently. */
+  /** Votes for an option; on failure the buttons stay and the card says why. */
   async answer(option: PollOption): Promise<void> {
     const poll = this.poll();
     if (!poll || this.given() || this.voting()) return;
     this.voting.set(true);
+    this.voteError.set(null);
     const countBefore = this.counts()[option.id] ?? 0;
     try {
       await this.pollsService.savePoll(poll.id, option.id);
-    } catch {
-      // Logged by the service; the user may simply tap again.
+    } catch (failure: unknown) {
+      // Logged by the service; the listener may tap again.
+      if (this.poll() === poll) this.voteError.set(voteFailureMessage(failure));
       return;
     } finally {
       this.voting.set(false);
@@ -159,6 +175,7 @@ export class PollsComponent implements OnInit {
   private hidePoll(): void {
     this.loads.cancel();
     this.poll.set(null);
+    this.voteError.set(null);
     this.stopResults();
     this.given.set(false);
     this.pollAnswer.set(null);

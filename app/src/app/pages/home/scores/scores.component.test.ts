@@ -9,6 +9,33 @@ import { CoreFakes } from '../../../testing/core-fakes';
 import { ScoresComponent } from './scores.component';
 
 const SCORES_DOC = 'app-settings/scores';
+const SCORECARD_DOC = 'app-settings/scorecard';
+/** The full scorecard of SCORE's chase: New Zealand made 241/7, the Invitation XI bat. */
+const chase = (over: Record<string, unknown> = {}) => ({
+  inPlay: 1,
+  info: SCORE.info,
+  innings: [
+    { f: 'NZ', n: 'New Zealand', runs: 241, wickets: 7, balls: 300, maxBalls: 300, target: null, fow: [] },
+    {
+      f: 'XYZ',
+      n: 'Invitation XI',
+      runs: 98,
+      wickets: 1,
+      balls: 180,
+      maxBalls: 300,
+      target: 242,
+      batting: [{ n: 'Opener', how: 'ct b Quick', r: 45, b: 50 }],
+      fow: [{ n: 'Opener', runs: 70, wicket: 1, over: '20.2' }],
+      thisOver: [
+        { kind: 'runs', runs: 1 },
+        { kind: 'runs', runs: 4 },
+        { kind: 'wicket', runs: 0 },
+        { kind: 'wide', runs: 0 },
+      ],
+      ...over,
+    },
+  ],
+});
 const SCORE: Scores = {
   scores: [
     { f: 'NZ', n: 'New Zealand', s: '241/7 (50)' },
@@ -125,6 +152,58 @@ describe('app-scores', () => {
     expect(
       [...bowlers.querySelectorAll('.line')].map((l) => [...texts(l, '.label'), ...texts(l, '.figures span')]),
     ).toEqual([['Quick*', '8.2', '1', '37', '2', '4.44']]);
+  });
+
+  describe('with the full scorecard of the match', () => {
+    function shown(card: unknown): HTMLElement {
+      fakes.db.seed(SCORES_DOC, SCORE);
+      if (card !== undefined) fakes.db.seed(SCORECARD_DOC, card as Record<string, unknown>);
+      config.setLiveStatus(true);
+      config.setScoreStatus(true);
+      return root(create()).querySelector('ion-card.scores')!;
+    }
+
+    it('marks the side batting and shows the rates, this over as chips and the last wicket', () => {
+      const card = shown(chase());
+      expect([...card.querySelectorAll('.team')].map((t) => t.classList.contains('batting'))).toEqual([false, true]);
+      expect(texts(card, '.rate')).toEqual(['CRR 3.27', 'RRR 7.20']);
+      expect([...card.querySelectorAll('.chip')].map((c) => [c.textContent, c.getAttribute('data-tone')])).toEqual([
+        ['1', 'runs'],
+        ['4', 'four'],
+        ['W', 'wicket'],
+        ['wd', 'extra'],
+      ]);
+      expect(texts(card, '.last-wicket')).toEqual(['Last wicket Opener 45 (50) ct b Quick · 70/1 (20.2)']);
+    });
+
+    it('follows the scorecard live, and ends its listener with the score’s', () => {
+      const card = shown(chase());
+      fakes.db.seed(SCORECARD_DOC, chase({ runs: 104, balls: 181, thisOver: [] }));
+      TestBed.tick();
+      expect(texts(card, '.rate')).toEqual(['CRR 3.45', 'RRR 6.96']);
+      expect(card.querySelectorAll('.chip')).toHaveLength(0);
+
+      config.setScoreStatus(false);
+      const listeners = fakes.db.requests.filter((r) => r.op === 'watchDoc' && r.target === SCORECARD_DOC);
+      expect(listeners).toHaveLength(1);
+      config.setScoreStatus(true);
+      expect(fakes.db.requests.filter((r) => r.op === 'watchDoc' && r.target === SCORECARD_DOC)).toHaveLength(2);
+    });
+
+    it.each([
+      { name: 'no scorecard', card: undefined },
+      { name: 'a scorecard of another match', card: { ...chase(), innings: [{ ...chase().innings[0], f: 'PAK' }] } },
+      { name: 'a scorecard that is not one', card: { innings: 'none' } },
+    ])('with $name shows the plain score card', ({ card }) => {
+      const shownCard = shown(card);
+      expect(shownCard.querySelector('.centre, .batting')).toBeNull();
+      expect(shownCard.querySelectorAll('.team')).toHaveLength(2);
+    });
+
+    it('opens the full scorecard when tapped', () => {
+      (shown(chase()) as HTMLElement).click();
+      expect(fakes.nav.forward).toEqual(['/scorecard']);
+    });
   });
 
   it('before the first version shows the two table heads and no lines', () => {

@@ -1,17 +1,24 @@
-import { Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
+import type { ScorecardDoc } from '@vantoria/protocol';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
-import type { Subscription } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { LOGGER } from '../../../platform/logger';
 import { ApiService } from '../../../services/api.service';
 import { ConfigService } from '../../../services/config.service';
 import type { Scores } from '../../../services/content-types';
+import { HelperService } from '../../../services/helper.service';
+import { matchCentre } from '../../../services/match-figures';
 import { FLAGGED_TEAMS } from '../../matches/team-flag';
+import { OverChipsComponent } from '../../scorecard/over-chips.component';
+
+/** The full scorecard screen, opened by a tap on the card. */
+export const SCORECARD_ROUTE = '/scorecard';
 
 /** The flag picture of a team code, or null for a code without a shipped picture. */
 export function teamFlagSrc(code: unknown): string | null {
@@ -23,18 +30,24 @@ export function teamFlagSrc(code: unknown): string | null {
  * (Home is the selected tab): each true value opens a new listener, each false value ends it.
  * It shows the score only while the live status is on as well, and shows nothing while the
  * score document does not exist. Before the first version it shows the two table heads.
+ *
+ * Alongside it listens, on the same switch, to the full scorecard, which adds what a cricket
+ * app shows on its card (the side batting, the run rates, this over's balls, the last wicket)
+ * when it belongs to the match on screen; without one the card is the score document alone.
+ * Tapping the card opens the full scorecard.
  */
 @Component({
   selector: 'app-scores',
   templateUrl: 'scores.component.html',
   styleUrls: ['scores.component.scss'],
-  imports: [IonCard, IonCardContent, IonCol, IonGrid, IonRow],
+  imports: [IonCard, IonCardContent, IonCol, IonGrid, IonRow, OverChipsComponent],
 })
 export class ScoresComponent implements OnInit {
   private readonly configService = inject(ConfigService);
   private readonly apiService = inject(ApiService);
   private readonly logger = inject(LOGGER);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly helperService = inject(HelperService);
 
   /** The live status. */
   readonly matchStatus = signal(false);
@@ -42,6 +55,14 @@ export class ScoresComponent implements OnInit {
   readonly scoreStatus = signal(false);
   /** The last version of the score document; null while it does not exist. */
   readonly score = signal<Scores | null>({});
+
+  /** The last version of the full scorecard; null while there is none. */
+  readonly scorecard = signal<ScorecardDoc | null>(null);
+  /** What the scorecard adds to the card; null when it is absent or of another match. */
+  readonly centre = computed(() => {
+    const codes = (this.score()?.scores ?? []).map((team) => team?.f);
+    return matchCentre(this.scorecard(), codes);
+  });
 
   readonly flagOf = teamFlagSrc;
 
@@ -63,13 +84,28 @@ export class ScoresComponent implements OnInit {
       });
   }
 
+  /** Opens the full scorecard screen. */
+  openScorecard(): void {
+    void this.helperService.goToPage(SCORECARD_ROUTE);
+  }
+
   private listen(): void {
     this.stopListening();
-    this.listener = this.apiService.getScore().subscribe({
-      next: (score) => this.score.set(score),
-      // The last score stays; the next entry of Home opens a new listener.
-      error: (err: unknown) => this.logger.error('score listener ended', err),
-    });
+    const listener = new Subscription();
+    listener.add(
+      this.apiService.getScore().subscribe({
+        next: (score) => this.score.set(score),
+        // The last score stays; the next entry of Home opens a new listener.
+        error: (err: unknown) => this.logger.error('score listener ended', err),
+      }),
+    );
+    listener.add(
+      this.apiService.getFullScorecard().subscribe({
+        next: (card) => this.scorecard.set(card),
+        error: (err: unknown) => this.logger.error('scorecard listener ended', err),
+      }),
+    );
+    this.listener = listener;
   }
 
   private stopListening(): void {

@@ -1,0 +1,109 @@
+import { describe } from 'vitest';
+
+import { SHOW_TIMEOUT_MS } from './content-kit.ts';
+import { newConsoleAccount } from './console-kit.ts';
+import { expect, test } from './harness/fixtures.ts';
+import type { TestServer } from './harness/test-server.ts';
+import { home, keepTrafficLocal, setStatus } from './home-kit.ts';
+
+/** One tap of the scorer, as the scorer's routes take it. */
+type Tap = Record<string, unknown> & { kind: string };
+
+const SETUP = {
+  sides: [
+    { code: 'IND', name: 'India' },
+    { code: 'AUS', name: 'Australia' },
+  ],
+  overs: 20,
+  batting: 0,
+  openers: ['Rohit', 'Gill'],
+  bowler: 'Starc',
+};
+
+/** The scorer's routes, as the console calls them, with an operator's session. */
+async function scorer(server: TestServer) {
+  const account = await newConsoleAccount(server, 'centre', { operator: true });
+  const signIn = await fetch(`${server.url}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  let count = 0;
+  const call = async (method: string, path: string, body: unknown): Promise<void> => {
+    const response = await fetch(`${server.url}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`e2e: ${method} ${path} answered ${response.status}: ${await response.text()}`);
+    count = ((await response.json()) as { count: number }).count;
+  };
+  return {
+    start: () => call('PUT', '/api/scorer/match', SETUP),
+    tap: (event: Tap) => call('POST', '/api/scorer/events', { event, count }),
+  };
+}
+
+describe('the match centre', () => {
+  test('each scorer tap reaches the Home card and the full scorecard, live', async ({ app, server }) => {
+    const score = await scorer(server);
+    await score.start();
+    await score.tap({ kind: 'runs', runs: 4 });
+    await score.tap({ kind: 'wide', runs: 0 });
+    await setStatus(server, { live: true });
+    await keepTrafficLocal(app);
+    await app.open('/');
+
+    const card = home(app).locator('app-scores ion-card.scores');
+    await card.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+    const chips = () => card.locator('.chip').allInnerTexts();
+    await expect.poll(chips, { timeout: SHOW_TIMEOUT_MS }).toEqual(['4', 'wd']);
+    expect(await card.locator('.team.batting .name').innerText()).toContain('India');
+    expect((await card.locator('.team.batting .score').innerText()).trim()).toBe('5/0 (0.1)');
+    expect((await card.locator('.rate.crr').innerText()).trim()).toBe('CRR 30.00');
+    // The side's score is drawn large: well above the body text of the card.
+    const sizes = await card.evaluate((el) => ({
+      score: parseFloat(getComputedStyle(el.querySelector('.team .score')!).fontSize),
+      info: parseFloat(getComputedStyle(el.querySelector('.info')!).fontSize),
+    }));
+    expect(sizes.score).toBeGreaterThan(sizes.info * 1.2);
+
+    await score.tap({ kind: 'wicket', how: 'bowled', next: 'Kohli' });
+    await expect.poll(chips, { timeout: SHOW_TIMEOUT_MS }).toEqual(['4', 'wd', 'W']);
+    expect((await card.locator('.last-wicket').innerText()).trim()).toBe('LAST WICKET Rohit 4 (2) b Starc · 5/1 (0.2)');
+    await app.screenshot('home-match-centre');
+
+    await card.tap();
+    await app.settle();
+    expect((await app.currentPage()).page).toBe('app-scorecard');
+    const screen = app.page.locator('app-scorecard');
+    const batsmen = () => screen.locator('.batsman .name').allInnerTexts();
+    expect(await batsmen()).toEqual(['Rohit', 'Gill', 'Kohli *']);
+    expect((await screen.locator('.batsman .how').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'b Starc',
+      'not out',
+      'not out',
+    ]);
+    expect((await screen.locator('.extras').innerText()).trim()).toBe('Extras 1 (w 1)');
+    expect((await screen.locator('.fow').innerText()).trim()).toBe('5-1 (Rohit, 0.2 ov)');
+
+    // The screen follows the scorer while it is open.
+    await score.tap({ kind: 'runs', runs: 6 });
+    await expect
+      .poll(async () => (await screen.locator('.total .runs').innerText()).trim(), { timeout: SHOW_TIMEOUT_MS })
+      .toBe('11/1');
+    expect((await screen.locator('.bowler td').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'Starc',
+      '0.3',
+      '0',
+      '11',
+      '1',
+      '22.00',
+    ]);
+    await app.screenshot('scorecard-live');
+
+    await app.tapBack();
+    expect((await app.currentPage()).page).toBe('app-home');
+  });
+});
