@@ -110,6 +110,20 @@ describe('app-audio-player', () => {
     expect(fakes.player.count('source')).toBe(1);
   });
 
+  it('created while the listener has the radio paused (from another tab), it stays paused and offers play', async () => {
+    const ap = TestBed.inject(ApService);
+    await ap.playLive();
+    fakes.player.finishLoading();
+    await vi.advanceTimersByTimeAsync(PLAY_AFTER_METADATA_MS);
+    ap.pauseLive();
+
+    const fixture = await create();
+    await settle(fixture, 5000);
+    expect(view(fixture)).toEqual({ state: 'paused', bars: 'assets/bars.png', spinner: 0, controls: ['play'] });
+    expect(fakes.player.paused).toBe(true);
+    expect(fakes.player.log.at(-1)).toBe('pause');
+  });
+
   it('when the service stops the stream by itself, the bar offers play with still bars', async () => {
     fakes.player.playOutcome = 'blocked';
     const fixture = await create();

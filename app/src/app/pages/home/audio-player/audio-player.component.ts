@@ -29,9 +29,10 @@ export const SLEEP_LABELS: Readonly<Record<string, string>> = {
 /**
  * The on-screen radio player: level bars, the marquee name with "ON AIR NOW" (or what is
  * going wrong: reconnecting, offline, a tap to retry), one control, and below them the way
- * back to the live edge and the sleep timer. It starts the stream each time it is created
- * (Home relies on that to bring the radio back) and only mirrors the states of ApService;
- * removing it does not stop the stream.
+ * back to the live edge and the sleep timer. Created while the radio is off, it starts the
+ * stream (Home relies on that to bring the radio back after the video); created while the
+ * radio is on, it joins it as it is. It only mirrors the states of ApService; removing it
+ * does not stop the stream.
  */
 @Component({
   selector: 'app-audio-player',
@@ -89,7 +90,15 @@ export class AudioPlayerComponent implements OnInit {
         this.showBars.set(false);
         this.audioLoaded.set(true);
       });
-    this.play();
+    const radio = this.apService.state();
+    if (radio === 'off') {
+      this.play();
+      return;
+    }
+    // The radio is on already (started on another tab): the bar mirrors it, and a pause stays
+    // as the listener left it.
+    this.audioLoaded.set(radio !== 'loading');
+    this.showBars.set(radio === 'playing');
   }
 
   play(): void {
