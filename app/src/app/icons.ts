@@ -27,12 +27,14 @@ import {
   logoWhatsapp,
   logoX,
   logoYoutube,
+  moon,
   newspaper,
   nuclear,
   pause,
   planet,
   play,
   radio,
+  refresh,
   send,
   settings,
   share,
@@ -63,7 +65,7 @@ export const BRAND_ICONS: IconSet = {
 
 /**
  * What the first screen draws: the tab bar and Home (its share button, the player bar and the
- * follow-us links; the login page's Facebook button uses the same logo). The tab bar's Chat
+ * follow-us links, and the mini player of the other tabs; the login page's Facebook button uses the same logo). The tab bar's Chat
  * icon keeps its older name `chatboxes` (now `chatbubbles`).
  */
 const FIRST_PAINT_ICONS: IconSet = {
@@ -76,9 +78,11 @@ const FIRST_PAINT_ICONS: IconSet = {
   'logo-instagram': logoInstagram,
   'logo-twitter': logoTwitter,
   'logo-youtube': logoYoutube,
+  moon,
   pause,
   play,
   radio,
+  refresh,
   share,
 };
 

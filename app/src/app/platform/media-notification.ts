@@ -34,6 +34,8 @@ export interface MediaNotification {
   /** Removes the notification; nothing happens when none is shown. */
   destroy(): Promise<void>;
   updateIsPlaying(playing: boolean): void;
+  /** Replaces the artist line (the notification's subtitle) of the notification shown, if any. */
+  updateArtist(artist: string): void;
   /** Calls the handler with each button event; the returned function removes it. */
   subscribe(handler: (event: string) => void): () => void;
   /** Starts delivering button events to the subscribers. */
@@ -69,16 +71,13 @@ export class WebMediaNotification implements MediaNotification {
   private readonly doc = inject(DOCUMENT);
   private readonly handlers = new Set<(event: string) => void>();
   private listening = false;
+  /** The contents shown, kept so that one line can be replaced. */
+  private shown: MediaNotificationContent | null = null;
 
   async create(content: MediaNotificationContent): Promise<void> {
     const session = this.session();
-    const Metadata = this.metadataConstructor();
-    if (!session || !Metadata) return;
-    session.metadata = new Metadata({
-      title: content.track,
-      artist: content.artist,
-      artwork: [{ src: this.absolute(content.cover), sizes: COVER_SIZE, type: 'image/png' }],
-    });
+    if (!session || !this.showMetadata(session, content)) return;
+    this.shown = { ...content };
     this.setAction(session, 'play', MEDIA_BUTTON.play);
     this.setAction(session, 'pause', MEDIA_BUTTON.pause);
     this.setAction(session, 'stop', content.hasClose ? MEDIA_BUTTON.destroy : null);
@@ -88,6 +87,7 @@ export class WebMediaNotification implements MediaNotification {
   }
 
   async destroy(): Promise<void> {
+    this.shown = null;
     const session = this.session();
     if (!session) return;
     session.metadata = null;
@@ -100,6 +100,13 @@ export class WebMediaNotification implements MediaNotification {
     if (session) session.playbackState = playing ? 'playing' : 'paused';
   }
 
+  updateArtist(artist: string): void {
+    const session = this.session();
+    if (!session || !this.shown || this.shown.artist === artist) return;
+    this.shown = { ...this.shown, artist };
+    this.showMetadata(session, this.shown);
+  }
+
   subscribe(handler: (event: string) => void): () => void {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
@@ -107,6 +114,18 @@ export class WebMediaNotification implements MediaNotification {
 
   listen(): void {
     this.listening = true;
+  }
+
+  /** False without the API's metadata type (older browsers). */
+  private showMetadata(session: MediaSessionLike, content: MediaNotificationContent): boolean {
+    const Metadata = this.metadataConstructor();
+    if (!Metadata) return false;
+    session.metadata = new Metadata({
+      title: content.track,
+      artist: content.artist,
+      artwork: [{ src: this.absolute(content.cover), sizes: COVER_SIZE, type: 'image/png' }],
+    });
+    return true;
   }
 
   private setAction(session: MediaSessionLike, action: string, message: string | null): void {

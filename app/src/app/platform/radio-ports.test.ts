@@ -149,6 +149,28 @@ describe('WebMediaNotification', () => {
     expect(session.handlers.size).toBe(0);
   });
 
+  it('replaces the artist line of the notification shown, keeping title and cover; none shown, nothing', async () => {
+    const session = new SessionDouble();
+    const notification = notificationWith(session);
+    notification.updateArtist('IND 154/3 (27.4)');
+    expect(session.metadata).toBeNull();
+
+    await notification.create(content);
+    notification.updateArtist('IND 154/3 (27.4)');
+    expect(session.metadata).toEqual(
+      new MetadataDouble({
+        title: 'On Air Now',
+        artist: 'IND 154/3 (27.4)',
+        artwork: [{ src: 'https://app.test/assets/vtr_icon.png', sizes: '192x192', type: 'image/png' }],
+      }),
+    );
+    expect(session.playbackState).toBe('playing');
+
+    await notification.destroy();
+    notification.updateArtist('IND 160/3 (28.2)');
+    expect(session.metadata).toBeNull();
+  });
+
   it('keeps play and pause on a browser that refuses the stop action', async () => {
     const session = new SessionDouble();
     session.refuseStop = true;

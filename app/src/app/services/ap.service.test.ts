@@ -1,20 +1,24 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { CLOCK, systemClock } from '../platform/clock';
 import { MEDIA_BUTTON } from '../platform/media-notification';
 import { RadioFakes, TEST_STREAM } from '../testing/radio-fakes';
 import {
   ApService,
   EMPTY_AFTER_DESTROY_MS,
+  LIVE_REJOIN_AFTER_PAUSE_MS,
   PLAY_AFTER_METADATA_MS,
-  RELOAD_AFTER_RESTART_MS,
   type LiveMetadata,
   type LiveStop,
 } from './ap.service';
 import { ApiService } from './api.service';
+import { ConfigService } from './config.service';
 import { RETRY_FIRST_DELAY_MS, RETRY_STALL_MS } from './stream-retry';
 
 const URL = TEST_STREAM.url;
+/** Long enough for any delayed request of a start to have been made. */
+const A_WHILE_MS = 5000;
 
 describe('ApService', () => {
   let fakes: RadioFakes;
@@ -28,7 +32,8 @@ describe('ApService', () => {
     vi.useFakeTimers({ now: 1_700_000_000_000 });
     fakes = new RadioFakes();
     fakes.publishStream();
-    TestBed.configureTestingModule({ providers: fakes.providers() });
+    // The pause lengths and the sleep timer read the clock; the fake timers move Date.
+    TestBed.configureTestingModule({ providers: [...fakes.providers(), { provide: CLOCK, useValue: systemClock }] });
     ap = TestBed.inject(ApService);
     loading = [];
     playing = [];
@@ -99,7 +104,7 @@ describe('ApService', () => {
       expect(playing).toEqual([true, false, true]);
       expect(ps()).toBe(true);
       expect(metadata.at(-1)?.isPlaying).toBe(true);
-      await advance(RELOAD_AFTER_RESTART_MS * 5);
+      await advance(A_WHILE_MS);
       expect(player().count('source')).toBe(1);
     });
 
@@ -118,57 +123,39 @@ describe('ApService', () => {
       expect(metadata.at(-1)).toEqual({ isPlaying: true, data: { url: '/stream/second.mp3', title: 'Second' } });
     });
 
-    it('destroy, then a start 200 ms later: emptied at 1000 ms, given again at 1200 ms, then plays', async () => {
+    it('destroy, then a start 200 ms later: the stream goes on as it is, never emptied nor reloaded', async () => {
       await startAndPlay();
-      const t0 = Date.now();
       ap.destroyLive();
-      expect(ap.restart).toBe(true);
       await advance(0);
       expect(fakes.notification.shown).toBeNull();
+      expect(ap.state()).toBe('off');
 
       await advance(200);
       await ap.playLive();
-      const sources: [number, string][] = [];
-      const setSource = player().setSource.bind(player());
-      player().setSource = (address: string) => {
-        sources.push([Date.now() - t0, address]);
-        setSource(address);
-      };
-
-      await advance(EMPTY_AFTER_DESTROY_MS - 200);
-      expect(sources).toEqual([[1000, '']]);
-      await advance(200);
-      expect(sources).toEqual([
-        [1000, ''],
-        [1200, URL],
-      ]);
-      player().finishLoading();
-      await advance(PLAY_AFTER_METADATA_MS);
+      await advance(A_WHILE_MS);
+      expect(player().log).toEqual([`source ${URL}`, 'play', 'play']);
       expect(player().paused).toBe(false);
-      expect(player().log.at(-1)).toBe('play');
       expect(fakes.notification.shown?.track).toBe('On Air Now');
-      expect(metadata.at(-1)?.isPlaying).toBe(true);
+      expect(ap.state()).toBe('playing');
     });
 
-    it('after one destroy, every later start, even a plain resume, gives the source again one second later', async () => {
+    it('destroy empties the player a second later; later starts load once and then resume without reloads', async () => {
       await startAndPlay();
       ap.destroyLive();
-      await advance(EMPTY_AFTER_DESTROY_MS);
+      await advance(EMPTY_AFTER_DESTROY_MS - 1);
+      expect(player().source).toBe(URL);
+      await advance(1);
       expect(player().source).toBe('');
 
+      await startAndPlay();
+      expect(player().count('source')).toBe(3);
       for (let round = 0; round < 2; round++) {
-        const before = player().count('source');
-        await ap.playLive();
-        expect(player().log.at(-1)).toBe('play');
-        await advance(RELOAD_AFTER_RESTART_MS - 1);
-        expect(player().count('source')).toBe(before);
-        await advance(1);
-        expect(player().log.at(-1)).toBe(`source ${URL}`);
-        player().finishLoading();
-        await advance(PLAY_AFTER_METADATA_MS);
-        expect(player().paused).toBe(false);
         ap.pauseLive();
+        await ap.playLive();
+        await advance(A_WHILE_MS);
       }
+      expect(player().count('source')).toBe(3);
+      expect(player().paused).toBe(false);
     });
 
     it('destroy leaves metadata and o-ps as they were and takes the notification away', async () => {
@@ -186,7 +173,7 @@ describe('ApService', () => {
       const start = ap.playLive();
       ap.pauseLive();
       await start;
-      await advance(RELOAD_AFTER_RESTART_MS);
+      await advance(A_WHILE_MS);
       expect(player().log).toEqual(['pause']);
       expect(metadata.at(-1)).toEqual({ isPlaying: false });
       expect(ps()).toBe(false);
@@ -207,7 +194,7 @@ describe('ApService', () => {
         const reading = ap.playLive();
         stop(ap);
         await reading;
-        await advance(RELOAD_AFTER_RESTART_MS);
+        await advance(A_WHILE_MS);
 
         expect(toasts()).toEqual([]);
         expect(player().log.filter((entry) => entry === 'play' || entry === `source ${URL}`)).toEqual([]);
@@ -246,7 +233,7 @@ describe('ApService', () => {
     ])('when $name, shows "Something went wrong." and changes nothing', async ({ arrange }) => {
       arrange(fakes);
       await ap.playLive();
-      await advance(RELOAD_AFTER_RESTART_MS);
+      await advance(A_WHILE_MS);
       expect(toasts()).toEqual(['Something went wrong.']);
       expect(player().log).toEqual([]);
       expect(metadata).toEqual([{}]);
@@ -291,7 +278,7 @@ describe('ApService', () => {
         await startAndPlay();
         const log = [...player().log];
         fakes.notification.pressRaw(event);
-        await advance(RELOAD_AFTER_RESTART_MS);
+        await advance(A_WHILE_MS);
         expect(player().log).toEqual(log);
         expect(fakes.notification.shown?.isPlaying).toBe(true);
       },
@@ -404,6 +391,296 @@ describe('ApService', () => {
       fakes.network.setOnline(true);
       await advance(60_000);
       expect(player().log).toEqual([`source ${URL}`, 'play', 'pause']);
+    });
+  });
+
+  describe('live means live', () => {
+    it.each([
+      { pause: 2000, resumes: true },
+      { pause: LIVE_REJOIN_AFTER_PAUSE_MS, resumes: true },
+      { pause: LIVE_REJOIN_AFTER_PAUSE_MS + 1, resumes: false },
+      { pause: 90_000, resumes: false },
+    ])('play after a pause of $pause ms: resumes where it stopped is $resumes', async ({ pause, resumes }) => {
+      await startAndPlay();
+      ap.pauseLive();
+      await advance(pause);
+      await ap.playLive();
+      expect(player().log.at(-1)).toBe(resumes ? 'play' : `source ${URL}`);
+      if (!resumes) {
+        expect(ap.state()).toBe('loading');
+        player().finishLoading();
+        await advance(PLAY_AFTER_METADATA_MS);
+      }
+      expect(ap.state()).toBe('playing');
+      // A resume is behind the broadcast; a rejoin is at its edge.
+      expect(ap.behindLive()).toBe(resumes);
+    });
+
+    it('back to live gives the source again, and the listener is at the live edge once it plays', async () => {
+      await startAndPlay();
+      ap.pauseLive();
+      await advance(3000);
+      await ap.playLive();
+      expect(ap.behindLive()).toBe(true);
+
+      ap.rejoinLive();
+      expect(player().log.at(-1)).toBe(`source ${URL}`);
+      expect(ap.behindLive()).toBe(false);
+      player().finishLoading();
+      await advance(PLAY_AFTER_METADATA_MS);
+      expect(player().paused).toBe(false);
+      expect(ap.state()).toBe('playing');
+
+      // Paused, there is nothing to rejoin: play does that.
+      ap.pauseLive();
+      ap.rejoinLive();
+      expect(player().log.at(-1)).toBe('pause');
+    });
+
+    it('a start while the stream plays keeps it playing', async () => {
+      await startAndPlay();
+      await ap.playLive();
+      await advance(A_WHILE_MS);
+      expect(player().count('source')).toBe(1);
+      expect(player().paused).toBe(false);
+      expect(ap.behindLive()).toBe(false);
+    });
+  });
+
+  describe('what the radio is doing', () => {
+    it('shows reconnecting across the retries, failed at the end, and a retry rejoins the stream', async () => {
+      await startAndPlay();
+      expect(ap.state()).toBe('playing');
+      player().failLoads = true;
+      player().failPlays = true;
+      player().emit('error');
+      expect(ap.state()).toBe('reconnecting');
+      await advance(60_000);
+      expect(ap.state()).toBe('reconnecting');
+      await advance(60 * 60_000);
+      expect(ap.state()).toBe('failed');
+      expect(stops).toEqual(['failed']);
+      expect(fakes.notification.shown?.isPlaying).toBe(false);
+
+      player().failLoads = false;
+      player().failPlays = false;
+      const sources = player().count('source');
+      await ap.playLive();
+      expect(player().count('source')).toBe(sources + 1);
+      expect(ap.state()).toBe('loading');
+      player().finishLoading();
+      await advance(PLAY_AFTER_METADATA_MS);
+      expect(ap.state()).toBe('playing');
+    });
+
+    it('a stream that plays again after a retry is no longer reconnecting', async () => {
+      await startAndPlay();
+      player().paused = true;
+      player().emit('error');
+      expect(ap.state()).toBe('playing');
+      expect(player().paused).toBe(false);
+      player().paused = true;
+      player().loaded = false;
+      player().emit('error');
+      await advance(RETRY_FIRST_DELAY_MS * 2);
+      expect(ap.state()).toBe('reconnecting');
+      player().finishLoading();
+      await advance(PLAY_AFTER_METADATA_MS);
+      expect(ap.state()).toBe('playing');
+    });
+
+    it('offline while listening, paused wins over offline, and the radio rejoins when the network returns', async () => {
+      await startAndPlay();
+      fakes.network.setOnline(false);
+      expect(ap.state()).toBe('offline');
+      player().emit('error');
+      expect(ap.state()).toBe('offline');
+
+      fakes.network.setOnline(true);
+      expect(ap.state()).toBe('loading');
+      player().finishLoading();
+      await advance(PLAY_AFTER_METADATA_MS);
+      expect(ap.state()).toBe('playing');
+
+      fakes.network.setOnline(false);
+      ap.pauseLive();
+      expect(ap.state()).toBe('paused');
+    });
+  });
+
+  describe('the broadcast', () => {
+    const config = () => TestBed.inject(ConfigService);
+
+    it('starts the radio when it begins and stops it at once when it ends: silence, no notification', async () => {
+      config().setLiveStatus(true);
+      await advance(0);
+      expect(player().log).toEqual([`source ${URL}`]);
+      player().finishLoading();
+      await advance(PLAY_AFTER_METADATA_MS);
+      expect(player().paused).toBe(false);
+      expect(fakes.notification.shown).not.toBeNull();
+
+      config().setLiveStatus(false);
+      await advance(0);
+      expect(player().paused).toBe(true);
+      expect(player().source).toBe('');
+      expect(fakes.notification.shown).toBeNull();
+      expect(fakes.notification.subscribers).toBe(0);
+      expect(metadata.at(-1)).toEqual({ isPlaying: false });
+      expect(ps()).toBe(false);
+      expect(ap.state()).toBe('off');
+      // Nothing brings the sound back by itself.
+      player().emit('error');
+      await advance(10 * 60_000);
+      expect(player().source).toBe('');
+    });
+
+    it('a broadcast that ends while the stream record is read starts nothing', async () => {
+      config().setLiveStatus(true);
+      config().setLiveStatus(false);
+      await advance(A_WHILE_MS);
+      expect(player().log).toEqual([]);
+      expect(fakes.notification.shown).toBeNull();
+    });
+
+    it('after the video was chosen, a new broadcast does not start the radio; a start does', async () => {
+      config().setLiveStatus(true);
+      await startAndPlay();
+      ap.destroyLive();
+      config().setLiveStatus(false);
+      config().setLiveStatus(true);
+      await advance(A_WHILE_MS);
+      expect(player().source).toBe('');
+
+      await ap.playLive();
+      config().setLiveStatus(false);
+      config().setLiveStatus(true);
+      await advance(0);
+      expect(player().source).toBe(URL);
+    });
+
+    it('stop ends the radio for whatever else needs the sound; a later start loads afresh', async () => {
+      await startAndPlay();
+      ap.stop();
+      await advance(0);
+      expect(player().source).toBe('');
+      expect(fakes.notification.shown).toBeNull();
+      expect(ap.state()).toBe('off');
+      await ap.playLive();
+      expect(player().log.at(-1)).toBe(`source ${URL}`);
+    });
+  });
+
+  describe('the score on the notification', () => {
+    const config = () => TestBed.inject(ConfigService);
+    const score = (s: string) => ({
+      scores: [
+        { f: 'AUS', n: 'Australia', s: '286/8 (50)' },
+        { f: 'IND', n: 'India', s },
+      ],
+    });
+    const scoreListeners = () =>
+      fakes.db.requests.filter((r) => r.op === 'watchDoc' && r.target === 'app-settings/scores');
+
+    it('carries the score line while the broadcast is on, follows the score, and goes with the broadcast', async () => {
+      fakes.db.seed('app-settings/scores', score('154/3 (27.4)'));
+      config().setLiveStatus(true);
+      await advance(0);
+      expect(fakes.notification.shown?.artist).toBe('IND 154/3 (27.4)');
+      expect(fakes.notification.shown?.track).toBe('On Air Now');
+
+      fakes.db.seed('app-settings/scores', score('158/3 (28.1)'));
+      await advance(0);
+      expect(fakes.notification.shown?.artist).toBe('IND 158/3 (28.1)');
+      expect(ap.scoreLine()).toBe('IND 158/3 (28.1)');
+
+      // Paused, the notification stays and so does its score.
+      fakes.notification.press(MEDIA_BUTTON.pause);
+      fakes.db.seed('app-settings/scores', score('162/4 (29)'));
+      await advance(0);
+      expect(fakes.notification.shown).toMatchObject({ isPlaying: false, artist: 'IND 162/4 (29)' });
+
+      config().setLiveStatus(false);
+      await advance(0);
+      expect(fakes.notification.shown).toBeNull();
+      expect(ap.scoreLine()).toBeNull();
+      const calls = fakes.notification.calls.length;
+      fakes.db.seed('app-settings/scores', score('170/4 (30)'));
+      await advance(0);
+      expect(fakes.notification.calls.length).toBe(calls);
+      expect(scoreListeners()).toHaveLength(1);
+    });
+
+    it('without a score document, or without a broadcast, the subtitle is the product name', async () => {
+      config().setLiveStatus(true);
+      await advance(0);
+      expect(fakes.notification.shown?.artist).toBe('Vantoria');
+
+      config().setLiveStatus(false);
+      fakes.db.seed('app-settings/scores', score('154/3 (27.4)'));
+      await ap.playLive();
+      await advance(0);
+      expect(fakes.notification.shown?.artist).toBe('Vantoria');
+      expect(scoreListeners()).toHaveLength(1);
+    });
+  });
+
+  describe('the sleep timer', () => {
+    it.each([15, 30, 60] as const)(
+      '%i minutes: the radio plays until then and pauses at that moment',
+      async (minutes) => {
+        await startAndPlay();
+        ap.setSleepTimer(minutes);
+        expect(ap.sleepEndsAt()).toBe(Date.now() + minutes * 60_000);
+        await advance(minutes * 60_000 - 1);
+        expect(player().paused).toBe(false);
+        await advance(1);
+        expect(player().paused).toBe(true);
+        expect(stops).toEqual(['sleep']);
+        expect(metadata.at(-1)).toEqual({ isPlaying: false });
+        expect(fakes.notification.shown?.isPlaying).toBe(false);
+        expect(ap.sleepEndsAt()).toBeNull();
+        expect(ap.state()).toBe('paused');
+      },
+    );
+
+    it('the end of the hour pauses at the next full hour of the local clock', async () => {
+      await startAndPlay();
+      vi.setSystemTime(new Date(2025, 5, 14, 20, 37, 30));
+      ap.setSleepTimer('hour');
+      expect(ap.sleepEndsAt()).toBe(new Date(2025, 5, 14, 21, 0, 0).getTime());
+      await advance(22 * 60_000 + 29_999);
+      expect(player().paused).toBe(false);
+      await advance(1);
+      expect(player().paused).toBe(true);
+    });
+
+    it('a timer that fires before its time by the clock waits on; a cleared or replaced one does nothing', async () => {
+      await startAndPlay();
+      ap.setSleepTimer(15);
+      ap.setSleepTimer(30);
+      await advance(15 * 60_000);
+      expect(player().paused).toBe(false);
+      ap.setSleepTimer(null);
+      await advance(60 * 60_000);
+      expect(player().paused).toBe(false);
+      expect(stops).toEqual([]);
+
+      // The device slept: the clock went back against the timer.
+      ap.setSleepTimer(15);
+      vi.setSystemTime(Date.now() - 60_000);
+      await advance(15 * 60_000);
+      expect(player().paused).toBe(false);
+      await advance(60_000);
+      expect(player().paused).toBe(true);
+    });
+
+    it('the broadcast ending clears the timer', async () => {
+      TestBed.inject(ConfigService).setLiveStatus(true);
+      await startAndPlay();
+      ap.setSleepTimer(15);
+      TestBed.inject(ConfigService).setLiveStatus(false);
+      expect(ap.sleepEndsAt()).toBeNull();
     });
   });
 });

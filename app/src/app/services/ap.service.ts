@@ -1,23 +1,29 @@
-import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
 
 import { APP_INFO } from '../platform/app-info';
 import { AUDIO_PLAYER, type AudioPlayer } from '../platform/audio-player';
+import { CLOCK } from '../platform/clock';
 import { LOGGER } from '../platform/logger';
-import { MEDIA_BUTTON, MEDIA_NOTIFICATION, type MediaNotificationContent } from '../platform/media-notification';
+import { MEDIA_BUTTON, MEDIA_NOTIFICATION } from '../platform/media-notification';
 import { NETWORK_STATUS } from '../platform/network-status';
 import { ApiService } from './api.service';
+import { ConfigService } from './config.service';
 import type { AudioStream } from './content-types';
 import { HelperService } from './helper.service';
 import { latestOnly } from './latest-only';
+import { LiveNotification } from './live-notification';
+import type { RadioState } from './radio-state';
+import { scoreLine } from './score-line';
+import { SleepTimer, sleepDeadline, type SleepChoice } from './sleep-timer';
 import { StreamRetry } from './stream-retry';
 
 /** From the stream's metadata to the play request. */
 export const PLAY_AFTER_METADATA_MS = 100;
-/** After a start that follows a destroy, the source is given to the player again this late. */
-export const RELOAD_AFTER_RESTART_MS = 1000;
-/** A destroy empties the player this late. */
+/** A destroy empties the player this late; a start before then keeps the stream as it is. */
 export const EMPTY_AFTER_DESTROY_MS = 1000;
+/** A pause longer than this ends in a rejoin of the live broadcast instead of a resume. */
+export const LIVE_REJOIN_AFTER_PAUSE_MS = 10_000;
 
 export const NOTIFICATION_TITLE = 'On Air Now';
 export const NOTIFICATION_ARTIST = 'Vantoria';
@@ -31,77 +37,126 @@ export interface LiveMetadata {
 }
 
 /** Why the service stopped the stream by itself. */
-export type LiveStop = 'blocked' | 'failed';
+export type LiveStop = 'blocked' | 'failed' | 'sleep';
 
 /**
- * The app's live radio: the one audio player, the loaded and playing states the player bar
- * mirrors, and the system's media notification.
+ * The app's live radio: the one audio player, the loaded and playing states the player bars
+ * mirror, and the system's media notification.
  *
  * Starts and pauses take effect in the order they arrive. `playLive` first reads the stream
- * record; a pause or destroy that arrives meanwhile wins, and the read's result is dropped.
+ * record; a pause, destroy or stop that arrives meanwhile wins, and the read's result is dropped.
+ *
+ * Live means live. A start resumes the player where it is only when it already holds the
+ * address and was paused for at most LIVE_REJOIN_AFTER_PAUSE_MS (a player that plays simply
+ * goes on); after a longer pause, or after the stream failed, the source is given again so
+ * that the listener rejoins the broadcast where it is now. A resume leaves the listener behind
+ * the broadcast (`behindLive`) until `rejoinLive` or any new load.
+ *
+ * The broadcast. The service follows the operators' live switch: when a broadcast starts the
+ * radio starts (unless the video was chosen over it, see `destroyLive`), wherever the listener
+ * is; when it ends the radio stops at once (`stop`). While both the radio and a broadcast are
+ * on, the notification's subtitle is the score line of the live score document.
  *
  * Recovery. An error of the player gets one play request at once; a stream that keeps failing
- * is reloaded with a capped backoff and finally given up with the failure toast (StreamRetry).
- * A live stream never ends by itself, so its end counts as a failure. While the device is
- * offline nothing is tried; when the network returns, the source is given again so that the
- * player rejoins the live broadcast instead of resuming a stale buffer. None of this runs once
- * the user has paused or the stream was destroyed, and a play request that arrives after a
- * pause (a metadata delay, a retry) is not made: only the user resumes a paused radio.
+ * is reloaded with a capped backoff and finally given up (StreamRetry), shown as `reconnecting`
+ * and then `failed`. A live stream never ends by itself, so its end counts as a failure. While
+ * the device is offline nothing is tried (`offline`); when the network returns, the source is
+ * given again so that the player rejoins the broadcast instead of resuming a stale buffer. None
+ * of this runs once the user has paused or the radio was stopped, and a play request that
+ * arrives after a pause (a metadata delay, a retry) is not made: only the user resumes.
  */
 @Injectable({ providedIn: 'root' })
 export class ApService {
   private readonly apiService = inject(ApiService);
+  private readonly configService = inject(ConfigService);
   private readonly helperService = inject(HelperService);
-  private readonly notification = inject(MEDIA_NOTIFICATION);
   private readonly network = inject(NETWORK_STATUS);
   private readonly appInfo = inject(APP_INFO);
+  private readonly clock = inject(CLOCK);
   private readonly logger = inject(LOGGER);
 
   readonly audio: AudioPlayer = inject(AUDIO_PLAYER);
 
   private _lastSrc: string | null = null;
-  private _restart = false;
   private readonly metadata = new BehaviorSubject<LiveMetadata>({});
   private readonly audioLoading = new Subject<boolean>();
   private readonly pstatus = new Subject<boolean>();
   private readonly stopped = new Subject<LiveStop>();
 
-  /** True from a start until a pause, a destroy or a stop by the service. */
-  private wantsToListen = false;
+  /** From a start until a destroy or a stop: the radio is on, playing or not. */
+  private readonly active = signal(false);
+  /** From a start until a pause, a destroy, a stop or a stop by the service. */
+  private readonly listening = signal(false);
+  /** The last loaded state: false from a load's start until the stream's metadata. */
+  private readonly loaded = signal(false);
+  private readonly retrying = signal(false);
+  private readonly online = signal(true);
+  private readonly failed = signal(false);
+  private readonly _behindLive = signal(false);
+  private readonly _sleepEndsAt = signal<number | null>(null);
+  private readonly _scoreLine = signal<string | null>(null);
+
+  /** What the radio is doing; see RadioState. */
+  readonly state = computed<RadioState>(() => {
+    if (!this.active()) return 'off';
+    if (this.failed()) return 'failed';
+    if (!this.listening()) return 'paused';
+    if (!this.online()) return 'offline';
+    if (this.retrying()) return 'reconnecting';
+    return this.loaded() ? 'playing' : 'loading';
+  });
+  /** The listener hears the broadcast later than it goes out (a resume after a short pause). */
+  readonly behindLive = computed(() => this._behindLive() && this.state() === 'playing');
+  /** When the sleep timer pauses the radio; null while none is set. */
+  readonly sleepEndsAt = this._sleepEndsAt.asReadonly();
+  /** The score line on the notification; null while there is none. */
+  readonly scoreLine = this._scoreLine.asReadonly();
+
   /** Begun by every start request, cancelled by every pause and destroy: a stale stream read is dropped. */
   private readonly starts = latestOnly();
-  /** Notification requests run one after the other, in the order they were made. */
-  private notificationQueue: Promise<void> = Promise.resolve();
-  private unsubscribeButtons: (() => void) | null = null;
-
+  private readonly notification = new LiveNotification(inject(MEDIA_NOTIFICATION), this.logger, (event) =>
+    this.onMediaButton(event),
+  );
   private readonly retry = new StreamRetry({
     play: () => this.requestPlay(),
     reload: () => this.reloadSource(),
     giveUp: () => this.giveUp(),
   });
+  private readonly sleep = new SleepTimer(
+    () => this.clock.now(),
+    () => this.onSleepEnd(),
+  );
+
+  /** When the listener paused; null while listening or never started. */
+  private pausedAt: number | null = null;
+  /** Set by `destroyLive` (the video was chosen) and cleared by a start: no start by itself. */
+  private destroyed = false;
+  private emptying: ReturnType<typeof setTimeout> | null = null;
+  private live = false;
+  private scoreListener: Subscription | null = null;
 
   constructor() {
+    this.online.set(this.network.online);
     this.audio.on('loadstart', () => this.setAudioLoading(false));
     this.audio.on('loadedmetadata', () => {
       this.setAudioLoading(true);
       setTimeout(() => {
-        if (this.wantsToListen) this.requestPlay();
+        if (this.listening()) this.requestPlay();
       }, PLAY_AFTER_METADATA_MS);
     });
     this.audio.on('error', () => this.onPlayerFailure('error'));
     this.audio.on('ended', () => this.onPlayerFailure('ended'));
-    this.audio.on('playing', () => this.retry.playing());
+    this.audio.on('playing', () => {
+      this.retrying.set(false);
+      this.retry.playing();
+    });
     this.network.onChange((online) => this.onNetworkChange(online));
+    this.configService.getLiveStatus().subscribe((live) => this.onLiveStatus(live));
   }
 
   /** The stream address last given to the player. */
   get lastSrc(): string | null {
     return this._lastSrc;
-  }
-
-  /** Armed by `destroyLive`; from then on every start gives the source again a second later. */
-  get restart(): boolean {
-    return this._restart;
   }
 
   // ---- starting and stopping ----------------------------------------------------------------
@@ -132,38 +187,87 @@ export class ApService {
   liveUrlStatus(record: AudioStream): void {
     const url = record.url ?? '';
     const next: LiveMetadata = { isPlaying: true, data: { url, title: record.title } };
-    this.wantsToListen = true;
+    const pausedFor = this.pausedAt === null ? null : this.clock.now() - this.pausedAt;
+    const rejoin = this.failed() || (pausedFor !== null && pausedFor > LIVE_REJOIN_AFTER_PAUSE_MS);
+    this.cancelEmptying();
+    this.destroyed = false;
+    this.pausedAt = null;
     this.retry.reset();
-    if (url === this._lastSrc) {
+    this.retrying.set(false);
+    this.failed.set(false);
+    this.listening.set(true);
+    this.active.set(true);
+    if (url === this.audio.source && !rejoin) {
+      // Playing already, or resumed after a short pause, which leaves the listener behind.
+      if (pausedFor !== null) this._behindLive.set(true);
       this.requestPlay();
     } else {
-      this.setAudioLoading(false);
-      this._lastSrc = url;
-      this.audio.setSource(url);
-    }
-    if (this._restart) {
-      setTimeout(() => this.audio.setSource(this._lastSrc ?? ''), RELOAD_AFTER_RESTART_MS);
+      this.load(url);
     }
     void this.setPlayingStatus(true);
     this.metadata.next(next);
     void this.setMusicControls(NOTIFICATION_TITLE, NOTIFICATION_COVER);
+    this.followScore();
   }
 
   pauseLive(): void {
     this.starts.cancel();
     this.stopListening();
     this.audio.pause();
+    this.pausedAt ??= this.clock.now();
     void this.setPlayingStatus(false);
     this.metadata.next({ isPlaying: false });
   }
 
-  /** Stops the stream for good until the next start. `metadata` and `o-ps` stay as they are. */
+  /**
+   * The video was chosen over the radio: the notification goes at once and the player is
+   * emptied a second later, unless a start comes first (then the stream simply goes on). Until
+   * the next start the radio does not start by itself. `metadata` and `o-ps` stay as they are.
+   */
   destroyLive(): void {
     this.starts.cancel();
     this.stopListening();
-    this._restart = true;
-    this.removeNotification();
-    setTimeout(() => this.audio.setSource(''), EMPTY_AFTER_DESTROY_MS);
+    this.destroyed = true;
+    this.endSession();
+    this.cancelEmptying();
+    this.emptying = setTimeout(() => {
+      this.emptying = null;
+      this.audio.setSource('');
+    }, EMPTY_AFTER_DESTROY_MS);
+  }
+
+  /**
+   * Stops the radio now: silence, no source, no notification, no sleep timer. Called when the
+   * broadcast ends, and by whatever else needs the sound (another player). The next start
+   * loads the live stream afresh.
+   */
+  stop(): void {
+    this.starts.cancel();
+    this.stopListening();
+    this.cancelEmptying();
+    this.endSession();
+    this.pausedAt = null;
+    if (this.audio.source !== '') {
+      this.audio.pause();
+      this.audio.setSource('');
+    }
+    if (this.metadata.value.isPlaying) {
+      void this.setPlayingStatus(false);
+      this.metadata.next({ isPlaying: false });
+    }
+  }
+
+  /** Back to the live edge: the source is given again, and the listener joins where the broadcast is. */
+  rejoinLive(): void {
+    if (!this.listening()) return;
+    this.reloadSource();
+  }
+
+  /** Sets the sleep timer (the radio pauses when it ends), or clears it with null. */
+  setSleepTimer(choice: SleepChoice | null): void {
+    if (choice === null) this.sleep.cancel();
+    else this.sleep.set(sleepDeadline(choice, this.clock.now()));
+    this._sleepEndsAt.set(this.sleep.endsAt);
   }
 
   // ---- states -------------------------------------------------------------------------------
@@ -185,13 +289,15 @@ export class ApService {
 
   /**
    * Emits when the service stopped the stream by itself: the platform wants a tap before it
-   * plays sound (`blocked`), or every retry failed (`failed`). `metadata` then says not playing.
+   * plays sound (`blocked`), every retry failed (`failed`), or the sleep timer ended (`sleep`).
+   * `metadata` then says not playing.
    */
   getStopped(): Observable<LiveStop> {
     return this.stopped.asObservable();
   }
 
   setAudioLoading(loaded: boolean): void {
+    this.loaded.set(loaded);
     this.audioLoading.next(loaded);
   }
 
@@ -206,41 +312,21 @@ export class ApService {
 
   /** Replaces the media notification and listens to its buttons. */
   setMusicControls(title: string, cover: string): Promise<void> {
-    const content: MediaNotificationContent = {
+    return this.notification.show({
       track: title,
-      artist: NOTIFICATION_ARTIST,
+      artist: this.subtitle(),
       cover,
       isPlaying: true,
       hasPrev: false,
       hasNext: false,
       hasClose: true,
       dismissable: true,
-    };
-    return this.enqueueNotification(async () => {
-      this.unsubscribeButtons?.();
-      this.unsubscribeButtons = null;
-      await this.notification.destroy();
-      await this.notification.create(content);
-      this.unsubscribeButtons = this.notification.subscribe((event) => this.onMediaButton(event));
-      this.notification.listen();
-      this.notification.updateIsPlaying(true);
     });
   }
 
-  private removeNotification(): void {
-    void this.enqueueNotification(async () => {
-      this.unsubscribeButtons?.();
-      this.unsubscribeButtons = null;
-      await this.notification.destroy();
-    });
-  }
-
-  private enqueueNotification(step: () => Promise<void>): Promise<void> {
-    const run = this.notificationQueue.then(step).catch((err: unknown) => {
-      this.logger.error('media notification request failed', err);
-    });
-    this.notificationQueue = run;
-    return run;
+  /** The score line while a broadcast is on and the score has one; the product name otherwise. */
+  private subtitle(): string {
+    return (this.live && this._scoreLine()) || NOTIFICATION_ARTIST;
   }
 
   private onMediaButton(event: string): void {
@@ -254,11 +340,11 @@ export class ApService {
     switch (message) {
       case MEDIA_BUTTON.pause:
         this.pauseLive();
-        void this.enqueueNotification(async () => this.notification.updateIsPlaying(false));
+        this.notification.setPlaying(false);
         break;
       case MEDIA_BUTTON.play:
         void this.playLive();
-        void this.enqueueNotification(async () => this.notification.updateIsPlaying(true));
+        this.notification.setPlaying(true);
         break;
       case MEDIA_BUTTON.destroy:
         this.closeFromNotification();
@@ -274,7 +360,7 @@ export class ApService {
    * asked for; inside the native shell the exit then ends everything.
    */
   private closeFromNotification(): void {
-    this.removeNotification();
+    void this.notification.remove();
     this.pauseLive();
     void this.appInfo
       .exit()
@@ -284,32 +370,89 @@ export class ApService {
       .catch((err: unknown) => this.logger.error('app exit failed', err));
   }
 
+  // ---- the broadcast and its score ----------------------------------------------------------
+
+  private onLiveStatus(live: boolean): void {
+    if (live === this.live) return;
+    this.live = live;
+    if (live) {
+      if (!this.destroyed) void this.playLive();
+    } else {
+      this.stop();
+    }
+    this.followScore();
+  }
+
+  /** Listens to the score while the radio and a broadcast are both on, and only then. */
+  private followScore(): void {
+    const wanted = this.active() && this.live;
+    if (wanted && !this.scoreListener) {
+      this.scoreListener = this.apiService.getScore().subscribe({
+        next: (score) => {
+          this._scoreLine.set(scoreLine(score));
+          this.notification.setArtist(this.subtitle());
+        },
+        error: (err: unknown) => this.logger.error('score listener of the notification ended', err),
+      });
+    } else if (!wanted && this.scoreListener) {
+      this.scoreListener.unsubscribe();
+      this.scoreListener = null;
+      this._scoreLine.set(null);
+    }
+  }
+
+  /** The radio is off: no notification, no score listener, no sleep timer. */
+  private endSession(): void {
+    this.active.set(false);
+    this.failed.set(false);
+    this._behindLive.set(false);
+    this.setSleepTimer(null);
+    void this.notification.remove();
+    this.followScore();
+  }
+
   // ---- player requests and recovery ---------------------------------------------------------
+
+  private load(url: string): void {
+    this.setAudioLoading(false);
+    this._lastSrc = url;
+    this._behindLive.set(false);
+    this.audio.setSource(url);
+  }
 
   private requestPlay(): void {
     void this.audio.play().then((outcome) => {
-      if (outcome === 'blocked' && this.wantsToListen) this.stopBySelf('blocked');
+      if (outcome === 'blocked' && this.listening()) this.stopBySelf('blocked');
     });
   }
 
   private reloadSource(): void {
-    if (this._lastSrc) this.audio.setSource(this._lastSrc);
+    if (this._lastSrc) this.load(this._lastSrc);
+  }
+
+  private cancelEmptying(): void {
+    if (this.emptying !== null) clearTimeout(this.emptying);
+    this.emptying = null;
   }
 
   private onPlayerFailure(kind: 'error' | 'ended'): void {
-    if (!this.wantsToListen) return;
+    if (!this.listening()) return;
     if (!this.network.online) {
       this.logger.log(`live stream ${kind} while offline; waiting for the network`);
       this.retry.reset();
+      this.retrying.set(false);
       return;
     }
     this.logger.log(`live stream ${kind}; retrying`);
+    this.retrying.set(true);
     this.retry.failed();
   }
 
   private onNetworkChange(online: boolean): void {
-    if (!this.wantsToListen) return;
+    this.online.set(online);
+    if (!this.listening()) return;
     this.retry.reset();
+    this.retrying.set(false);
     if (online) {
       this.logger.log('network back; rejoining the live stream');
       this.reloadSource();
@@ -318,19 +461,26 @@ export class ApService {
 
   private giveUp(): void {
     this.logger.error('live stream failed after every retry', this._lastSrc);
+    this.failed.set(true);
     this.stopBySelf('failed');
     void this.helperService.errorMsg();
+  }
+
+  private onSleepEnd(): void {
+    this._sleepEndsAt.set(null);
+    if (this.listening()) this.stopBySelf('sleep');
   }
 
   /** Stops as a pause does, and tells the player bar why. */
   private stopBySelf(reason: LiveStop): void {
     this.pauseLive();
-    void this.enqueueNotification(async () => this.notification.updateIsPlaying(false));
+    this.notification.setPlaying(false);
     this.stopped.next(reason);
   }
 
   private stopListening(): void {
-    this.wantsToListen = false;
+    this.listening.set(false);
+    this.retrying.set(false);
     this.retry.reset();
   }
 }

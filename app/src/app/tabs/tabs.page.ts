@@ -1,9 +1,11 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+
+import { MiniPlayerComponent } from './mini-player/mini-player.component';
 
 /** The five main screens, left to right. Each tab keeps its page while another one is shown. */
 export const TABS = [
@@ -18,8 +20,10 @@ export const TABS = [
   selector: 'app-tabs',
   templateUrl: 'tabs.page.html',
   styleUrls: ['tabs.page.scss'],
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, MiniPlayerComponent],
 })
 export class TabsPage {
   readonly tabs = TABS;
+  /** The tab being shown, from the moment it is chosen; the mini player keeps off Home. */
+  readonly selectedTab = signal<string | undefined>(undefined);
 }

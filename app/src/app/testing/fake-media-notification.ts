@@ -30,6 +30,11 @@ export class FakeMediaNotification implements MediaNotification {
     if (this.shown) this.shown.isPlaying = playing;
   }
 
+  updateArtist(artist: string): void {
+    this.calls.push(`artist ${artist}`);
+    if (this.shown) this.shown.artist = artist;
+  }
+
   subscribe(handler: (event: string) => void): () => void {
     this.calls.push('subscribe');
     this.handlers.add(handler);

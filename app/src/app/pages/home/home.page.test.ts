@@ -169,9 +169,9 @@ describe('HomePage', () => {
       expect(inFocusQueries()).toBe(1); // served from the cache the second time
       expect(root(fixture).querySelector('app-audio-player')).toBeNull();
       expect(root(fixture).querySelectorAll('.focus-card')).toHaveLength(3);
-      // Nothing stopped the stream.
-      expect(fakes.player.source).toBe('/stream/live.mp3');
-      expect(fakes.player.log).not.toContain('pause');
+      // The broadcast ended, and so did the sound.
+      expect(fakes.player.source).toBe('');
+      expect(fakes.notification.shown).toBeNull();
     });
 
     it.each([
@@ -240,9 +240,9 @@ describe('HomePage', () => {
       expect(root(fixture).querySelector('iframe')).toBeNull();
       expect(root(fixture).querySelector('app-audio-player')).not.toBeNull();
       expect(fakes.notification.shown?.track).toBe('On Air Now');
-      // The restart after a destroy gives the player its source again a second later.
-      await settle(fixture, 1000);
-      expect(fakes.player.count('source')).toBeGreaterThan(plays);
+      // Back within the second before the player is emptied: the stream goes on, not reloaded.
+      await settle(fixture, 5000);
+      expect(fakes.player.count('source')).toBe(plays);
       expect(fakes.player.source).toBe('/stream/live.mp3');
     });
 

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { registerAppIcons } from '../../../icons';
 import { MEDIA_BUTTON } from '../../../platform/media-notification';
-import { ApService, PLAY_AFTER_METADATA_MS, RELOAD_AFTER_RESTART_MS } from '../../../services/ap.service';
+import { CLOCK, systemClock } from '../../../platform/clock';
+import { ApService, PLAY_AFTER_METADATA_MS } from '../../../services/ap.service';
 import { RadioFakes, TEST_STREAM } from '../../../testing/radio-fakes';
 import { AudioPlayerComponent } from './audio-player.component';
 
@@ -15,7 +16,7 @@ describe('app-audio-player', () => {
     fakes = new RadioFakes();
     fakes.publishStream();
     registerAppIcons();
-    TestBed.configureTestingModule({ providers: fakes.providers() });
+    TestBed.configureTestingModule({ providers: [...fakes.providers(), { provide: CLOCK, useValue: systemClock }] });
   });
 
   afterEach(() => vi.useRealTimers());
@@ -96,7 +97,7 @@ describe('app-audio-player', () => {
     expect(view(fixture)).toEqual({ state: 'paused', bars: 'assets/bars.gif', spinner: 0, controls: ['play'] });
   });
 
-  it('created anew after a destroy: pause at once, the spinner during the reload a second later, then pause', async () => {
+  it('created anew right after the video was chosen: the stream goes on, without a reload or a spinner', async () => {
     const first = await create();
     fakes.player.finishLoading();
     await settle(first, PLAY_AFTER_METADATA_MS);
@@ -104,12 +105,23 @@ describe('app-audio-player', () => {
     first.destroy();
 
     const second = await create();
-    expect(view(second).controls).toEqual(['pause']);
-    await settle(second, RELOAD_AFTER_RESTART_MS);
-    expect(view(second)).toMatchObject({ state: 'loading', spinner: 1, controls: [] });
-    fakes.player.finishLoading();
-    await settle(second, PLAY_AFTER_METADATA_MS);
+    await settle(second, 5000);
     expect(view(second)).toEqual({ state: 'playing', bars: 'assets/bars.gif', spinner: 0, controls: ['pause'] });
+    expect(fakes.player.count('source')).toBe(1);
+  });
+
+  it('created while the listener has the radio paused (from another tab), it stays paused and offers play', async () => {
+    const ap = TestBed.inject(ApService);
+    await ap.playLive();
+    fakes.player.finishLoading();
+    await vi.advanceTimersByTimeAsync(PLAY_AFTER_METADATA_MS);
+    ap.pauseLive();
+
+    const fixture = await create();
+    await settle(fixture, 5000);
+    expect(view(fixture)).toEqual({ state: 'paused', bars: 'assets/bars.png', spinner: 0, controls: ['play'] });
+    expect(fakes.player.paused).toBe(true);
+    expect(fakes.player.log.at(-1)).toBe('pause');
   });
 
   it('when the service stops the stream by itself, the bar offers play with still bars', async () => {
@@ -118,5 +130,95 @@ describe('app-audio-player', () => {
     fakes.player.finishLoading();
     await settle(fixture, PLAY_AFTER_METADATA_MS);
     expect(view(fixture)).toEqual({ state: 'paused', bars: 'assets/bars.png', spinner: 0, controls: ['play'] });
+  });
+
+  const text = (fixture: ComponentFixture<AudioPlayerComponent>, selector: string) =>
+    (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent?.trim() ?? null;
+  const click = (fixture: ComponentFixture<AudioPlayerComponent>, selector: string) =>
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector)?.click();
+
+  it('says "Reconnecting…" during the retries, then offers a tap to retry that brings the stream back', async () => {
+    const fixture = await create();
+    fakes.player.finishLoading();
+    await settle(fixture, PLAY_AFTER_METADATA_MS);
+    fakes.player.failLoads = true;
+    fakes.player.failPlays = true;
+    fakes.player.emit('error');
+    await settle(fixture, 30_000);
+    expect(view(fixture).state).toBe('reconnecting');
+    expect(text(fixture, '.notice')).toBe('Reconnecting…');
+    expect(text(fixture, '.on-air')).toBeNull();
+
+    await settle(fixture, 60 * 60_000);
+    expect(view(fixture)).toMatchObject({ state: 'failed', controls: ['refresh'] });
+    expect(text(fixture, '.notice')).toBe('Radio unavailable. Tap to retry.');
+
+    fakes.player.failLoads = false;
+    fakes.player.failPlays = false;
+    click(fixture, 'ion-button.retry');
+    await settle(fixture);
+    expect(view(fixture)).toMatchObject({ state: 'loading', spinner: 1 });
+    fakes.player.finishLoading();
+    await settle(fixture, PLAY_AFTER_METADATA_MS);
+    expect(view(fixture)).toEqual({ state: 'playing', bars: 'assets/bars.gif', spinner: 0, controls: ['pause'] });
+    expect(text(fixture, '.on-air')).toBe('ON AIR NOW');
+  });
+
+  it('says "You are offline" while the network is gone, and plays on when it returns', async () => {
+    const fixture = await create();
+    fakes.player.finishLoading();
+    await settle(fixture, PLAY_AFTER_METADATA_MS);
+    fakes.network.setOnline(false);
+    await settle(fixture);
+    expect(view(fixture)).toMatchObject({ state: 'offline', controls: ['pause'] });
+    expect(text(fixture, '.notice')).toBe('You are offline');
+
+    fakes.network.setOnline(true);
+    fakes.player.finishLoading();
+    await settle(fixture, PLAY_AFTER_METADATA_MS);
+    expect(view(fixture).state).toBe('playing');
+    expect(text(fixture, '.notice')).toBeNull();
+  });
+
+  it('offers "Back to live" after a short pause only, and the tap rejoins the live edge', async () => {
+    const fixture = await create();
+    fakes.player.finishLoading();
+    await settle(fixture, PLAY_AFTER_METADATA_MS);
+    expect(text(fixture, '.back-to-live')).toBeNull();
+
+    tap(fixture, 'pause');
+    await settle(fixture, 3000);
+    tap(fixture, 'play');
+    await settle(fixture);
+    expect(text(fixture, '.back-to-live')).toBe('Back to live');
+
+    click(fixture, '.back-to-live');
+    await settle(fixture);
+    expect(fakes.player.log.at(-1)).toBe(`source ${TEST_STREAM.url}`);
+    expect(text(fixture, '.back-to-live')).toBeNull();
+  });
+
+  it('the sleep timer: the choices open from the bar, the chosen end shows, and Off clears it', async () => {
+    vi.setSystemTime(new Date(2025, 5, 14, 20, 37));
+    const fixture = await create();
+    fakes.player.finishLoading();
+    await settle(fixture, PLAY_AFTER_METADATA_MS);
+    const choices = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('.sleep-choice')].map((b) => b.textContent?.trim());
+
+    click(fixture, 'button.sleep');
+    await settle(fixture);
+    expect(choices()).toEqual(['15 min', '30 min', '60 min', 'End of the hour']);
+    click(fixture, '.sleep-choice[data-choice="hour"]');
+    await settle(fixture);
+    expect(choices()).toEqual([]);
+    expect(text(fixture, '.sleep-at')).toBe('Stops at 21:00');
+
+    click(fixture, 'button.sleep');
+    await settle(fixture);
+    click(fixture, '.sleep-choice[data-choice="off"]');
+    await settle(fixture, 60 * 60_000);
+    expect(text(fixture, '.sleep-at')).toBeNull();
+    expect(view(fixture).state).toBe('playing');
   });
 });

@@ -1,3 +1,4 @@
+import { DatePipe } from '@angular/common';
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,20 +9,36 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 import { ApService } from '../../../services/ap.service';
-
-/** What the bar shows in its control column; also its `data-state`, for tools that watch it. */
-export type PlayerBarState = 'loading' | 'playing' | 'paused';
+import { radioNotice } from '../../../services/radio-state';
+import { SLEEP_CHOICES, type SleepChoice } from '../../../services/sleep-timer';
 
 /**
- * The on-screen radio player: level bars, the marquee name with "ON AIR NOW", and one control.
- * It starts the stream each time it is created (Home relies on that to bring the radio back)
- * and only mirrors the states of ApService; removing it does not stop the stream.
+ * What the bar shows in its control column, also its `data-state` for tools that watch it:
+ * the three states the bar mirrors itself, and the radio's own troubles.
+ */
+export type PlayerBarState = 'loading' | 'playing' | 'paused' | 'reconnecting' | 'offline' | 'failed';
+
+/** The sleep timer's choices as the bar labels them. */
+export const SLEEP_LABELS: Readonly<Record<string, string>> = {
+  15: '15 min',
+  30: '30 min',
+  60: '60 min',
+  hour: 'End of the hour',
+};
+
+/**
+ * The on-screen radio player: level bars, the marquee name with "ON AIR NOW" (or what is
+ * going wrong: reconnecting, offline, a tap to retry), one control, and below them the way
+ * back to the live edge and the sleep timer. Created while the radio is off, it starts the
+ * stream (Home relies on that to bring the radio back after the video); created while the
+ * radio is on, it joins it as it is. It only mirrors the states of ApService; removing it
+ * does not stop the stream.
  */
 @Component({
   selector: 'app-audio-player',
   templateUrl: 'audio-player.component.html',
   styleUrls: ['audio-player.component.scss'],
-  imports: [IonButton, IonCol, IonGrid, IonIcon, IonRow, IonSpinner],
+  imports: [DatePipe, IonButton, IonCol, IonGrid, IonIcon, IonRow, IonSpinner],
 })
 export class AudioPlayerComponent implements OnInit {
   private readonly apService = inject(ApService);
@@ -33,11 +50,22 @@ export class AudioPlayerComponent implements OnInit {
   readonly isPlaying = signal(false);
   /** Whether the level bars move. */
   readonly showBars = signal(false);
+  /** The sleep timer's choices are open. */
+  readonly sleepOpen = signal(false);
+
+  readonly sleepChoices = SLEEP_CHOICES;
+  readonly sleepLabels = SLEEP_LABELS;
+  readonly sleepEndsAt = this.apService.sleepEndsAt;
+  readonly behindLive = this.apService.behindLive;
 
   readonly state = computed<PlayerBarState>(() => {
+    const radio = this.apService.state();
+    if (radio === 'failed' || radio === 'offline' || radio === 'reconnecting') return radio;
     if (!this.audioLoaded()) return 'loading';
     return this.isPlaying() ? 'playing' : 'paused';
   });
+  /** Said in place of "ON AIR NOW" while the radio is in trouble. */
+  readonly notice = computed(() => radioNotice(this.apService.state()));
 
   ngOnInit(): void {
     // Subscribed before the start, so that none of its loaded states can be missed.
@@ -54,7 +82,7 @@ export class AudioPlayerComponent implements OnInit {
         this.showBars.set(loaded);
         this.audioLoaded.set(loaded);
       });
-    // The service stopped by itself (a tap is needed, or the stream failed): offer play.
+    // The service stopped by itself (a tap is needed, the stream failed, the sleep timer): offer play.
     this.apService
       .getStopped()
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -62,7 +90,15 @@ export class AudioPlayerComponent implements OnInit {
         this.showBars.set(false);
         this.audioLoaded.set(true);
       });
-    this.play();
+    const radio = this.apService.state();
+    if (radio === 'off') {
+      this.play();
+      return;
+    }
+    // The radio is on already (started on another tab): the bar mirrors it, and a pause stays
+    // as the listener left it.
+    this.audioLoaded.set(radio !== 'loading');
+    this.showBars.set(radio === 'playing');
   }
 
   play(): void {
@@ -73,5 +109,18 @@ export class AudioPlayerComponent implements OnInit {
   pause(): void {
     this.showBars.set(false);
     this.apService.pauseLive();
+  }
+
+  backToLive(): void {
+    this.apService.rejoinLive();
+  }
+
+  toggleSleep(): void {
+    this.sleepOpen.update((open) => !open);
+  }
+
+  setSleep(choice: SleepChoice | null): void {
+    this.apService.setSleepTimer(choice);
+    this.sleepOpen.set(false);
   }
 }

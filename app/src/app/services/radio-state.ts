@@ -1,0 +1,28 @@
+/**
+ * What the radio is doing, as the player bars show it:
+ * - `off`: never started, chosen away (the video), or stopped (the broadcast ended);
+ * - `loading`: the stream is being loaded; `playing`: it is loaded and plays;
+ * - `paused`: the listener (or the sleep timer, or a platform that wants a tap) paused it;
+ * - `reconnecting`: the stream failed and is being tried again;
+ * - `offline`: the device has no network; the stream is rejoined when it returns;
+ * - `failed`: every retry failed; a tap tries again.
+ */
+export type RadioState = 'off' | 'loading' | 'playing' | 'paused' | 'reconnecting' | 'offline' | 'failed';
+
+export const RECONNECTING_TEXT = 'Reconnecting…';
+export const OFFLINE_TEXT = 'You are offline';
+export const FAILED_TEXT = 'Radio unavailable. Tap to retry.';
+
+/** The line a bar shows instead of its on-air line, for the states that need saying. */
+export function radioNotice(state: RadioState): string | null {
+  switch (state) {
+    case 'reconnecting':
+      return RECONNECTING_TEXT;
+    case 'offline':
+      return OFFLINE_TEXT;
+    case 'failed':
+      return FAILED_TEXT;
+    default:
+      return null;
+  }
+}
