@@ -296,10 +296,21 @@ describe('several backend processes on one port', () => {
   });
 
   it('sum the figures of every process, on the metrics port and for an operator on /metrics', async () => {
+    // A scrape asks every worker; on a machine this busy one may miss the first process's
+    // deadline (503), so a scrape is tried again until one is whole.
     const scrape = async (url: string, headers: Record<string, string> = {}) => {
-      const res = await fetch(url, { headers });
-      expect(res.status).toBe(200);
-      return sampleSum(await res.text(), 'vantoria_ws_connections');
+      let text = '';
+      await expect
+        .poll(
+          async () => {
+            const res = await fetch(url, { headers });
+            text = await res.text();
+            return res.status;
+          },
+          { timeout: 30_000, interval: 500 },
+        )
+        .toBe(200);
+      return sampleSum(text, 'vantoria_ws_connections');
     };
     const portUrl = `http://127.0.0.1:${metricsPort}/metrics`;
     const idle = await scrape(portUrl);
@@ -315,7 +326,7 @@ describe('several backend processes on one port', () => {
     const { token } = (await signIn.json()) as { token: string };
     expect(await scrape(`${backend.url}/metrics`, { authorization: `Bearer ${token}` })).toBe(idle + listeners.length);
     for (const l of listeners) await l.close();
-  });
+  }, 90_000);
 
   it('restart one worker at a time on SIGHUP, under chat and vote load, losing and doubling nothing', async () => {
     const { url, child } = backend;

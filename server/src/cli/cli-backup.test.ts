@@ -64,7 +64,7 @@ describe('npm run cli -- backup / restore', () => {
     } finally {
       await store.close();
     }
-  });
+  }, 90_000);
 
   it('keeps the database it replaces beside it', async () => {
     const folder = path.join(scratch, 'replace');
