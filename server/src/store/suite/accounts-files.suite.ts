@@ -1,21 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { StoreConflictError } from '../errors.ts';
-import type { Account, Store } from '../types.ts';
-import { storeOpener, unique, type SuiteTarget } from './harness.ts';
-
-function account(fields: Partial<Account> = {}): Account {
-  return {
-    uid: unique('uid'),
-    email: null,
-    passwordHash: null,
-    facebookId: null,
-    operator: false,
-    tokenVersion: 0,
-    createdAt: 1_700_000_000_000,
-    ...fields,
-  };
-}
+import type { Store } from '../types.ts';
+import { account, storeOpener, unique, type SuiteTarget } from './harness.ts';
 
 async function conflictOf(promise: Promise<unknown>): Promise<string> {
   const err = await promise.then(
