@@ -152,6 +152,8 @@ export interface AccountStore {
   saveResetCode(codeHash: string, uid: string, expiresAt: number): Promise<void>;
   /** Returns the uid and deletes the code when it exists and has not expired. */
   takeResetCode(codeHash: string, now: number): Promise<string | null>;
+  /** The uid of a code that exists and has not expired, leaving it as it is. */
+  findResetCode(codeHash: string, now: number): Promise<string | null>;
 }
 
 export interface StoredFile {

@@ -60,5 +60,13 @@ export function postgresAccounts(pool: Queries): AccountStore {
       );
       return rows[0]?.uid ?? null;
     },
+
+    async findResetCode(codeHash, now) {
+      const { rows } = await pool.query<{ uid: string }>(
+        'SELECT uid FROM reset_codes WHERE code_hash = $1 AND expires_at > $2',
+        [codeHash, now],
+      );
+      return rows[0]?.uid ?? null;
+    },
   };
 }

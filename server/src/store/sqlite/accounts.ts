@@ -34,6 +34,9 @@ export function sqliteAccounts(db: Database.Database): AccountStore {
       'ON CONFLICT (code_hash) DO UPDATE SET uid = excluded.uid, expires_at = excluded.expires_at',
   );
   const dropExpired = db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?');
+  const findCode = db.prepare<[string, number], { uid: string }>(
+    'SELECT uid FROM reset_codes WHERE code_hash = ? AND expires_at > ?',
+  );
   const takeCode = db.prepare<[string, number], { uid: string }>(
     'DELETE FROM reset_codes WHERE code_hash = ? AND expires_at > ? RETURNING uid',
   );
@@ -101,6 +104,10 @@ export function sqliteAccounts(db: Database.Database): AccountStore {
           return row?.uid ?? null;
         })
         .immediate();
+    },
+
+    async findResetCode(codeHash, now) {
+      return findCode.get(codeHash, now)?.uid ?? null;
     },
   };
 }
