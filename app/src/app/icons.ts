@@ -31,6 +31,7 @@ import {
   newspaper,
   nuclear,
   pause,
+  personCircleOutline,
   planet,
   play,
   radio,
@@ -112,6 +113,9 @@ export const CHAT_ICONS: IconSet = { 'ellipsis-vertical': ellipsisVertical, send
 
 export const SETTINGS_ICONS: IconSet = { create, 'log-in': logIn, 'log-out': logOut };
 
+/** The profile editor: its back arrow and the stand-in of a picture not yet chosen. */
+export const PROFILE_ICONS: IconSet = { 'arrow-back': arrowBack, 'person-circle-outline': personCircleOutline };
+
 export const EPISODE_ICONS: IconSet = { 'arrow-back': arrowBack, 'alert-circle-outline': alertCircleOutline };
 
 /** The About page: its back arrow, the plain link icon and every brand's logo. */
@@ -136,6 +140,7 @@ export function registerAppIcons(): void {
     MORE_ICONS,
     CHAT_ICONS,
     SETTINGS_ICONS,
+    PROFILE_ICONS,
     EPISODE_ICONS,
     aboutIcons(),
   ]) {

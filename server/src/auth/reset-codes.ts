@@ -12,8 +12,17 @@ export async function createResetCode(store: AccountStore, uid: string, ttlMs: n
   return code;
 }
 
+/** What `createResetCode` makes: 32 bytes in base64url. Any other text is no code at all. */
+const CODE = /^[A-Za-z0-9_-]{43}$/;
+
 /** The account uid of a valid code, which is used up by this call; null for any other text. */
 export async function takeResetCode(store: AccountStore, code: string): Promise<string | null> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(code)) return null;
+  if (!CODE.test(code)) return null;
   return store.takeResetCode(hashResetCode(code), Date.now());
+}
+
+/** Whether a code would be taken now, without using it up: lets the reset page say at once that a link is dead. */
+export async function isLiveResetCode(store: AccountStore, code: string): Promise<boolean> {
+  if (!CODE.test(code)) return false;
+  return (await store.findResetCode(hashResetCode(code), Date.now())) !== null;
 }

@@ -7,7 +7,7 @@ import { HttpError } from '../http/errors.ts';
 import { changePassword, MAX_PASSWORD_LENGTH, normaliseEmail } from './accounts.ts';
 import { authErrors } from './auth-errors.ts';
 import type { AuthContext } from './context.ts';
-import { createResetCode, takeResetCode } from './reset-codes.ts';
+import { createResetCode, isLiveResetCode, takeResetCode } from './reset-codes.ts';
 import { resetDonePage, resetFailedPage, resetFormPage } from './reset-page.ts';
 
 const ResetRequest = Type.Object({ email: Type.String({ maxLength: 1000 }) }, { additionalProperties: false });
@@ -100,7 +100,8 @@ export const resetRoutes: FastifyPluginAsyncTypebox<AuthContext> = async (app, c
 
   app.get('/reset-password', async (request, reply) => {
     const code = formField(request.query, 'code');
-    if (!code) return sendPage(reply, 400, resetFailedPage(INVALID_LINK));
+    // A used or expired link says so before anyone types a new password twice for nothing.
+    if (!code || !(await isLiveResetCode(ctx.store, code))) return sendPage(reply, 400, resetFailedPage(INVALID_LINK));
     return sendPage(reply, 200, resetFormPage(code, ctx.settings.passwordMinLength));
   });
 

@@ -86,6 +86,12 @@ describe('password reset through the outbox and the reset page', () => {
     // A password change ends the sessions that were open.
     expect((await inject(backend, 'GET', '/api/auth/me', undefined, bearer(oldToken))).statusCode).toBe(401);
 
+    // The used link says so as soon as it is opened, before any password is typed.
+    const reopened = await inject(backend, 'GET', `/reset-password?code=${code}`);
+    expect(reopened.statusCode).toBe(400);
+    expect(reopened.body).toContain('not valid any more');
+    expect(reopened.body).not.toContain('name="password"');
+
     const reused = await submitForm(backend, { code, password: 'third-pass', confirm: 'third-pass' });
     expect(reused.statusCode).toBe(400);
     expect(reused.body).toContain('not valid any more');
@@ -145,9 +151,15 @@ describe('password reset through the outbox and the reset page', () => {
       expect(res.statusCode, name).toBe(400);
       expect(res.body, name).toContain('not valid any more');
       expect(res.body, name).not.toContain('<script>');
+      // Opening the link says the same at once, without the form.
+      const query = fields['code'] === undefined ? '' : `?code=${encodeURIComponent(fields['code'])}`;
+      const opened = await inject(backend, 'GET', `/reset-password${query}`);
+      expect(opened.statusCode, name).toBe(400);
+      expect(opened.body, name).toContain('not valid any more');
+      expect(opened.body, name).not.toContain('<form');
+      expect(opened.body, name).not.toContain('<script>');
     }
-    expect((await inject(backend, 'GET', '/reset-password')).statusCode).toBe(400);
-    const escaped = await inject(backend, 'GET', `/reset-password?code=${encodeURIComponent('"><b>x')}`);
+    const escaped = await submitForm(backend, { code: '"><b>x', password: 'new-pass', confirm: 'other-pass' });
     expect(escaped.body).toContain('value="&quot;&gt;&lt;b&gt;x"');
   });
 });

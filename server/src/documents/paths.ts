@@ -1,6 +1,7 @@
 import { badRequest, HttpError, notFound } from '../http/errors.ts';
 import { UNSTORABLE_TEXT_MESSAGE } from '../store/errors.ts';
 import type { DocData, Json } from '../store/types.ts';
+import { FORBIDDEN_NAMES, valueFault } from '../store/values.ts';
 
 /** The collections the app and the operators use; any other name is refused before storage. */
 export const COLLECTIONS: ReadonlySet<string> = new Set([
@@ -30,8 +31,6 @@ const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
 const FIELD = /^[A-Za-z0-9_-]{1,100}$/;
 /** How deeply document data may nest; the document itself is level 1. */
 export const MAX_DATA_DEPTH = 10;
-/** Names that would reach an object's prototype when used as keys. */
-const FORBIDDEN_KEY = '__proto__';
 
 export interface DocPath {
   collection: string;
@@ -76,6 +75,11 @@ export function parseDocPath(path: unknown): DocPath {
   return { collection: checkCollection(parts[0]), id: checkDocId(parts[1]) };
 }
 
+/**
+ * A field name for ordering, filtering, increments and top-level fields. Every write checks its
+ * names here, so what one kind of write refuses (a set, an update, an increment) no other can
+ * store: `__proto__` and the like are refused as fields everywhere.
+ */
 export function checkFieldName(field: unknown): string {
   if (typeof field !== 'string' || !FIELD.test(field)) {
     throw badRequest(
@@ -83,7 +87,12 @@ export function checkFieldName(field: unknown): string {
       'invalid-field',
     );
   }
+  if (FORBIDDEN_NAMES.has(field)) throw forbiddenName(field, 'invalid-field');
   return field;
+}
+
+function forbiddenName(name: string, code: 'invalid-field' | 'invalid-data'): HttpError {
+  return badRequest(`"${name}" cannot be used as a name.`, code);
 }
 
 export function checkListName(list: unknown): string {
@@ -101,12 +110,21 @@ function tooDeep(value: unknown, depth: number, limit: number): boolean {
   return children.some((child) => tooDeep(child, depth + 1, limit));
 }
 
-function hasForbiddenKey(value: unknown): boolean {
-  if (value === null || typeof value !== 'object') return false;
-  if (Array.isArray(value)) return value.some(hasForbiddenKey);
-  return Object.keys(value).some(
-    (key) => key === FORBIDDEN_KEY || hasForbiddenKey((value as Record<string, unknown>)[key]),
-  );
+/** The first name anywhere in the value that `FORBIDDEN_NAMES` holds; called on checked depth only. */
+function forbiddenKey(value: unknown): string | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const found = forbiddenKey(item);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+  for (const [key, child] of Object.entries(value)) {
+    const found = FORBIDDEN_NAMES.has(key) ? key : forbiddenKey(child);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -123,19 +141,11 @@ function isJson(value: unknown): value is Json {
 }
 
 /**
- * Whether a JSON value holds the NUL character in a text or a name. PostgreSQL cannot store it,
- * so it is refused on every engine alike: what one store accepts, the other must too.
+ * Refuses a JSON value holding, in a text or a name, what no store can keep (the NUL character,
+ * a lone surrogate): a 400 `invalid-text`, the same for every engine.
  */
-export function containsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (value === null || typeof value !== 'object') return false;
-  if (Array.isArray(value)) return value.some(containsNul);
-  return Object.entries(value).some(([key, child]) => key.includes('\u0000') || containsNul(child));
-}
-
-/** The refusal of text holding NUL, the same for every engine. */
-export function nulRefused(): HttpError {
-  return badRequest(UNSTORABLE_TEXT_MESSAGE, 'invalid-text');
+export function checkText(value: unknown): void {
+  if (valueFault(value) === 'unstorable-text') throw badRequest(UNSTORABLE_TEXT_MESSAGE, 'invalid-text');
 }
 
 export function dataBytes(data: DocData): number {
@@ -161,9 +171,10 @@ export function checkDocData(data: unknown, maxBytes: number): DocData {
     throw badRequest(`Document data nests too deeply: at most ${MAX_DATA_DEPTH} levels.`, 'invalid-data');
   }
   for (const field of Object.keys(data)) checkFieldName(field);
-  if (hasForbiddenKey(data)) throw badRequest(`"${FORBIDDEN_KEY}" cannot be used as a name.`, 'invalid-data');
+  const forbidden = forbiddenKey(data);
+  if (forbidden !== undefined) throw forbiddenName(forbidden, 'invalid-data');
   if (!isJson(data)) throw badRequest('Document data may hold only JSON values.', 'invalid-data');
-  if (containsNul(data)) throw nulRefused();
+  checkText(data);
   if (dataBytes(data as DocData) > maxBytes) throw tooLarge(maxBytes);
   return data as DocData;
 }

@@ -1,6 +1,6 @@
 import { badRequest } from '../http/errors.ts';
 import type { Json, QuerySpec } from '../store/types.ts';
-import { checkCollection, checkFieldName, containsNul, nulRefused } from './paths.ts';
+import { checkCollection, checkFieldName, checkText, MAX_DATA_DEPTH } from './paths.ts';
 
 /** Most documents one query returns, and the number returned when no limit is asked for. */
 export const QUERY_LIMIT_MAX = 100;
@@ -14,13 +14,13 @@ export interface QueryInput {
   where?: { field: unknown; value: unknown };
 }
 
-function isJsonValue(value: unknown, depth = 0): value is Json {
-  if (depth > 10) return false;
+/** A JSON value a stored field can equal: no deeper than document data, JSON values only. */
+function isJsonValue(value: unknown, depth = 1): value is Json {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
   if (typeof value === 'number') return Number.isFinite(value);
-  if (Array.isArray(value)) return value.every((v) => isJsonValue(v, depth + 1));
-  if (typeof value === 'object') return Object.values(value).every((v) => isJsonValue(v, depth + 1));
-  return false;
+  if (depth > MAX_DATA_DEPTH || typeof value !== 'object') return false;
+  const children = Array.isArray(value) ? value : Object.values(value);
+  return children.every((v) => isJsonValue(v, depth + 1));
 }
 
 /** Checks a query and fills in its defaults: ascending, at most `QUERY_LIMIT_MAX` documents. */
@@ -44,9 +44,10 @@ export function checkQuery(input: QueryInput): QuerySpec & { limit: number } {
   }
   if (input.where !== undefined) {
     const field = checkFieldName(input.where.field);
-    if (!isJsonValue(input.where.value)) throw badRequest('The filter value must be a JSON value.', 'invalid-query');
-    if (containsNul(input.where.value)) throw nulRefused();
-    spec.where = { field, value: input.where.value };
+    const value = input.where.value;
+    if (!isJsonValue(value)) throw badRequest('The filter value must be a JSON value.', 'invalid-query');
+    checkText(value);
+    spec.where = { field, value };
   }
   return spec;
 }

@@ -1,4 +1,4 @@
-import { containsNul, dataBytes, nulRefused, tooLarge } from '../documents/paths.ts';
+import { checkText, dataBytes, tooLarge } from '../documents/paths.ts';
 import { badRequest } from '../http/errors.ts';
 import type { DocData } from '../store/types.ts';
 
@@ -50,14 +50,15 @@ export function checkMessage(value: unknown, limits: MessageLimits): DocData {
   if (unknown.length > 0) {
     throw invalid(`A chat message has only uid, name, picture, message and time; not ${unknown.join(', ')}.`);
   }
+  // Every field's type first: only then is the record flat enough to walk.
   for (const field of TEXT_FIELDS) {
     if (typeof record[field] !== 'string') throw invalid(`The chat message needs "${field}" as a text.`);
   }
-  if (containsNul(record)) throw nulRefused();
   const time = record.time;
   if (typeof time !== 'number' || !Number.isSafeInteger(time) || time < 0) {
     throw invalid('The chat message needs "time" as whole milliseconds since the epoch.');
   }
+  checkText(record);
   const { name, picture, message } = record as Record<(typeof TEXT_FIELDS)[number], string>;
   if (characters(name) > CHAT_NAME_MAX) throw invalid(`The name is too long: at most ${CHAT_NAME_MAX} characters.`);
   if (!isPictureAddress(picture)) throw invalid('The picture must be empty or an http(s) address.');

@@ -36,6 +36,7 @@ const Outcome = Type.Object({
  * did, so that the provider stops retrying, also when it did nothing (a replay).
  */
 export const eventRoutes: FastifyPluginAsyncTypebox<EventRoutesOptions> = async (app, opts) => {
+  app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
   app.post(EVENTS_PATH, { schema: { response: { 200: Outcome } } }, async (request) => {

@@ -18,6 +18,8 @@ import type {
   UnsubMessage,
 } from '@vantoria/protocol';
 
+import { faultRefusal, MAX_JSON_DEPTH } from '../http/json-body.ts';
+import { valueFault } from '../store/values.ts';
 import type { ExtensionMessage, MessageExtension, MessageExtensions } from './extensions.ts';
 import type { Agrees, AllTrue } from './schema-agrees.ts';
 
@@ -151,6 +153,12 @@ export function parseClientMessage(text: string, extensions?: MessageExtensions)
     throw new ProtocolError('invalid-message', 'A message must be a JSON object with a "type".');
   }
   const record = value as Record<string, unknown>;
+  // As for HTTP bodies: nesting bounded and text every store keeps, before any check walks it.
+  const fault = valueFault(value, MAX_JSON_DEPTH);
+  if (fault !== null) {
+    const refusal = faultRefusal(fault);
+    throw new ProtocolError(refusal.code as ErrorCode, refusal.message, record);
+  }
   if (typeof record.type !== 'string') {
     throw new ProtocolError('invalid-message', 'A message must have a "type" text.', record);
   }

@@ -30,13 +30,15 @@ export class VersionConflictError extends Error {
   }
 }
 
-/** What callers are told about text holding the NUL character, whichever store refused it. */
-export const UNSTORABLE_TEXT_MESSAGE = 'Text may not contain the NUL character (\\u0000).';
+/** What callers are told about text no store can keep, whichever store refused it. */
+export const UNSTORABLE_TEXT_MESSAGE =
+  'Text may not contain the NUL character (\\u0000) or half of a surrogate pair (\\ud800 to \\udfff) on its own.';
 
 /**
  * Raised when a write or a lookup holds text the store cannot keep: the NUL character (U+0000),
- * which PostgreSQL's `text` and `jsonb` refuse. It is the caller's input that is wrong, not the
- * store, so callers answer it as a client error.
+ * which PostgreSQL's `text` and `jsonb` refuse, or a lone UTF-16 surrogate, which has no UTF-8
+ * form. It is the caller's input that is wrong, not the store, so callers answer it as a client
+ * error.
  */
 export class UnstorableTextError extends Error {
   constructor() {

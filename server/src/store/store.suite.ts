@@ -3,6 +3,7 @@ import { documentsSuite } from './suite/documents.suite.ts';
 import { feedSuite } from './suite/feed.suite.ts';
 import type { SuiteTarget } from './suite/harness.ts';
 import { listsSuite } from './suite/lists.suite.ts';
+import { textSuite } from './suite/text.suite.ts';
 
 export type { SuiteTarget } from './suite/harness.ts';
 
@@ -16,4 +17,5 @@ export function storeSuite(target: SuiteTarget): void {
   feedSuite(target);
   listsSuite(target);
   accountsAndFilesSuite(target);
+  textSuite(target);
 }

@@ -154,6 +154,8 @@ export interface AccountStore {
   takeResetCode(codeHash: string, now: number): Promise<string | null>;
   /** Deletes every reset code of the account (its password was just changed). */
   dropResetCodes(uid: string): Promise<void>;
+  /** The uid of a code that exists and has not expired, leaving it as it is. */
+  findResetCode(codeHash: string, now: number): Promise<string | null>;
 }
 
 export interface StoredFile {

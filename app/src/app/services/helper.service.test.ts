@@ -168,6 +168,15 @@ describe('HelperService', () => {
       ]);
     });
 
+    it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>alert(1)</script>', 'file:///sdcard/x'])(
+      'never opens %s, and logs it',
+      (address) => {
+        helper.openLink(address);
+        expect(fakes.browser.opened).toEqual([]);
+        expect(fakes.logger.errors).toHaveLength(1);
+      },
+    );
+
     it('ignores an unknown follow-us service, with a log line', () => {
       helper.followUs('myspace' as never);
       helper.followUs('toString' as never);

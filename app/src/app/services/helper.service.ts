@@ -8,6 +8,7 @@ import { LOADING_OVERLAYS, type LoadingHandle } from '../platform/loading-overla
 import { LOGGER } from '../platform/logger';
 import { PUSH_TAGS, type PushTagValue } from '../platform/push-tags';
 import { SHARE_SHEET, type ShareResult } from '../platform/share-sheet';
+import { openableAddress } from '../platform/openable-address';
 import { SYSTEM_BROWSER } from '../platform/system-browser';
 import { TOASTS, type ToastPosition } from '../platform/toasts';
 import { APP_SETTINGS } from '../settings.token';
@@ -250,10 +251,18 @@ export class HelperService {
 
   // ---- links and sharing --------------------------------------------------------------------
 
-  /** Opens the address in the system browser, outside the app. */
+  /**
+   * Opens the address in the system browser, outside the app: web pages, e-mail and phone
+   * calls only (`openableAddress`); any other address is logged and left unopened.
+   */
   openLink(address: string): void {
+    const openable = openableAddress(address);
+    if (openable === null) {
+      this.logger.error('link not opened: not a web, e-mail or phone address', address);
+      return;
+    }
     try {
-      this.browser.open(address);
+      this.browser.open(openable);
     } catch (err: unknown) {
       this.logger.error('link not opened', address, err);
     }

@@ -64,5 +64,13 @@ export function postgresAccounts(pool: Queries): AccountStore {
     async dropResetCodes(uid) {
       await pool.query('DELETE FROM reset_codes WHERE uid = $1', [uid]);
     },
+
+    async findResetCode(codeHash, now) {
+      const { rows } = await pool.query<{ uid: string }>(
+        'SELECT uid FROM reset_codes WHERE code_hash = $1 AND expires_at > $2',
+        [codeHash, now],
+      );
+      return rows[0]?.uid ?? null;
+    },
   };
 }

@@ -9,6 +9,7 @@ import { postgresFiles } from './files.ts';
 import { postgresLists } from './lists.ts';
 import { migratePostgres } from './migrations.ts';
 import { translatingQueries } from './queries.ts';
+import { refusingUnstorableText } from '../values.ts';
 
 /** Connections per process; increments and appends queue on row locks, not on the pool. */
 const POOL_SIZE = 10;
@@ -42,7 +43,7 @@ export async function openPostgresStore(
     let closed = false;
     // What PostgreSQL refuses reaches callers as the store's own errors, never as driver codes.
     const queries = translatingQueries(pool);
-    return {
+    return refusingUnstorableText<PostgresStore>({
       kind: 'postgres',
       ...postgresDocuments(queries, feed),
       ...postgresLists(queries, feed),
@@ -57,7 +58,7 @@ export async function openPostgresStore(
         await openFeed.close();
         await pool.end();
       },
-    };
+    });
   } catch (err) {
     await feed?.close().catch(() => undefined);
     await pool.end().catch(() => undefined);

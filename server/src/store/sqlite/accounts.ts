@@ -35,6 +35,9 @@ export function sqliteAccounts(db: Database.Database): AccountStore {
   );
   const dropExpired = db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?');
   const dropCodesOf = db.prepare('DELETE FROM reset_codes WHERE uid = ?');
+  const findCode = db.prepare<[string, number], { uid: string }>(
+    'SELECT uid FROM reset_codes WHERE code_hash = ? AND expires_at > ?',
+  );
   const takeCode = db.prepare<[string, number], { uid: string }>(
     'DELETE FROM reset_codes WHERE code_hash = ? AND expires_at > ? RETURNING uid',
   );
@@ -106,6 +109,10 @@ export function sqliteAccounts(db: Database.Database): AccountStore {
 
     async dropResetCodes(uid) {
       dropCodesOf.run(uid);
+    },
+
+    async findResetCode(codeHash, now) {
+      return findCode.get(codeHash, now)?.uid ?? null;
     },
   };
 }

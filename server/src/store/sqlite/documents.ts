@@ -189,7 +189,9 @@ export function sqliteDocuments(db: Database.Database, feed: SqliteFeed): Docume
     async incrementField(collection, id, field, by) {
       checkFieldName(field);
       checkIncrement(by);
-      return replaceIfPresent(collection, id, (data) => ({ ...data, [field]: countedValue(data[field]) + by }));
+      // Only the document's own field counts: `toString` and the like are not data.
+      const own = (data: DocData) => (Object.hasOwn(data, field) ? data[field] : undefined);
+      return replaceIfPresent(collection, id, (data) => ({ ...data, [field]: countedValue(own(data)) + by }));
     },
 
     async deleteDoc(collection, id, condition) {

@@ -8,6 +8,7 @@ import { sqliteDocuments } from './documents.ts';
 import { SqliteFeed, type SqliteFeedOptions } from './feed.ts';
 import { sqliteFiles } from './files.ts';
 import { sqliteLists } from './lists.ts';
+import { refusingUnstorableText } from '../values.ts';
 
 /**
  * The embedded store: one SQLite file (WAL mode), which several processes may open at once.
@@ -22,7 +23,7 @@ export function openSqliteStore(
   const db = openSqliteDatabase(file);
   const feed = new SqliteFeed(db, { ...feedOptions, report, nudgeDir: path.dirname(file) });
   let closed = false;
-  return {
+  return refusingUnstorableText({
     kind: 'sqlite',
     ...sqliteDocuments(db, feed),
     ...sqliteLists(db, feed),
@@ -36,5 +37,5 @@ export function openSqliteStore(
       await feed.close();
       db.close();
     },
-  };
+  });
 }

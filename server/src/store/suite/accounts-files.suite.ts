@@ -1,21 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { StoreConflictError } from '../errors.ts';
-import type { Account, Store } from '../types.ts';
-import { storeOpener, unique, type SuiteTarget } from './harness.ts';
-
-function account(fields: Partial<Account> = {}): Account {
-  return {
-    uid: unique('uid'),
-    email: null,
-    passwordHash: null,
-    facebookId: null,
-    operator: false,
-    tokenVersion: 0,
-    createdAt: 1_700_000_000_000,
-    ...fields,
-  };
-}
+import type { Store } from '../types.ts';
+import { account, storeOpener, unique, type SuiteTarget } from './harness.ts';
 
 async function conflictOf(promise: Promise<unknown>): Promise<string> {
   const err = await promise.then(
@@ -93,7 +80,13 @@ export function accountsAndFilesSuite(target: SuiteTarget): void {
       await store.saveResetCode('hash-live', acc.uid, now + 60_000);
       await store.saveResetCode('hash-old', acc.uid, now - 1);
       expect(await store.takeResetCode('hash-wrong', now)).toBeNull();
+      // Looking a code up leaves it usable; an expired one is not found.
+      expect(await store.findResetCode('hash-live', now)).toBe(acc.uid);
+      expect(await store.findResetCode('hash-live', now)).toBe(acc.uid);
+      expect(await store.findResetCode('hash-old', now)).toBeNull();
+      expect(await store.findResetCode('hash-wrong', now)).toBeNull();
       expect(await store.takeResetCode('hash-live', now)).toBe(acc.uid);
+      expect(await store.findResetCode('hash-live', now)).toBeNull();
       expect(await store.takeResetCode('hash-live', now)).toBeNull();
       expect(await store.takeResetCode('hash-old', now)).toBeNull();
       // An expired code stays unusable even when asked with an earlier clock afterwards.

@@ -1,7 +1,7 @@
 import { afterAll, expect, vi } from 'vitest';
 
 import { openStore, type StoreOptions, type StoreSettings } from '../open.ts';
-import type { DocChange, ListChild, ListEntry, Store } from '../types.ts';
+import type { Account, DocChange, ListChild, ListEntry, Store } from '../types.ts';
 
 /** What a test file gives the shared store suite: the engine and where its database lives. */
 export interface SuiteTarget {
@@ -20,6 +20,20 @@ export function storeOpener(target: SuiteTarget): (options?: StoreOptions) => Pr
     const store = await openStore(target.settings(), options);
     opened.push(store);
     return store;
+  };
+}
+
+/** An account with nothing but a fresh uid, and `fields` over it. */
+export function account(fields: Partial<Account> = {}): Account {
+  return {
+    uid: unique('uid'),
+    email: null,
+    passwordHash: null,
+    facebookId: null,
+    operator: false,
+    tokenVersion: 0,
+    createdAt: 1_700_000_000_000,
+    ...fields,
   };
 }
 

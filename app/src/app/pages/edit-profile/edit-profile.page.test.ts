@@ -60,11 +60,14 @@ describe('EditProfilePage', () => {
 
   it('uploads a chosen picture to users/<ms>_<name>; the thumbnail changes only after saving', async () => {
     fakes.clock.time = 1_700_000_000_123;
+    expect(page.picturePreview()).toBe(PROFILE.picture);
     await page.uploadImage(chosen(new File(['png'], 'me.png', { type: 'image/png' })));
 
     const url = `${FAKE_STORAGE_ORIGIN}users/1700000000123_me.png`;
     expect(fakes.files.uploads).toEqual(['users/1700000000123_me.png']);
     expect(form().controls.picture.value).toBe(url);
+    // The row previews the chosen picture at once; the saved one stays until "UPDATE".
+    expect(page.picturePreview()).toBe(url);
     expect(page.user()?.picture).toBe(PROFILE.picture);
     expect(fakes.db.peek(PATH)?.['picture']).toBe(PROFILE.picture);
 
@@ -91,6 +94,7 @@ describe('EditProfilePage', () => {
 
     expect(toasts()).toEqual(['Something went wrong.']);
     expect(form().controls.picture.value).toBe(PROFILE.picture);
+    expect(page.picturePreview()).toBe(PROFILE.picture);
     expect(fakes.files.uploads).toHaveLength(1);
     expect(page.imgLoading()).toBe(false);
   });

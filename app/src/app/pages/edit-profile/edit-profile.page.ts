@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 
-import { BACK_ICONS } from '../../icons';
+import { PROFILE_ICONS } from '../../icons';
 import { failureMessage } from '../../forms/failure-message';
 import { FormFieldComponent } from '../../forms/form-field.component';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
@@ -73,9 +73,13 @@ export class EditProfilePage {
   readonly isLoading = signal(false);
   /** A picture upload is running. */
   readonly imgLoading = signal(false);
+  /** The address of the picture chosen since the form was built; null: none chosen. */
+  readonly chosenPicture = signal<string | null>(null);
+  /** What the picture row shows: the chosen picture, else the saved one, else nothing. */
+  readonly picturePreview = computed(() => this.chosenPicture() ?? (this.user()?.picture || null));
 
   constructor() {
-    addIcons(BACK_ICONS);
+    addIcons(PROFILE_ICONS);
   }
 
   ionViewWillEnter(): void {
@@ -93,6 +97,7 @@ export class EditProfilePage {
     } catch (err: unknown) {
       this.logger.error('edit profile: the stored user could not be read', err);
     }
+    this.chosenPicture.set(null);
     if (copy && typeof copy.uid === 'string' && copy.uid !== '') {
       this.validations_form = this.validationForm(copy);
       this.user.set(copy);
@@ -116,6 +121,7 @@ export class EditProfilePage {
     try {
       const url = await this.apiService.uploadProfileImage(file);
       this.validations_form?.controls.picture.setValue(url);
+      this.chosenPicture.set(url);
     } catch (err: unknown) {
       void this.helperService.errorMsg(err);
     } finally {

@@ -210,7 +210,8 @@ describe('EpisodesPage screen', () => {
     expect(first.querySelector('.title')?.textContent).toBe('Episode 25');
     expect(first.querySelector('.preview b')?.textContent).toBe('episode 25');
     expect(entries[1].querySelector('.time-ago')?.textContent?.trim()).toBe('1 hour ago');
-    expect(entries[1].querySelector('.thumb img')).toBeNull();
+    // Without a picture no empty picture column is kept: the text takes the row's width.
+    expect(entries[1].querySelector('.thumb')).toBeNull();
 
     (first as HTMLElement).click();
     expect(fakes.nav.forward).toEqual([['show-episode', 'ep-25']]);

@@ -39,6 +39,19 @@ describe('the About form', () => {
     expect(aboutErrors(form)).toEqual(['Asha: link 2 needs an icon name.', 'Member 2 needs a name.']);
   });
 
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'www.example.test'])(
+    'refuses a link the app would not open: %s',
+    (link) => {
+      const form = aboutForm(STORED);
+      form.teams[0]!.social[0]!.link = link;
+      expect(aboutErrors(form)).toEqual([
+        'Asha: link 1 must be an address that starts with http://, https://, mailto: or tel:.',
+      ]);
+      form.teams[0]!.social[0]!.link = 'mailto:asha@example.test';
+      expect(aboutErrors(form)).toEqual([]);
+    },
+  );
+
   it.each([
     ['down', 0, 1, ['b', 'a', 'c']],
     ['up', 2, -1, ['a', 'c', 'b']],

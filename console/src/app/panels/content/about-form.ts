@@ -1,4 +1,5 @@
 import type { DocData } from '@vantoria/app/platform/backend/backend-types';
+import { openableAddress, OPENABLE_ADDRESS_HINT } from '@vantoria/app/platform/openable-address';
 
 /** The About page's document. */
 export const ABOUT_PATH = 'app-settings/about-us';
@@ -63,6 +64,10 @@ export function aboutErrors(form: AboutForm): string[] {
     if (member.name.trim() === '') errors.push(`Member ${i + 1} needs a name.`);
     member.social.forEach((s, j) => {
       if (s.icon.trim() === '') errors.push(`${who}: link ${j + 1} needs an icon name.`);
+      // The app opens only web, e-mail and phone addresses; any other would be a dead tap.
+      if (s.link.trim() !== '' && openableAddress(s.link) === null) {
+        errors.push(`${who}: link ${j + 1} must be ${OPENABLE_ADDRESS_HINT}.`);
+      }
     });
   });
   return errors;

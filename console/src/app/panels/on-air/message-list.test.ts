@@ -26,6 +26,20 @@ describe('messageList', () => {
     expect(run()).toEqual(expected);
   });
 
+  it.each([
+    { name: 'a script', list: [A, { text: 'Tap', link: 'javascript:alert(1)' }], error: 2 },
+    { name: 'a data page', list: [{ text: 'Tap', link: ' data:text/html,x ' }], error: 1 },
+    { name: 'an address without a scheme', list: [{ text: 'Tap', link: 'www.vtr.test' }], error: 1 },
+    { name: 'web, e-mail, phone and no link', list: [A, B, { text: 'Mail', link: 'mailto:a@vtr.test' }], error: null },
+    { name: 'a bad link on an entry without text', list: [{ text: ' ', link: 'javascript:x' }], error: null },
+  ])('refuses to save a link the app would not open: $name', ({ list, error }) => {
+    const expected =
+      error === null
+        ? null
+        : `The link of message ${error} must be an address that starts with http://, https://, mailto: or tel:.`;
+    expect(messageList.linkError(list)).toBe(expected);
+  });
+
   it('never changes the list it was given', () => {
     const list = [A, B];
     messageList.edit(list, 0, { text: 'x' });

@@ -1,3 +1,4 @@
+import { openableAddress, OPENABLE_ADDRESS_HINT } from '@vantoria/app/platform/openable-address';
 import type { StatusMessage } from '@vantoria/app/services/app-status';
 
 /**
@@ -24,6 +25,15 @@ export const messageList = {
 
   remove(list: readonly StatusMessage[], index: number): StatusMessage[] {
     return list.filter((_, i) => i !== index);
+  },
+
+  /**
+   * What keeps the list from being saved: the app opens only web, e-mail and phone addresses
+   * (`openableAddress`), so any other link would be a dead, or dangerous, tap on Home.
+   */
+  linkError(list: readonly StatusMessage[]): string | null {
+    const index = list.findIndex((m) => m.text.trim() !== '' && m.link.trim() !== '' && !openableAddress(m.link));
+    return index < 0 ? null : `The link of message ${index + 1} must be ${OPENABLE_ADDRESS_HINT}.`;
   },
 
   /** The list as it is stored: text and link trimmed, entries without text left out. */

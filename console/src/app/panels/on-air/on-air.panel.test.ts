@@ -115,4 +115,19 @@ describe('OnAirPanel', () => {
     ]);
     expect(panel.messagesDirty()).toBe(false);
   });
+
+  it('saves no message whose link the app would not open, and says which one', async () => {
+    const { db, panel } = await render();
+    panel.addMessage();
+    panel.editMessage(0, { text: 'Toss', link: 'https://vtr.test/toss' });
+    panel.addMessage();
+    panel.editMessage(1, { text: 'Tap me', link: 'javascript:alert(1)' });
+    await panel.saveMessages();
+
+    expect(db.peek(STATUS_PATH)?.['messages']).toEqual([]);
+    expect(panel.notice()).toBe(
+      'The link of message 2 must be an address that starts with http://, https://, mailto: or tel:.',
+    );
+    expect(panel.messagesDirty()).toBe(true);
+  });
 });

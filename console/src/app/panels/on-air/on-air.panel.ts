@@ -179,6 +179,11 @@ export class OnAirPanel {
   }
 
   async saveMessages(): Promise<void> {
+    const refused = messageList.linkError(this.messages());
+    if (refused !== null) {
+      this.notice.set(refused);
+      return;
+    }
     const messages = messageList.forSaving(this.messages());
     if (await this.save(this.status, STATUS_PATH, { messages }, 'messages')) this.messagesDirty.set(false);
   }
