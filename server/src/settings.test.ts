@@ -21,3 +21,13 @@ describe('WORKERS', () => {
     expect(() => loadSettings({ WORKERS: setting })).toThrow(/WORKERS must be a whole number/);
   });
 });
+
+describe('LISTEN_BACKLOG', () => {
+  it('is larger than Node\'s own 511 when unset', () => {
+    expect(loadSettings({}).listenBacklog).toBeGreaterThan(511);
+  });
+
+  it.each(['0', '-1', 'many'])('refuses %j', (value) => {
+    expect(() => loadSettings({ LISTEN_BACKLOG: value })).toThrow(/LISTEN_BACKLOG must be a whole number/);
+  });
+});

@@ -17,6 +17,11 @@ export interface Settings {
   /** Folder of the built operators' console, served under /console/. */
   consoleDir: string;
   logLevel: string;
+  /**
+   * Connections the kernel holds for the backend before they are accepted; the kernel caps it
+   * at `net.core.somaxconn`.
+   */
+  listenBacklog: number;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
   /** Largest accepted uploaded picture, in bytes. */
@@ -136,6 +141,12 @@ function authSettings(env: Env): AuthSettings {
   };
 }
 
+/**
+ * The backlog when `LISTEN_BACKLOG` is unset: Node's own 511 drops part of a burst, such as every
+ * phone reconnecting at once after a restart. 4096 is what current Linux kernels allow by default.
+ */
+export const DEFAULT_LISTEN_BACKLOG = 4096;
+
 /** Most processes started when `WORKERS` is unset; a bigger machine can still ask for more. */
 const DEFAULT_WORKERS_MAX = 8;
 
@@ -154,6 +165,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(env.VANTORIA_APP_DIR || path.join(repoRoot, 'app', 'dist')),
     consoleDir: path.resolve(env.VANTORIA_CONSOLE_DIR || path.join(repoRoot, 'console', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
+    listenBacklog: intSetting(env, 'LISTEN_BACKLOG', DEFAULT_LISTEN_BACKLOG, 1, 1_000_000),
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimitBytes: intSetting(env, 'UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     auth: authSettings(env),
