@@ -5,6 +5,7 @@ import { bearerToken, type CallerFromToken } from '../auth/caller.ts';
 import type { RealtimeSettings } from '../settings.ts';
 import { Connection } from './connection.ts';
 import type { Hub } from './hub.ts';
+import { handleSocketError } from './socket-errors.ts';
 
 export interface RealtimePluginOptions {
   hub: Hub;
@@ -21,6 +22,7 @@ export async function realtimePlugin(app: FastifyInstance, opts: RealtimePluginO
     // Past the message limit a frame is answered with an error; far past it, the frame is not
     // even read and the connection is closed (1009).
     options: { maxPayload: opts.settings.wsMaxMessageBytes * 4 },
+    errorHandler: (err, socket, request) => handleSocketError(err, socket, request.log),
   });
 
   const connections = new Set<Connection>();
