@@ -67,6 +67,15 @@ export interface RealtimeSettings {
   wsMaxMessageBytes: number;
   /** A connection whose unsent output grows past this many bytes is dropped as too slow. */
   wsMaxBufferedBytes: number;
+  /**
+   * Unsent output of all connections of one process together; past it the slowest readers are
+   * closed first (they reconnect and resume).
+   */
+  wsOutputBudgetBytes: number;
+  /** Open WebSocket connections of one process at most; more are closed at once (4503). */
+  wsMaxConnections: number;
+  /** Open WebSocket connections of one process from one client address (IPv6: one /64) at most (4029). */
+  wsMaxConnectionsPerAddress: number;
   /** Every this many seconds each connection is pinged; one that missed the last ping is cut. */
   wsPingSeconds: number;
   /** Deliveries per second of one live document at most; 0 sends every change at once. */
@@ -208,6 +217,9 @@ function realtimeSettings(env: Env): RealtimeSettings {
     wsMaxSubscriptions: intSetting(env, 'WS_MAX_SUBSCRIPTIONS', 200, 1, 100_000),
     wsMaxMessageBytes: intSetting(env, 'WS_MAX_MESSAGE_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
     wsMaxBufferedBytes: intSetting(env, 'WS_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+    wsOutputBudgetBytes: intSetting(env, 'WS_OUTPUT_BUDGET_BYTES', 64 * 1024 * 1024, 64 * 1024, 64 * 1024 ** 3),
+    wsMaxConnections: intSetting(env, 'WS_MAX_CONNECTIONS', 20_000, 1, 10_000_000),
+    wsMaxConnectionsPerAddress: intSetting(env, 'WS_MAX_CONNECTIONS_PER_ADDRESS', 1000, 1, 10_000_000),
     wsPingSeconds: intSetting(env, 'WS_PING_SECONDS', 30, 1, 3600),
     liveDocMaxHz: intSetting(env, 'LIVE_DOC_MAX_HZ', 4, 0, 1000),
   };
