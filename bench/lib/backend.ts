@@ -13,16 +13,33 @@ const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export interface BenchBackend {
   url: string;
   dataDir: string;
+  /** The backend's process (with several workers: their primary). */
+  pid: number;
   /** Runs the command line against this backend's data folder. */
   cli(args: string[], env?: Record<string, string>): ReturnType<typeof runCli>;
   stop(): Promise<void>;
 }
 
+/**
+ * Settings every benchmark's backend starts with unless it names them: the benchmarks stand for
+ * thousands of phones with a handful of loopback addresses, which the per-address limit of
+ * connections would take for a few clients. (An empty value gives the backend's own default.)
+ */
+const BENCH_SETTINGS: Record<string, string> = { WS_MAX_CONNECTIONS_PER_ADDRESS: '1000000' };
+
 export async function startBackend(env: Record<string, string> = {}): Promise<BenchBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-bench-'));
   const child: ChildProcess = spawn(process.execPath, [path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
     cwd: REPO_ROOT,
-    env: { ...process.env, VANTORIA_DATA: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      VANTORIA_DATA: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      ...BENCH_SETTINGS,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -47,6 +64,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Be
   return {
     url,
     dataDir,
+    pid: child.pid!,
     cli: (args, extra = {}) => runCli(args, { VANTORIA_DATA: dataDir, ...extra }),
     async stop() {
       if (child.exitCode === null) {
