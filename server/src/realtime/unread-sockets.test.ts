@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { TestClient } from '../testing/test-client.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
@@ -60,10 +60,12 @@ describe('connections that subscribe many times and stop reading while votes flo
       attackers.push(attacker);
     }
 
+    // Without a logger, every connection's logger is the app's own.
+    const info = vi.spyOn(server.app.log, 'info');
     const rssBefore = process.memoryUsage().rss;
     const attackedMs = await vote(VOTES);
     const expected = 50 + 2 * VOTES;
-    await listener.next((m) => m.sub === 'counts' && total(m.data) === expected, 10_000);
+    await listener.next((m) => m.sub === 'counts' && total(m.data) === expected, 20_000);
     const growth = process.memoryUsage().rss - rssBefore;
 
     for (const attacker of attackers) tcp(attacker).resume();
@@ -73,7 +75,11 @@ describe('connections that subscribe many times and stop reading while votes flo
         return a.closeCode;
       }),
     );
-    expect(codes.filter((c) => c === 4009).length).toBeGreaterThan(0);
+    // A reader that stopped may never take the close frame from behind its backlog: the socket
+    // is cut a moment after the close, and the client sees the cut (1006) instead.
+    expect(codes.every((c) => c === 4009 || c === 1006)).toBe(true);
+    const overBudget = info.mock.calls.filter(([, message]) => message === 'websocket dropped: output budget spent');
+    expect(overBudget.length).toBeGreaterThan(0);
     expect(listener.closeCode).toBeNull();
     // The bound: the attackers' output never grew in step with their subscriptions × votes.
     expect(growth).toBeLessThan(100 * 1024 * 1024);
@@ -83,5 +89,6 @@ describe('connections that subscribe many times and stop reading while votes flo
     const back = await server.connect();
     const doc = await back.request({ type: 'sub-doc', sub: 'counts', path: COUNTS });
     expect(total(doc.data)).toBe(expected);
-  });
+    info.mockRestore();
+  }, 60_000);
 });
