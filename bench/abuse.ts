@@ -9,6 +9,7 @@
  * Each scenario is a module of `bench/abuse/` exporting `run(args)`; no name: all of them.
  */
 const SCENARIOS: Record<string, () => Promise<{ run(args: string[]): Promise<void> }>> = {
+  sockets: () => import('./abuse/sockets.ts'),
   queries: () => import('./abuse/queries.ts'),
   disk: () => import('./abuse/disk.ts'),
   durability: () => import('./abuse/durability.ts'),

@@ -25,6 +25,16 @@ export interface BenchBackend {
   stop(): Promise<void>;
 }
 
+/**
+ * Settings every benchmark's backend starts with unless it names them: the benchmarks stand for
+ * thousands of phones with a handful of loopback addresses, which the per-address limit of
+ * connections would take for a few clients. (An empty value gives the backend's own default.)
+ */
+const BENCH_SETTINGS: Record<string, string> = {
+  WS_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+  WS_MAX_CONNECTIONS: '1000000',
+};
+
 /** The child processes of a process, from the kernel's list. */
 export function childrenOf(pid: number): number[] {
   try {
@@ -52,6 +62,7 @@ export async function startBackend(
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       SHED_EVENT_LOOP_DELAY_MS: '0',
+      ...BENCH_SETTINGS,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

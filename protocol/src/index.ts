@@ -12,10 +12,19 @@
  *   On connect the server sends  {"type":"hello","protocol":1,"uid":null}
  *   (`uid`: the caller of an `Authorization: Bearer` header on the upgrade request, if any).
  *   The server pings at the WebSocket level every `WS_PING_SECONDS` (30 by default) and drops
- *   a connection that did not answer the previous ping. A connection whose unsent output grows past
- *   `WS_MAX_BUFFERED_BYTES` is closed with code 4008 ("too slow"); the client reconnects and
- *   subscribes again. Subscriptions live as long as the connection: after a reconnect the
- *   client sends `auth` and its subscriptions again (a list resumes with `after`).
+ *   a connection that did not answer the previous ping. Subscriptions live as long as the
+ *   connection: after a reconnect the client sends `auth` and its subscriptions again (a list
+ *   resumes with `after`), so a connection the server closes loses nothing.
+ *
+ * Close codes (`CloseCode`) of connections the server ends:
+ *   4008 "too slow"     the connection's unsent output grew past `WS_MAX_BUFFERED_BYTES`;
+ *   4009 "server busy"  the unsent output of all connections of a backend process passed
+ *                       `WS_OUTPUT_BUDGET_BYTES`, and this was one of the slowest readers
+ *                       (largest backlog first, then the one behind the longest).
+ *        After either, reconnect with the usual backoff and subscribe again.
+ *   4029 "too many connections from this address"  past `WS_MAX_CONNECTIONS_PER_ADDRESS`;
+ *   4503 "server full"  past `WS_MAX_CONNECTIONS`.
+ *        Both close a new connection before its `hello`; wait several seconds before trying again.
  *
  * Client → server (`id` is an optional request id of 1–64 characters from [A-Za-z0-9_.:-], echoed
  * in the reply; `sub` is a subscription id of the same form chosen by the client, unique among the
@@ -80,6 +89,9 @@
 
 /** The protocol version the server announces in `hello`. */
 export type ProtocolVersion = 1;
+
+/** Close codes of connections the server ends; see the protocol's description above. */
+export type CloseCode = 4008 | 4009 | 4029 | 4503;
 
 /** A JSON value as documents and list children hold it. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };

@@ -1,5 +1,5 @@
 import { buildBackend } from './app.ts';
-import { LISTEN_BACKLOG } from './http/listen.ts';
+import { backlogForLog } from './http/listen.ts';
 import { listeningUrl } from './http/public-url.ts';
 import { loadSettings } from './settings.ts';
 import { hostChangeNudges } from './store/open.ts';
@@ -43,8 +43,14 @@ async function main(): Promise<void> {
 
   // Links in mails name the address really listened on (PORT=0 picks the port only now),
   // unless PUBLIC_URL names another: the auth routes read it when they need it.
-  await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
+  await app.listen({ host: settings.host, port: settings.port, backlog: settings.listenBacklog });
   app.log.info({ dataDir: settings.dataDir }, 'data folder');
+  const backlog = backlogForLog(settings.listenBacklog);
+  if (backlog.capped) {
+    app.log.warn(backlog, 'LISTEN_BACKLOG is above the kernel cap net.core.somaxconn; the kernel uses its cap');
+  } else {
+    app.log.info(backlog, 'listen backlog');
+  }
   app.warmUpStream();
   if (!isWorker()) announce(listeningUrl(app));
 }

@@ -21,3 +21,29 @@ describe('WORKERS', () => {
     expect(() => loadSettings({ WORKERS: setting })).toThrow(/WORKERS must be a whole number/);
   });
 });
+
+describe('LISTEN_BACKLOG', () => {
+  it("is larger than Node's own 511 when unset", () => {
+    expect(loadSettings({}).listenBacklog).toBeGreaterThan(511);
+  });
+
+  it.each(['0', '-1', 'many'])('refuses %j', (value) => {
+    expect(() => loadSettings({ LISTEN_BACKLOG: value })).toThrow(/LISTEN_BACKLOG must be a whole number/);
+  });
+});
+
+describe('the WebSocket connection limits', () => {
+  it('by default let many phones share one address', () => {
+    const { realtime } = loadSettings({});
+    expect(realtime.wsMaxConnectionsPerAddress).toBeGreaterThanOrEqual(1000);
+    expect(realtime.wsMaxConnections).toBeGreaterThan(realtime.wsMaxConnectionsPerAddress);
+  });
+
+  it.each([
+    ['WS_MAX_CONNECTIONS', '0'],
+    ['WS_MAX_CONNECTIONS_PER_ADDRESS', 'many'],
+    ['WS_OUTPUT_BUDGET_BYTES', '1000'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name} must be a whole number`));
+  });
+});

@@ -24,6 +24,11 @@ export interface Settings {
    * per-address limit counts the address so found.
    */
   trustProxy: false | string;
+  /**
+   * Connections the kernel holds for the backend before they are accepted; the kernel caps it
+   * at `net.core.somaxconn`.
+   */
+  listenBacklog: number;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
   /** Largest accepted uploaded picture, in bytes: what a phone photo needs. */
@@ -75,6 +80,15 @@ export interface RealtimeSettings {
   wsMaxMessageBytes: number;
   /** A connection whose unsent output grows past this many bytes is dropped as too slow. */
   wsMaxBufferedBytes: number;
+  /**
+   * Unsent output of all connections of one process together; past it the slowest readers are
+   * closed first (they reconnect and resume).
+   */
+  wsOutputBudgetBytes: number;
+  /** Open WebSocket connections of one process at most; more are closed at once (4503). */
+  wsMaxConnections: number;
+  /** Open WebSocket connections of one process from one client address (IPv6: one /64) at most (4029). */
+  wsMaxConnectionsPerAddress: number;
   /** Every this many seconds each connection is pinged; one that missed the last ping is cut. */
   wsPingSeconds: number;
   /** Deliveries per second of one live document at most; 0 sends every change at once. */
@@ -171,6 +185,12 @@ function authSettings(env: Env): AuthSettings {
   };
 }
 
+/**
+ * The backlog when `LISTEN_BACKLOG` is unset: Node's own 511 drops part of a burst, such as every
+ * phone reconnecting at once after a restart. 4096 is what current Linux kernels allow by default.
+ */
+export const DEFAULT_LISTEN_BACKLOG = 4096;
+
 /** Most processes started when `WORKERS` is unset; a bigger machine can still ask for more. */
 const DEFAULT_WORKERS_MAX = 8;
 
@@ -190,6 +210,7 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleDir: path.resolve(env.VANTORIA_CONSOLE_DIR || path.join(repoRoot, 'console', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: trustProxySetting(env),
+    listenBacklog: intSetting(env, 'LISTEN_BACKLOG', DEFAULT_LISTEN_BACKLOG, 1, 1_000_000),
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimitBytes: intSetting(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     writes: writeSettings(env),
@@ -282,6 +303,9 @@ function realtimeSettings(env: Env): RealtimeSettings {
     liveQueriesMax: intSetting(env, 'LIVE_QUERIES_MAX', 5000, 1, 10_000_000),
     wsMaxMessageBytes: intSetting(env, 'WS_MAX_MESSAGE_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
     wsMaxBufferedBytes: intSetting(env, 'WS_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+    wsOutputBudgetBytes: intSetting(env, 'WS_OUTPUT_BUDGET_BYTES', 64 * 1024 * 1024, 64 * 1024, 64 * 1024 ** 3),
+    wsMaxConnections: intSetting(env, 'WS_MAX_CONNECTIONS', 20_000, 1, 10_000_000),
+    wsMaxConnectionsPerAddress: intSetting(env, 'WS_MAX_CONNECTIONS_PER_ADDRESS', 1000, 1, 10_000_000),
     wsPingSeconds: intSetting(env, 'WS_PING_SECONDS', 30, 1, 3600),
     liveDocMaxHz: intSetting(env, 'LIVE_DOC_MAX_HZ', 4, 0, 1000),
   };

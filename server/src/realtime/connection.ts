@@ -9,6 +9,7 @@ import { HttpError } from '../http/errors.ts';
 import { INTERNAL_REFUSAL, toRefusal } from '../http/refusal.ts';
 import type { Caller } from '../rules/types.ts';
 import type { Hub } from './hub.ts';
+import { CLOSE_OVER_BUDGET, type Backlogged } from './output-budget.ts';
 import { encode, errorMessage } from './messages.ts';
 import type { Peer } from './peer.ts';
 import {
@@ -22,6 +23,7 @@ import {
   type UnsubMessage,
 } from './protocol.ts';
 import type { TopicHandler } from './topic.ts';
+import { WriteBatch } from './write-batch.ts';
 
 /** Messages of one connection waiting to be handled; past this a message is refused. */
 export const MAX_QUEUED_MESSAGES = 256;
@@ -34,6 +36,13 @@ const CLOSE_GRACE_MS = 1000;
 export const STATE_LOW_WATER_BYTES = 16 * 1024;
 /** How often a connection with states waiting looks whether its socket has drained. */
 export const STATE_DRAIN_POLL_MS = 25;
+/**
+ * What one open subscription holds on the server besides its output, in bytes: its topic's
+ * entry, this connection's record of it and the version it was last sent (about 170 bytes
+ * measured on the heap for a live document; rounded up). Counted in `heldBytes`, so that a
+ * connection's figure is what it really costs.
+ */
+export const SUBSCRIPTION_HELD_BYTES = 256;
 
 export interface ConnectionOptions {
   maxSubscriptions: number;
@@ -56,7 +65,7 @@ interface Held {
  * liveness, and which topic each of its subscriptions belongs to. What a subscription reads,
  * receives and may see is its topic's business.
  */
-export class Connection implements Peer {
+export class Connection implements Peer, Backlogged {
   caller: Caller;
   private readonly socket: WebSocket;
   private readonly hub: Hub;
@@ -71,13 +80,19 @@ export class Connection implements Peer {
   private token: string | undefined;
   /** States not yet written, by subscription: the newest of each only (see `sendState`). */
   private readonly waitingStates = new Map<string, string>();
+  /** The characters of `waitingStates`' texts together. */
+  private waitingChars = 0;
   private drainTimer: NodeJS.Timeout | null = null;
+  private readonly batch: WriteBatch;
 
   constructor(socket: WebSocket, caller: Caller | null | undefined, hub: Hub, options: ConnectionOptions) {
     this.socket = socket;
     this.caller = caller ?? ANONYMOUS;
     this.hub = hub;
     this.options = options;
+    this.batch = new WriteBatch(socket, () => {
+      if (!this.closed && this.socket.bufferedAmount > this.options.maxBufferedBytes) this.dropAsTooSlow();
+    });
     this.token = this.caller.uid === null ? undefined : options.token;
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => {
@@ -93,15 +108,15 @@ export class Connection implements Peer {
 
   send(text: string): void {
     if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
-    this.socket.send(text);
-    if (this.socket.bufferedAmount > this.options.maxBufferedBytes) this.dropAsTooSlow();
+    this.batch.write(text, () => this.socket.send(text));
   }
 
   sendState(sub: string, text: string): void {
     if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
-    if (this.waitingStates.size === 0 && this.socket.bufferedAmount <= STATE_LOW_WATER_BYTES) return this.send(text);
+    if (this.waitingStates.size === 0 && this.unsentBefore() <= STATE_LOW_WATER_BYTES) return this.send(text);
     // Latest wins: a state that waited is never written once a newer one is here. A slow reader
     // thus holds at most one state per subscription, however fast its documents change.
+    this.waitingChars += text.length - (this.waitingStates.get(sub)?.length ?? 0);
     this.waitingStates.set(sub, text);
     this.drainTimer ??= setTimeout(() => this.writeWaitingStates(), STATE_DRAIN_POLL_MS);
   }
@@ -109,13 +124,37 @@ export class Connection implements Peer {
   private writeWaitingStates(): void {
     this.drainTimer = null;
     if (this.closed) return;
-    if (this.socket.bufferedAmount > STATE_LOW_WATER_BYTES) {
+    if (this.unsentBefore() > STATE_LOW_WATER_BYTES) {
       this.drainTimer = setTimeout(() => this.writeWaitingStates(), STATE_DRAIN_POLL_MS);
       return;
     }
     const states = [...this.waitingStates.values()];
     this.waitingStates.clear();
+    this.waitingChars = 0;
     for (const text of states) this.send(text);
+  }
+
+  /** Unsent output from before this turn: what the client has not taken, leaving this turn's batch aside. */
+  private unsentBefore(): number {
+    return Math.max(0, this.socket.bufferedAmount - this.batch.pending);
+  }
+
+  /** Output not yet taken by the client: the socket's unsent bytes and the states waiting for it. */
+  queuedBytes(): number {
+    if (this.closed) return 0;
+    return this.socket.bufferedAmount + this.waitingChars;
+  }
+
+  /** What this connection holds now: its queued output and an estimate of its subscriptions' state. */
+  heldBytes(): number {
+    return this.queuedBytes() + this.subs.size * SUBSCRIPTION_HELD_BYTES;
+  }
+
+  /** The process's output budget is spent and this is one of the slowest readers. */
+  closeOverBudget(): void {
+    if (this.closed) return;
+    this.options.log.info({ held: this.heldBytes() }, 'websocket dropped: output budget spent');
+    this.drop(CLOSE_OVER_BUDGET, 'server busy');
   }
 
   endSubscription(sub: string, code: ErrorCode, message: string): void {
@@ -168,8 +207,12 @@ export class Connection implements Peer {
 
   private dropAsTooSlow(): void {
     this.options.log.info({ buffered: this.socket.bufferedAmount }, 'websocket dropped: too slow');
+    this.drop(CLOSE_TOO_SLOW, 'too slow');
+  }
+
+  private drop(code: number, reason: string): void {
     this.cleanUp();
-    this.socket.close(CLOSE_TOO_SLOW, 'too slow');
+    this.socket.close(code, reason);
     setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
   }
 
@@ -185,6 +228,7 @@ export class Connection implements Peer {
   private forget(sub: string, held: Held): void {
     this.subs.delete(sub);
     // Nothing of a subscription reaches the client after it is gone (or after its end's error).
+    this.waitingChars -= this.waitingStates.get(sub)?.length ?? 0;
     this.waitingStates.delete(sub);
     held.remove();
   }

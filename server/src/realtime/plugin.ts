@@ -3,9 +3,17 @@ import type { FastifyInstance } from 'fastify';
 
 import { bearerToken, type CallerFromToken } from '../auth/caller.ts';
 import type { RealtimeSettings } from '../settings.ts';
-import { Connection } from './connection.ts';
+import { Connection, STATE_LOW_WATER_BYTES } from './connection.ts';
 import type { Hub } from './hub.ts';
 import { liveFigures } from '../metrics/figures.ts';
+import { ConnectionLimits } from './limits.ts';
+import { OutputBudget } from './output-budget.ts';
+import { handleSocketError } from './socket-errors.ts';
+
+/** How often the process's output budget is checked against its connections' queued output. */
+export const BUDGET_SWEEP_MS = 250;
+/** How long a refused connection may take to close before it is cut. */
+const REFUSED_GRACE_MS = 1000;
 
 export interface RealtimePluginOptions {
   hub: Hub;
@@ -38,9 +46,20 @@ export async function realtimePlugin(app: FastifyInstance, opts: RealtimePluginO
     // even read and the connection is closed (1009).
     options: { maxPayload: opts.settings.wsMaxMessageBytes * 4 },
     preClose: closeForRestart,
+    errorHandler: (err, socket, request) => handleSocketError(err, socket, request.log),
   });
 
   const connections = new Set<Connection>();
+  const limits = new ConnectionLimits({
+    maxConnections: opts.settings.wsMaxConnections,
+    maxPerAddress: opts.settings.wsMaxConnectionsPerAddress,
+  });
+  const budget = new OutputBudget<Connection>({
+    budgetBytes: opts.settings.wsOutputBudgetBytes,
+    behindBytes: STATE_LOW_WATER_BYTES,
+  });
+  const sweep = setInterval(() => budget.sweep(connections), BUDGET_SWEEP_MS);
+  sweep.unref();
   opts.hub.start();
   const heartbeat = setInterval(() => {
     for (const connection of connections) connection.heartbeat();
@@ -48,10 +67,21 @@ export async function realtimePlugin(app: FastifyInstance, opts: RealtimePluginO
   heartbeat.unref();
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
+    clearInterval(sweep);
     opts.hub.stop();
   });
 
   app.get('/ws', { websocket: true }, (socket, request) => {
+    // Refused after the upgrade, with a close code: a browser shows a refused upgrade to the
+    // app only as a failed connection, with no reason.
+    const admitted = limits.admit(request.ip);
+    if (!('release' in admitted)) {
+      request.log.info({ code: admitted.code }, `websocket refused: ${admitted.reason}`);
+      socket.close(admitted.code, admitted.reason);
+      setTimeout(() => socket.terminate(), REFUSED_GRACE_MS).unref();
+      return;
+    }
+    socket.on('close', admitted.release);
     const connection = new Connection(socket, request.caller, opts.hub, {
       maxSubscriptions: opts.settings.wsMaxSubscriptions,
       maxMessageBytes: opts.settings.wsMaxMessageBytes,

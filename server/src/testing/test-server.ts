@@ -6,7 +6,6 @@ import { buildBackend, type Backend } from '../app.ts';
 import { createOperator } from '../auth/operators.ts';
 import { loadSettings } from '../settings.ts';
 import { TestClient } from './test-client.ts';
-import { LISTEN_BACKLOG } from '../http/listen.ts';
 
 export interface TestServer extends Backend {
   /** `http://127.0.0.1:<port>` */
@@ -41,7 +40,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   });
   const backend = await buildBackend(settings, { logger: false });
   // As the real backend listens: some tests open thousands of connections at once.
-  const address = await backend.app.listen({ host: '127.0.0.1', port: 0, backlog: LISTEN_BACKLOG });
+  const address = await backend.app.listen({ host: '127.0.0.1', port: 0, backlog: settings.listenBacklog });
   const url = address.replace('localhost', '127.0.0.1');
   const clients: TestClient[] = [];
 

@@ -23,6 +23,9 @@ import { BackendError } from './backend-types';
 import { RECONNECT_BASE_MS, RECONNECT_MAX_MS, reconnectDelay } from './reconnect-backoff';
 import { SOCKET_FACTORY, SOCKET_OPEN, type SocketLike } from './web-socket-factory';
 
+/** What the fake hands its listeners: a message's data, or a close's code. */
+type SocketEvent = { data: unknown; code?: number };
+
 /** A socket whose server side the test plays. */
 class FakeSocket implements SocketLike {
   readyState = 0;
@@ -30,7 +33,7 @@ class FakeSocket implements SocketLike {
   closedWith: number | undefined = undefined;
   /** Whether the server side answers pings (a moment later, as over a network). */
   answersPings = true;
-  private readonly handlers = new Map<string, Set<(event: { data: unknown }) => void>>();
+  private readonly handlers = new Map<string, Set<(event: SocketEvent) => void>>();
 
   constructor(readonly url: string) {}
 
@@ -45,12 +48,12 @@ class FakeSocket implements SocketLike {
     this.readyState = 3;
   }
 
-  addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+  addEventListener(type: string, listener: (event: SocketEvent) => void): void {
     if (!this.handlers.has(type)) this.handlers.set(type, new Set());
     this.handlers.get(type)!.add(listener);
   }
 
-  removeEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+  removeEventListener(type: string, listener: (event: SocketEvent) => void): void {
     this.handlers.get(type)?.delete(listener);
   }
 
@@ -64,10 +67,10 @@ class FakeSocket implements SocketLike {
     for (const listener of this.handlers.get('message') ?? []) listener({ data: JSON.stringify(message) });
   }
 
-  /** The connection drops (or never came up). */
-  drop(): void {
+  /** The connection drops (or never came up), or the server closes it with `code`. */
+  drop(code?: number): void {
     this.readyState = 3;
-    for (const listener of this.handlers.get('close') ?? []) listener({ data: undefined });
+    for (const listener of this.handlers.get('close') ?? []) listener({ data: undefined, code });
   }
 
   types(): unknown[] {
@@ -221,6 +224,27 @@ describe('BackendConnection', () => {
     const before = sockets.length;
     vi.advanceTimersByTime(375);
     expect(sockets).toHaveLength(before + 1);
+  });
+
+  it.each([
+    // [close code, whether the server greeted first, the first two waits with random 0.5]
+    ['too many connections from this address', 4029, false, [6000, 11_250]],
+    ['server full', 4503, true, [6000, 11_250]],
+    ['output budget spent', 4009, true, [1500, 3000]],
+    ['too slow', 4008, true, [1500, 3000]],
+    ['a plain drop', 1006, true, [375, 750]],
+  ])('after a close for %s, waits accordingly, and longer when turned away again', (_name, code, greeted, waits) => {
+    const { connection } = setUp();
+    listen(connection, new Listener({ type: 'sub-doc', path: 'a/b' }));
+    if (greeted) last().accept();
+    for (const wait of waits) {
+      last().drop(code);
+      const before = sockets.length;
+      vi.advanceTimersByTime(wait - 1);
+      expect(sockets).toHaveLength(before);
+      vi.advanceTimersByTime(1);
+      expect(sockets).toHaveLength(before + 1);
+    }
   });
 
   it('replaces a socket that stops answering, and keeps one that answers the ping', () => {

@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, NgZone, inject, type OnDestroy } from '@angular/core';
 import type {
   ClientMessage,
+  CloseCode,
   ErrorMessage,
   ServerMessage,
   SubscribeMessage,
@@ -32,6 +33,18 @@ export const CONNECT_TIMEOUT_MS = 15_000;
 export const IDLE_CLOSE_MS = 60_000;
 /** Close code the app uses for a socket it gives up on; the server treats every close alike. */
 const CLOSE_NO_ANSWER = 4000;
+/**
+ * After a close by the server with one of these codes, the next attempt waits at least as long
+ * as the backoff's attempt number given: the server turned the connection away (too many from
+ * this address, or full), so asking again at once would only add to its load; or it closed a
+ * reader that fell behind, which should not come back in a tight loop either.
+ */
+const BACKOFF_AFTER_CLOSE = new Map<CloseCode, number>([
+  [4029, 4],
+  [4503, 4],
+  [4008, 2],
+  [4009, 2],
+]);
 
 /** What the server sends, as the connection and its channels receive it. */
 export type { ServerMessage };
@@ -238,8 +251,11 @@ export class BackendConnection implements OnDestroy {
       return;
     }
     const onMessage = (event: { data: unknown }) => this.receive(socket, event.data);
-    const onClose = () => {
-      if (socket === this.socket) this.lost();
+    const onClose = (event: { code?: number }) => {
+      if (socket !== this.socket) return;
+      const floor = BACKOFF_AFTER_CLOSE.get(event?.code as CloseCode);
+      if (floor !== undefined) this.attempt = Math.max(this.attempt, floor);
+      this.lost();
     };
     socket.addEventListener('message', onMessage);
     socket.addEventListener('close', onClose);

@@ -6,9 +6,9 @@ export interface SocketLike {
   send(data: string): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-  addEventListener(type: 'close', listener: () => void): void;
+  addEventListener(type: 'close', listener: (event: { code?: number }) => void): void;
   removeEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-  removeEventListener(type: 'close', listener: () => void): void;
+  removeEventListener(type: 'close', listener: (event: { code?: number }) => void): void;
 }
 
 /** Opens a socket to an address; the browser's WebSocket on the web. */

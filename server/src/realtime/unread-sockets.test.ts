@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import type { TestClient } from '../testing/test-client.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
+
+const COUNTS = 'polls-answer/p1';
+const ATTACKERS = 3;
+const SUBSCRIPTIONS = 200;
+const VOTES = 200;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({
+    WS_OUTPUT_BUDGET_BYTES: String(64 * 1024),
+    // Every vote goes out at once: the attackers' output piles up within the test's few votes.
+    LIVE_DOC_MAX_HZ: '0',
+  });
+  const op = (await server.operator()).token;
+  // Padded, so that a few attackers' unread states fill the loopback's large socket buffers and
+  // then the process's own output, as many more attackers would with small ones.
+  await server.call('PUT', `/api/docs/${COUNTS}`, { yes: 0, no: 0, padding: 'x'.repeat(2048) }, op);
+});
+afterAll(() => server.close());
+
+/** Anonymous votes, eight at a time, as phones vote together; resolves to how long they took. */
+async function vote(count: number): Promise<number> {
+  const started = performance.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      for (let n = next++; n < count; n = next++) {
+        const res = await server.call('POST', `/api/docs/${COUNTS}/increment`, { field: n % 2 ? 'yes' : 'no', by: 1 });
+        expect(res.status).toBe(200);
+      }
+    }),
+  );
+  return performance.now() - started;
+}
+
+const tcp = (client: TestClient) =>
+  (client.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+const total = (data: unknown) => {
+  const { yes, no } = data as { yes: number; no: number };
+  return yes + no;
+};
+
+describe('connections that subscribe many times and stop reading while votes flow', () => {
+  it('are closed slowest first once the output budget is spent; votes and a reading listener carry on', async () => {
+    await vote(50); // warm-up
+    const baselineMs = await vote(VOTES);
+
+    const listener = await server.connect();
+    await listener.request({ type: 'sub-doc', sub: 'counts', path: COUNTS });
+    const attackers: TestClient[] = [];
+    for (let i = 0; i < ATTACKERS; i++) {
+      const attacker = await server.connect();
+      for (let s = 0; s < SUBSCRIPTIONS; s++) attacker.send({ type: 'sub-doc', sub: `a${s}`, path: COUNTS });
+      await attacker.next((m) => m.sub === `a${SUBSCRIPTIONS - 1}`);
+      tcp(attacker).pause();
+      attackers.push(attacker);
+    }
+
+    // Without a logger, every connection's logger is the app's own.
+    const info = vi.spyOn(server.app.log, 'info');
+    const rssBefore = process.memoryUsage().rss;
+    const attackedMs = await vote(VOTES);
+    const expected = 50 + 2 * VOTES;
+    await listener.next((m) => m.sub === 'counts' && total(m.data) === expected, 20_000);
+    const growth = process.memoryUsage().rss - rssBefore;
+
+    for (const attacker of attackers) tcp(attacker).resume();
+    const codes = await Promise.all(
+      attackers.map(async (a) => {
+        await a.next(() => false, 5000).catch(() => undefined);
+        return a.closeCode;
+      }),
+    );
+    // A reader that stopped may never take the close frame from behind its backlog: the socket
+    // is cut a moment after the close, and the client sees the cut (1006) instead.
+    expect(codes.every((c) => c === 4009 || c === 1006)).toBe(true);
+    const overBudget = info.mock.calls.filter(([, message]) => message === 'websocket dropped: output budget spent');
+    expect(overBudget.length).toBeGreaterThan(0);
+    expect(listener.closeCode).toBeNull();
+    // The bound: the attackers' output never grew in step with their subscriptions × votes.
+    expect(growth).toBeLessThan(100 * 1024 * 1024);
+    expect(attackedMs).toBeLessThan(Math.max(5 * baselineMs, baselineMs + 1000));
+
+    // A closed connection comes back and resumes: the newest count, nothing missing.
+    const back = await server.connect();
+    const doc = await back.request({ type: 'sub-doc', sub: 'counts', path: COUNTS });
+    expect(total(doc.data)).toBe(expected);
+    info.mockRestore();
+  }, 60_000);
+});

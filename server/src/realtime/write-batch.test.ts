@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from 'vitest';
+import type WebSocket from 'ws';
+
+import { WriteBatch } from './write-batch.ts';
+
+function fakeSocket(withTcp: boolean) {
+  const events: string[] = [];
+  const tcp = {
+    destroyed: false,
+    cork: () => events.push('cork'),
+    uncork: () => events.push('uncork'),
+  };
+  return { socket: (withTcp ? { _socket: tcp } : {}) as unknown as WebSocket, events };
+}
+
+describe('a write batch', () => {
+  it("sends one turn's frames in one write, then judges what is unsent", async () => {
+    const { socket, events } = fakeSocket(true);
+    const batch = new WriteBatch(socket, () => events.push('flushed'));
+    for (const text of ['a', 'bb', 'ccc']) batch.write(text, () => events.push(`send ${text}`));
+    expect(batch.pending).toBeGreaterThanOrEqual(6);
+    expect(events).toEqual(['cork', 'send a', 'send bb', 'send ccc']);
+    await new Promise((resolve) => process.nextTick(resolve));
+    expect(events.slice(4)).toEqual(['uncork', 'flushed']);
+    expect(batch.pending).toBe(0);
+
+    batch.write('d', () => events.push('send d'));
+    await new Promise((resolve) => process.nextTick(resolve));
+    expect(events.slice(6)).toEqual(['cork', 'send d', 'uncork', 'flushed']);
+  });
+
+  it('without a TCP socket to cork, sends and judges every frame at once', () => {
+    const { socket, events } = fakeSocket(false);
+    const flushed = vi.fn();
+    const batch = new WriteBatch(socket, flushed);
+    batch.write('a', () => events.push('send a'));
+    batch.write('b', () => events.push('send b'));
+    expect(events).toEqual(['send a', 'send b']);
+    expect(flushed).toHaveBeenCalledTimes(2);
+    expect(batch.pending).toBe(0);
+  });
+});

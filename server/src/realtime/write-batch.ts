@@ -1,0 +1,62 @@
+import type WebSocket from 'ws';
+
+/** A text frame's header from the server (unmasked, up to a 64-bit length). */
+const FRAME_HEADER_BYTES = 10;
+
+/** The TCP socket under a `ws` socket, where there is one. */
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+  destroyed: boolean;
+}
+
+/**
+ * Gathers the frames one connection is sent in one turn of the event loop into one write. A
+ * change fanned out to many subscriptions of one connection (say 200 listeners of one vote
+ * counter) would otherwise cost a system call per frame, and that CPU is taken from everyone
+ * else: the votes themselves, the other listeners. `ws` offers no batching of its own; its TCP
+ * socket is corked for the rest of this turn and uncorked right after, which sends all at once.
+ *
+ * While corked, every frame of the batch counts as unsent (`bufferedAmount`), however fast the
+ * client reads; so what is unsent is judged once the batch has gone out, in `flushed`, and
+ * `pending` tells how much of `bufferedAmount` is only this turn's batch.
+ */
+export class WriteBatch {
+  private readonly raw: Corkable | null;
+  private corked = false;
+  /** The characters of the frames in this turn's batch (with a frame header's worth each). */
+  private batched = 0;
+  private readonly flushed: () => void;
+
+  /** `flushed` runs after every frame queued so far went to the socket (at once without a batch). */
+  constructor(socket: WebSocket, flushed: () => void) {
+    this.flushed = flushed;
+    const raw = (socket as unknown as { _socket?: Corkable })._socket;
+    this.raw = raw && typeof raw.cork === 'function' ? raw : null;
+  }
+
+  /** How much of the socket's unsent output is this turn's batch, which goes out at the end of the turn. */
+  get pending(): number {
+    return this.batched;
+  }
+
+  /** Sends one text frame with `write`, in this turn's batch. */
+  write(text: string, write: () => void): void {
+    if (this.raw === null || this.raw.destroyed) {
+      write();
+      return this.flushed();
+    }
+    if (!this.corked) {
+      this.corked = true;
+      this.raw.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.batched = 0;
+        this.raw!.uncork();
+        this.flushed();
+      });
+    }
+    this.batched += text.length + FRAME_HEADER_BYTES;
+    write();
+  }
+}
