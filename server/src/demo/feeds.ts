@@ -1,3 +1,4 @@
+import { DEMO_EPISODE_LOOPS, episodeAudioPath, episodeSeconds } from '../stream/episodes.ts';
 import { DEMO_MEDIA_PREFIX, type DemoDocument } from './document.ts';
 import { HOUR_MS } from './time.ts';
 
@@ -276,11 +277,18 @@ export function demoFeeds(now: number): DemoDocument[] {
         image: WITHOUT_PICTURE.has(n) ? '' : `${DEMO_MEDIA_PREFIX}/feeds/${id}.svg`,
         preview: e.preview,
         desc: e.body.map((p) => `<p>${p}</p>`).join(''),
+        ...recordingOf(id),
       },
     };
   });
   // Written in an order that is neither by id nor by time: readers must order by `timestamp`.
   return docs.map((_, i) => docs[(i * 7) % docs.length]);
+}
+
+/** `audio` and `duration` (whole seconds) for the episodes that have a recording. */
+function recordingOf(id: string): { audio: string; duration: number } | Record<string, never> {
+  const loops = Object.hasOwn(DEMO_EPISODE_LOOPS, id) ? DEMO_EPISODE_LOOPS[id] : undefined;
+  return loops === undefined ? {} : { audio: episodeAudioPath(id), duration: episodeSeconds(loops) };
 }
 
 /** The show of each demo episode, for its picture. */

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+import { notFound } from '../http/errors.ts';
+
+import { DEMO_EPISODE_LOOPS, EPISODE_AUDIO_PREFIX, episodeRecording, parseRange } from './episodes.ts';
 import { LiveStream, type LiveStreamOptions } from './live.ts';
 import type { Mp3Loop } from './mp3.ts';
 import { STREAM_PATH } from './path.ts';
@@ -63,6 +66,8 @@ export async function streamPlugin(app: FastifyInstance, opts: StreamPluginOptio
     if (stream) (await stream.catch(() => null))?.close();
   });
 
+  serveEpisodeRecordings(app, encodedLoop);
+
   app.route({
     method: ['GET', 'HEAD'],
     url: STREAM_PATH,
@@ -86,6 +91,52 @@ export async function streamPlugin(app: FastifyInstance, opts: StreamPluginOptio
       const leave = live.join(res);
       res.once('close', leave);
       res.once('error', leave);
+    },
+  });
+}
+
+/**
+ * The demo episodes' recordings: ordinary files (made from the demo loop on first request and
+ * kept), so unlike the live stream they have a length, may be cached and are served in byte
+ * ranges, which is how a media element seeks in them.
+ */
+function serveEpisodeRecordings(app: FastifyInstance, encodedLoop: () => Promise<Mp3Loop>): void {
+  const made = new Map<string, Promise<Buffer>>();
+  const recording = (id: string): Promise<Buffer> | null => {
+    const loops = Object.hasOwn(DEMO_EPISODE_LOOPS, id) ? DEMO_EPISODE_LOOPS[id] : undefined;
+    if (loops === undefined) return null;
+    let file = made.get(id);
+    if (!file) {
+      file = encodedLoop().then((loop) => episodeRecording(loop, loops));
+      file.catch(() => made.delete(id));
+      made.set(id, file);
+    }
+    return file;
+  };
+
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: `${EPISODE_AUDIO_PREFIX}/:name`,
+    handler: async (request, reply) => {
+      const id = /^(ep-\d\d)\.mp3$/.exec(request.params.name)?.[1];
+      const file = id ? recording(id) : null;
+      if (!file) throw notFound('No such recording.');
+      const bytes = await file;
+      reply
+        .header('Content-Type', 'audio/mpeg')
+        .header('Accept-Ranges', 'bytes')
+        .header('Cache-Control', 'public, max-age=86400')
+        .header('X-Content-Type-Options', 'nosniff');
+      const range = parseRange(request.headers.range, bytes.length);
+      if (range === 'unsatisfiable') {
+        return reply.code(416).header('Content-Range', `bytes */${bytes.length}`).send();
+      }
+      if (range === null) return reply.header('Content-Length', bytes.length).send(bytes);
+      return reply
+        .code(206)
+        .header('Content-Range', `bytes ${range.start}-${range.end}/${bytes.length}`)
+        .header('Content-Length', range.end - range.start + 1)
+        .send(bytes.subarray(range.start, range.end + 1));
     },
   });
 }

@@ -48,19 +48,16 @@ export interface AudioPlayer {
 export const AUDIO_ELEMENT_ID = 'live-audio';
 
 /**
- * Web implementation: one `HTMLAudioElement`, kept (hidden) in the page so that it lives as
- * long as the app and the page's tools can see it. It preloads fully, so that giving it a
- * stream address is enough to reach `loadedmetadata`.
+ * A player over one `HTMLAudioElement`, kept (hidden) in the page so that it lives as long as
+ * the app and the page's tools can see it under its id.
  */
-@Injectable({ providedIn: 'root' })
-export class WebAudioPlayer implements AudioPlayer {
-  private readonly element: HTMLAudioElement;
+export class MediaElementPlayer implements AudioPlayer {
+  protected readonly element: HTMLAudioElement;
 
-  constructor() {
-    const doc = inject(DOCUMENT);
+  constructor(doc: Document, id: string, preload: 'auto' | 'metadata') {
     this.element = doc.createElement('audio');
-    this.element.id = AUDIO_ELEMENT_ID;
-    this.element.preload = 'auto';
+    this.element.id = id;
+    this.element.preload = preload;
     this.element.hidden = true;
     doc.body.append(this.element);
   }
@@ -98,10 +95,21 @@ export class WebAudioPlayer implements AudioPlayer {
     this.element.load();
   }
 
-  on(event: AudioPlayerEvent, handler: () => void): () => void {
+  on(event: string, handler: () => void): () => void {
     const listener = () => handler();
     this.element.addEventListener(event, listener);
     return () => this.element.removeEventListener(event, listener);
+  }
+}
+
+/**
+ * Web implementation of the radio's player. It preloads fully, so that giving it a stream
+ * address is enough to reach `loadedmetadata`.
+ */
+@Injectable({ providedIn: 'root' })
+export class WebAudioPlayer extends MediaElementPlayer {
+  constructor() {
+    super(inject(DOCUMENT), AUDIO_ELEMENT_ID, 'auto');
   }
 }
 

@@ -58,6 +58,26 @@ type MediaMetadataConstructor = new (init: {
 /** Size of the cover pictures the app ships for the notification. */
 export const COVER_SIZE = '192x192';
 
+const COVER_TYPES: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  svg: 'image/svg+xml',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+};
+
+/**
+ * The session's artwork entry for a cover. The app's own cover is a 192-pixel PNG; an episode's
+ * picture may be any kind, and a wrong type would make the browser drop it, so the type and size
+ * are given only when known from the address.
+ */
+export function coverArtwork(src: string): { src: string; sizes?: string; type?: string } {
+  const extension = /\.([a-z0-9]+)$/i.exec(src.split(/[?#]/)[0])?.[1]?.toLowerCase() ?? '';
+  const type = Object.hasOwn(COVER_TYPES, extension) ? COVER_TYPES[extension] : undefined;
+  if (type === 'image/png') return { src, sizes: COVER_SIZE, type };
+  return type ? { src, type } : { src };
+}
+
 /**
  * Web implementation over the Media Session API, which phone browsers show as their media
  * notification and lock-screen controls. Its play and pause actions are the notification's
@@ -123,7 +143,7 @@ export class WebMediaNotification implements MediaNotification {
     session.metadata = new Metadata({
       title: content.track,
       artist: content.artist,
-      artwork: [{ src: this.absolute(content.cover), sizes: COVER_SIZE, type: 'image/png' }],
+      artwork: [coverArtwork(this.absolute(content.cover))],
     });
     return true;
   }

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { AUDIO_ELEMENT_ID, WebAudioPlayer, playFailure, type AudioPlayerEvent } from './audio-player';
-import { MEDIA_BUTTON, WebMediaNotification, type MediaSessionLike } from './media-notification';
+import { MEDIA_BUTTON, WebMediaNotification, coverArtwork, type MediaSessionLike } from './media-notification';
 import { WebNetworkStatus } from './network-status';
 
 describe('WebAudioPlayer', () => {
@@ -107,6 +107,15 @@ describe('WebMediaNotification', () => {
     hasClose: true,
     dismissable: true,
   };
+
+  it.each([
+    ['the app’s own PNG cover', 'https://app.test/assets/vtr_icon.png', { sizes: '192x192', type: 'image/png' }],
+    ['an episode’s SVG picture', 'https://app.test/demo-media/feeds/ep-1.svg', { type: 'image/svg+xml' }],
+    ['an uploaded JPEG with a query', 'https://files.test/feeds/1_a.JPG?alt=media', { type: 'image/jpeg' }],
+    ['an address without a known kind', 'https://files.test/o/feeds%2F1', {}],
+  ])('describes %s as artwork', (_, src, extra) => {
+    expect(coverArtwork(src)).toEqual({ src, ...extra });
+  });
 
   it('shows title, artist and cover, and maps play, pause and stop to the button messages once listened', async () => {
     const session = new SessionDouble();

@@ -20,10 +20,11 @@ export interface ShareSheet {
 }
 
 /**
- * Web implementation: the Web Share API where the browser has it; otherwise, or when the sheet
- * fails for another reason than the user closing it, the message and link are copied to the
- * clipboard. The picture address travels as part of the text: sharing it as a file would need
- * a cross-origin download. Never rejects.
+ * Web implementation: the Web Share API where the browser has it, with the picture attached as
+ * a file when it comes from the app's own origin and the browser can share such a file (a
+ * picture elsewhere would need a cross-origin download, so it is left out). Where the sheet is
+ * missing, or fails for another reason than the user closing it, the message and link are
+ * copied to the clipboard. A link relative to the app is made absolute first. Never rejects.
  */
 @Injectable({ providedIn: 'root' })
 export class WebShareSheet implements ShareSheet {
@@ -32,24 +33,66 @@ export class WebShareSheet implements ShareSheet {
   async share(content: ShareContent): Promise<ShareResult> {
     const nav = this.doc.defaultView?.navigator;
     if (!nav) return 'unavailable';
-    const data: ShareData = { title: content.subject, text: content.message, url: content.url };
-    if (typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(data))) {
-      try {
-        await nav.share(data);
-        return 'shared';
-      } catch (err: unknown) {
-        if (err instanceof DOMException && err.name === 'AbortError') return 'cancelled';
+    const url = this.absolute(content.url);
+    const data: ShareData = { title: content.subject, text: content.message, url };
+    if (typeof nav.share === 'function') {
+      const chosen = (await this.withPicture(nav, data, content.image)) ?? (this.canShare(nav, data) ? data : null);
+      if (chosen) {
+        try {
+          await nav.share(chosen);
+          return 'shared';
+        } catch (err: unknown) {
+          if (err instanceof DOMException && err.name === 'AbortError') return 'cancelled';
+        }
       }
     }
     if (nav.clipboard && typeof nav.clipboard.writeText === 'function') {
       try {
-        await nav.clipboard.writeText(`${content.message} ${content.url}`);
+        await nav.clipboard.writeText(`${content.message} ${url}`);
         return 'copied';
       } catch {
         return 'unavailable';
       }
     }
     return 'unavailable';
+  }
+
+  private canShare(nav: Navigator, data: ShareData): boolean {
+    return typeof nav.canShare !== 'function' || nav.canShare(data);
+  }
+
+  /** The share data with the picture as a file, or null when it cannot go along. */
+  private async withPicture(nav: Navigator, data: ShareData, image: string): Promise<ShareData | null> {
+    const view = this.doc.defaultView;
+    const picture = image ? this.resolve(image) : null;
+    // Only the app's own pictures: another origin's would need a cross-origin download.
+    if (!picture || !view || typeof nav.canShare !== 'function' || typeof view.fetch !== 'function') return null;
+    if (picture.origin !== view.location?.origin) return null;
+    try {
+      const answer = await view.fetch(picture.href);
+      if (!answer.ok) return null;
+      const blob = await answer.blob();
+      const type = (answer.headers.get('Content-Type') ?? blob.type).split(';')[0].trim();
+      const name = picture.pathname.split('/').pop() || 'picture';
+      const withFile: ShareData = { ...data, files: [new File([blob], name, { type })] };
+      return nav.canShare(withFile) ? withFile : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** An absolute address as it is; one relative to the app resolved against it. */
+  private absolute(address: string): string {
+    if (URL.canParse(address)) return address;
+    return this.resolve(address)?.href ?? address;
+  }
+
+  private resolve(address: string): URL | null {
+    try {
+      return new URL(address, this.doc.baseURI);
+    } catch {
+      return null;
+    }
   }
 }
 

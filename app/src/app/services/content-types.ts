@@ -22,6 +22,10 @@ export interface Episode extends DocData {
   preview?: string;
   /** Markup. */
   desc?: string;
+  /** Address of the episode's recording; an episode without one is read, not played. */
+  audio?: string;
+  /** Length of the recording in seconds, shown until the recording's own is known. */
+  duration?: number;
 }
 
 /** A document of `matches`; every text is pre-formatted by the operators. */

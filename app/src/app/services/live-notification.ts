@@ -2,7 +2,14 @@ import type { Logger } from '../platform/logger';
 import type { MediaNotification, MediaNotificationContent } from '../platform/media-notification';
 
 /**
- * The radio's side of the media notification: the requests run one after the other, in the
+ * Requests waiting for each notification port. The system has one media notification, shared
+ * by the radio and the episode player: the requests of both run through one queue, so that the
+ * one giving the notification up (a remove) is never overtaken by the one taking it (a show).
+ */
+const portQueues = new WeakMap<MediaNotification, Promise<void>>();
+
+/**
+ * One player's side of the media notification: the requests run one after the other, in the
  * order they were made (a remove right after a show must not be overtaken by it), and a
  * failed request is logged, never thrown. Button events go to `onButton` while one is shown.
  */
@@ -10,7 +17,6 @@ export class LiveNotification {
   private readonly port: MediaNotification;
   private readonly logger: Logger;
   private readonly onButton: (event: string) => void;
-  private queue: Promise<void> = Promise.resolve();
   private unsubscribe: (() => void) | null = null;
   private shown = false;
 
@@ -54,10 +60,10 @@ export class LiveNotification {
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(step).catch((err: unknown) => {
+    const run = (portQueues.get(this.port) ?? Promise.resolve()).then(step).catch((err: unknown) => {
       this.logger.error('media notification request failed', err);
     });
-    this.queue = run;
+    portQueues.set(this.port, run);
     return run;
   }
 }

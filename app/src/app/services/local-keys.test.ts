@@ -23,6 +23,7 @@ describe('local key table', () => {
         'o-user',
         'o-user-premium',
         'o-user-rct',
+        'o-episode-positions',
       ].sort(),
     );
   });

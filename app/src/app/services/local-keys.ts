@@ -36,6 +36,8 @@ export const LOCAL_KEYS = {
   userPremium: 'o-user-premium',
   /** Time before which no further call request is sent, ms since the epoch. */
   userRequestCallTime: 'o-user-rct',
+  /** Where each episode's recording was left: `{ [episode id]: { at: seconds, saved: ms } }`. */
+  episodePositions: 'o-episode-positions',
 } as const;
 
 export type LocalKey = (typeof LOCAL_KEYS)[keyof typeof LOCAL_KEYS];

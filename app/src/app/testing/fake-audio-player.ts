@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioPlayerEvent, PlayOutcome } from '../platform/audio-player';
+import type { AudioPlayer, PlayOutcome } from '../platform/audio-player';
 
 /**
  * A player the test drives. `log` keeps every request in order (`source <address>`, `play`,
@@ -19,7 +19,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   failPlays = false;
   failLoads = false;
   playOutcome: PlayOutcome = 'started';
-  private readonly handlers = new Map<AudioPlayerEvent, Set<() => void>>();
+  private readonly handlers = new Map<string, Set<() => void>>();
 
   setSource(address: string): void {
     this.log.push(`source ${address}`);
@@ -52,7 +52,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.startLoad();
   }
 
-  on(event: AudioPlayerEvent, handler: () => void): () => void {
+  on(event: string, handler: () => void): () => void {
     let set = this.handlers.get(event);
     if (!set) this.handlers.set(event, (set = new Set()));
     set.add(handler);
@@ -67,7 +67,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   /** Reports an event as the platform would, e.g. `error` when the network drops. */
-  emit(event: AudioPlayerEvent): void {
+  emit(event: string): void {
     for (const handler of [...(this.handlers.get(event) ?? [])]) handler();
   }
 
@@ -77,7 +77,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   /** Like a media element, a (re)load stops playback and forgets what was loaded. */
-  private startLoad(): void {
+  protected startLoad(): void {
     this.paused = true;
     this.loaded = false;
     if (this.source === '') return;

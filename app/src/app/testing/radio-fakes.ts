@@ -2,11 +2,13 @@ import type { Provider } from '@angular/core';
 
 import type { AppSettings } from '../../environments/settings';
 import { AUDIO_PLAYER } from '../platform/audio-player';
+import { EPISODE_AUDIO } from '../platform/episode-audio';
 import { MEDIA_NOTIFICATION } from '../platform/media-notification';
 import { NETWORK_STATUS } from '../platform/network-status';
 import type { AudioStream } from '../services/content-types';
 import { CoreFakes } from './core-fakes';
 import { FakeAudioPlayer } from './fake-audio-player';
+import { FakeEpisodeAudio } from './fake-episode-audio';
 import { FakeMediaNotification } from './fake-media-notification';
 import { FakeNetworkStatus } from './fake-network-status';
 import { testSettings } from './test-settings';
@@ -16,9 +18,13 @@ export const TEST_STREAM: Required<Pick<AudioStream, 'url' | 'title'>> = {
   title: 'Live commentary',
 };
 
-/** Everything CoreFakes gives, plus the live radio's player, media notification and network. */
+/**
+ * Everything CoreFakes gives, plus the live radio's player, the episodes' player, the media
+ * notification they share and the network.
+ */
 export class RadioFakes extends CoreFakes {
   readonly player = new FakeAudioPlayer();
+  readonly episodeAudio = new FakeEpisodeAudio();
   readonly notification = new FakeMediaNotification();
   readonly network = new FakeNetworkStatus();
 
@@ -35,6 +41,7 @@ export class RadioFakes extends CoreFakes {
     return [
       ...super.providers(),
       { provide: AUDIO_PLAYER, useValue: this.player },
+      { provide: EPISODE_AUDIO, useValue: this.episodeAudio },
       { provide: MEDIA_NOTIFICATION, useValue: this.notification },
       { provide: NETWORK_STATUS, useValue: this.network },
     ];

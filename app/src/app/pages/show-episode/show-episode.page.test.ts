@@ -6,8 +6,9 @@ import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import type { Episode } from '../../services/content-types';
 import { CoreFakes } from '../../testing/core-fakes';
+import { RadioFakes } from '../../testing/radio-fakes';
 import { PendingAnswers } from '../../testing/pending-answers';
-import { ShowEpisodePage } from './show-episode.page';
+import { EPISODE_LINK_COPIED, ShowEpisodePage } from './show-episode.page';
 
 const EPISODE = {
   timestamp: Date.UTC(2019, 5, 3, 21, 5),
@@ -200,5 +201,67 @@ describe('ShowEpisodePage screen', () => {
     expect(root.querySelector('.not-found h2')?.textContent).toBe('Episode not found');
     expect(root.querySelector('ion-spinner')).toBeNull();
     expect(root.querySelector('article')).toBeNull();
+  });
+});
+
+describe('ShowEpisodePage recording and sharing', () => {
+  const WITH_AUDIO = { ...EPISODE, audio: '/stream/episodes/ep-7.mp3', duration: 160 };
+
+  async function render(episode: Record<string, unknown>) {
+    const fakes = new RadioFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers(),
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: 'ep-7' }) } } },
+      ],
+    });
+    fakes.db.seed('feeds/ep-7', episode);
+    const fixture = TestBed.createComponent(ShowEpisodePage);
+    await fixture.componentInstance.load();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return { fakes, fixture, root: fixture.nativeElement as HTMLElement };
+  }
+
+  it('gives an episode with a recording a player, which pauses when the page is left', async () => {
+    const { fakes, fixture, root } = await render(WITH_AUDIO);
+    expect(root.querySelector('.episode-player .length')?.textContent).toBe('2:40');
+    expect(fakes.episodeAudio.source).toBe(WITH_AUDIO.audio);
+
+    root.querySelector<HTMLElement>('ion-button.main')!.click();
+    fakes.episodeAudio.finishLoading(160);
+    fixture.detectChanges();
+    expect(fakes.episodeAudio.paused).toBe(false);
+    expect(root.querySelector('ion-button.main ion-icon')?.getAttribute('name')).toBe('pause');
+
+    fixture.componentInstance.ionViewWillLeave();
+    expect(fakes.episodeAudio.paused).toBe(true);
+  });
+
+  it.each([
+    ['no address', undefined],
+    ['an empty address', ' '],
+  ])('has no player for %s', async (_, audio) => {
+    const { root } = await render({ ...EPISODE, audio });
+    expect(root.querySelector('app-episode-player')).toBeNull();
+  });
+
+  it.each([
+    { result: 'shared', toast: [] },
+    { result: 'cancelled', toast: [] },
+    { result: 'copied', toast: [EPISODE_LINK_COPIED] },
+    { result: 'unavailable', toast: ['Something went wrong.'] },
+  ] as const)('shares title, show, picture and link; $result tells $toast', async ({ result, toast }) => {
+    const { fakes, root } = await render(EPISODE);
+    fakes.shareSheet.result = result;
+    root.querySelector<HTMLElement>('ion-button.share')!.click();
+    await vi.waitFor(() => expect(fakes.shareSheet.shared).toHaveLength(1));
+    expect(fakes.shareSheet.shared[0]).toEqual({
+      message: EPISODE.title,
+      subject: EPISODE.podName,
+      image: EPISODE.image,
+      url: '/show-episode/ep-7',
+    });
+    await vi.waitFor(() => expect(fakes.toasts.shown.map((t) => t.message)).toEqual(toast));
   });
 });

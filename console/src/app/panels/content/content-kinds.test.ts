@@ -5,7 +5,9 @@ import {
   documentData,
   formErrors,
   formValues,
+  lengthText,
   localDateTime,
+  parseLength,
   parseLocalDateTime,
   picturePath,
 } from './content-kinds';
@@ -69,6 +71,64 @@ describe('content forms', () => {
       time: '2:00 PM',
     };
     expect(formErrors(MATCHES, { ...complete, ...change })).toEqual(errors);
+  });
+
+  describe('the episode recording', () => {
+    const base = { title: 'Quiz', podName: 'Googly', timestamp: PUBLISHED, image: '', preview: '', desc: '' };
+
+    it('shows a stored length as m:ss and stores a typed one as whole seconds', () => {
+      const stored = { ...base, audio: '/stream/episodes/ep-24.mp3', duration: 224 };
+      const values = formValues(EPISODES, stored, NOW);
+      expect([values['audio'], values['duration']]).toEqual(['/stream/episodes/ep-24.mp3', '3:44']);
+      expect(documentData(EPISODES, { ...values, duration: '1:02:05' }, stored)).toEqual({ ...stored, duration: 3725 });
+    });
+
+    it('leaves address and length out of the document when they are emptied', () => {
+      const stored = { ...base, audio: 'https://cdn.test/a.mp3', duration: 90 };
+      const data = documentData(EPISODES, { ...formValues(EPISODES, stored, NOW), audio: ' ', duration: '' }, stored);
+      expect(data).toEqual(base);
+      expect(formValues(EPISODES, base, NOW)).toMatchObject({ audio: '', duration: '' });
+    });
+
+    it.each([
+      ['an https address', { audio: 'https://cdn.test/a.mp3', duration: '2:40' }, {}],
+      ['a path on this backend', { audio: '/stream/episodes/ep-25.mp3' }, {}],
+      [
+        'a script address',
+        { audio: 'javascript:alert(1)' },
+        { audio: 'Recording address must start with https:// or /.' },
+      ],
+      [
+        'another host without a scheme',
+        { audio: '//evil.test/a.mp3' },
+        { audio: 'Recording address must start with https:// or /.' },
+      ],
+      [
+        'a length that is not one',
+        { duration: '2:75' },
+        { duration: 'Recording length (m:ss) must be a length such as 2:40.' },
+      ],
+      ['a zero length', { duration: '0' }, { duration: 'Recording length (m:ss) must be a length such as 2:40.' }],
+    ])('checks %s', (_case, change, errors) => {
+      const values = { ...formValues(EPISODES, base, NOW), ...change };
+      expect(formErrors(EPISODES, values)).toEqual(errors);
+    });
+
+    it.each([
+      ['160', 160],
+      ['2:40', 160],
+      ['0:05', 5],
+      ['1:00:00', 3600],
+      ['1:60:00', Number.NaN],
+      ['2:4', Number.NaN],
+      ['-3', Number.NaN],
+    ])('reads the length %j', (text, seconds) => {
+      expect(parseLength(text)).toBe(seconds);
+    });
+
+    it('writes lengths back as typed', () => {
+      expect([lengthText(59), lengthText(160), lengthText(3725)]).toEqual(['0:59', '2:40', '1:02:05']);
+    });
   });
 
   it('parse only a datetime-local value', () => {

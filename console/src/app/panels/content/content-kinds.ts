@@ -6,9 +6,12 @@ export const TEAM_CODES = ['AFG', 'AUS', 'BAN', 'ENG', 'IND', 'NZ', 'PAK', 'SA',
 /**
  * How a field is edited: `text` a line, `markup` formatted text with a live preview, `time` a
  * date and time stored as ms since the epoch, `team` one of TEAM_CODES, `episode` the id of a
- * `feeds` document, `image` a picture's download address (uploaded from the page or typed).
+ * `feeds` document, `image` a picture's download address (uploaded from the page or typed),
+ * `audio` a recording's address (absolute, or a path on this backend), `seconds` a length typed
+ * as m:ss, h:mm:ss or seconds and stored as whole seconds. An empty `audio` or `seconds` field
+ * is left out of the document rather than stored empty.
  */
-export type FieldKind = 'text' | 'markup' | 'time' | 'team' | 'episode' | 'image';
+export type FieldKind = 'text' | 'markup' | 'time' | 'team' | 'episode' | 'image' | 'audio' | 'seconds';
 
 export interface FieldSpec {
   name: string;
@@ -54,6 +57,8 @@ export const EPISODES: CollectionSpec = {
     field('image', 'Picture', 'image'),
     field('preview', 'Preview (markup)', 'markup'),
     field('desc', 'Description (markup)', 'markup'),
+    field('audio', 'Recording address', 'audio'),
+    field('duration', 'Recording length (m:ss)', 'seconds'),
   ],
   heading: (data) => text(data, 'title'),
   detail: (data) => text(data, 'podName'),
@@ -110,6 +115,38 @@ export function parseLocalDateTime(value: string): number {
   return new Date(value).getTime();
 }
 
+/** Whole seconds as m:ss, or h:mm:ss from an hour on. */
+export function lengthText(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const ss = pad(whole % 60);
+  return h > 0 ? `${h}:${pad(m)}:${ss}` : `${m}:${ss}`;
+}
+
+/** A length typed as m:ss, h:mm:ss or plain seconds, in whole seconds; NaN when it is not one. */
+export function parseLength(value: string): number {
+  const text = value.trim();
+  const parts = /^(?:(\d+):)?(\d+):([0-5]\d)$/.exec(text);
+  if (parts) {
+    const [, h, m, s] = parts;
+    if (h !== undefined && Number(m) > 59) return Number.NaN;
+    return Number(h ?? 0) * 3600 + Number(m) * 60 + Number(s);
+  }
+  return /^\d+$/.test(text) ? Number(text) : Number.NaN;
+}
+
+/** A recording's address: absolute http(s), or a path on this backend. */
+function isAudioAddress(value: string): boolean {
+  if (value.startsWith('/') && !value.startsWith('//')) return true;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
 /** The form of a stored document, or of a new one (its times at `now`). */
 export function formValues(spec: CollectionSpec, data: DocData | null, now: number): FormValues {
   const values: FormValues = {};
@@ -117,6 +154,9 @@ export function formValues(spec: CollectionSpec, data: DocData | null, now: numb
     if (f.kind === 'time') {
       const stored = data?.[f.name];
       values[f.name] = localDateTime(typeof stored === 'number' && Number.isFinite(stored) ? stored : now);
+    } else if (f.kind === 'seconds') {
+      const stored = data?.[f.name];
+      values[f.name] = typeof stored === 'number' && Number.isFinite(stored) && stored > 0 ? lengthText(stored) : '';
     } else {
       values[f.name] = data ? text(data, f.name) : '';
     }
@@ -134,6 +174,10 @@ export function formErrors(spec: CollectionSpec, values: FormValues): Record<str
       errors[f.name] = `${f.label} is not a date and time.`;
     else if (f.kind === 'team' && value !== '' && !(TEAM_CODES as readonly string[]).includes(value))
       errors[f.name] = `${f.label} must be one of ${TEAM_CODES.join(', ')}.`;
+    else if (f.kind === 'audio' && value.trim() !== '' && !isAudioAddress(value.trim()))
+      errors[f.name] = `${f.label} must start with https:// or /.`;
+    else if (f.kind === 'seconds' && value.trim() !== '' && !(parseLength(value) > 0))
+      errors[f.name] = `${f.label} must be a length such as 2:40.`;
   }
   return errors;
 }
@@ -151,6 +195,10 @@ export function documentData(spec: CollectionSpec, values: FormValues, stored: D
       const before = stored?.[f.name];
       const unchanged = typeof before === 'number' && localDateTime(before) === value;
       data[f.name] = unchanged ? before : parseLocalDateTime(value);
+    } else if (f.kind === 'audio' || f.kind === 'seconds') {
+      const trimmed = value.trim();
+      if (trimmed === '') delete data[f.name];
+      else data[f.name] = f.kind === 'seconds' ? parseLength(trimmed) : trimmed;
     } else {
       data[f.name] = value;
     }
