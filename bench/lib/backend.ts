@@ -7,20 +7,30 @@ import { fileURLToPath } from 'node:url';
 
 import { runCli } from '../../server/src/cli/cli-runner.ts';
 
+import { RAISE_FILES } from './open-files.ts';
+
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** An embedded backend started for one benchmark: its own process, data folder and free port. */
 export interface BenchBackend {
   url: string;
   dataDir: string;
+  /** The backend's process (with WORKERS > 1, the primary of its workers). */
+  pid: number;
   /** Runs the command line against this backend's data folder. */
   cli(args: string[], env?: Record<string, string>): ReturnType<typeof runCli>;
   stop(): Promise<void>;
 }
 
-export async function startBackend(env: Record<string, string> = {}): Promise<BenchBackend> {
+/**
+ * `files`: the open-file limit to raise the backend's to (see `forkWithFiles`); unset, it keeps
+ * the benchmark's own.
+ */
+export async function startBackend(env: Record<string, string> = {}, files?: number): Promise<BenchBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-bench-'));
-  const child: ChildProcess = spawn(process.execPath, [path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
+  const main = [process.execPath, path.join(REPO_ROOT, 'server', 'src', 'main.ts')];
+  const command = files === undefined ? main : ['bash', '-c', RAISE_FILES, 'bash', String(files), ...main];
+  const child: ChildProcess = spawn(command[0], command.slice(1), {
     cwd: REPO_ROOT,
     env: { ...process.env, VANTORIA_DATA: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -47,6 +57,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Be
   return {
     url,
     dataDir,
+    pid: child.pid!,
     cli: (args, extra = {}) => runCli(args, { VANTORIA_DATA: dataDir, ...extra }),
     async stop() {
       if (child.exitCode === null) {
