@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { runCli } from '../../server/src/cli/cli-runner.ts';
+import { backendExecArgv } from '../../server/src/heap.ts';
 
 import { RAISE_FILES } from './open-files.ts';
 
@@ -28,7 +29,8 @@ export interface BenchBackend {
  */
 export async function startBackend(env: Record<string, string> = {}, files?: number): Promise<BenchBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-bench-'));
-  const main = [process.execPath, path.join(REPO_ROOT, 'server', 'src', 'main.ts')];
+  // Started as `npm start` starts it.
+  const main = [process.execPath, ...backendExecArgv([]), path.join(REPO_ROOT, 'server', 'src', 'main.ts')];
   const command = files === undefined ? main : ['bash', '-c', RAISE_FILES, 'bash', String(files), ...main];
   const child: ChildProcess = spawn(command[0], command.slice(1), {
     cwd: REPO_ROOT,

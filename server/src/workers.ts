@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 
 import { seedDemoContent } from './demo/seed.ts';
+import { backendExecArgv } from './heap.ts';
 import type { Settings } from './settings.ts';
 import { hostChangeNudges, openStore } from './store/open.ts';
 
@@ -30,6 +31,7 @@ export async function runWorkers(settings: Settings, readyLine: (url: string) =>
   // Stays up as long as the primary: its socket file goes when the primary exits.
   await hostChangeNudges(settings);
 
+  cluster.setupPrimary({ execArgv: backendExecArgv(process.execArgv) });
   let stopping = false;
   let url: string | null = null;
   const startedAt = new Map<Worker, number>();
