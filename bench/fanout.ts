@@ -2,7 +2,8 @@
  * Fan-out benchmark: N WebSocket subscribers listen to one document; it is written once over
  * HTTP, and the time from the write to each subscriber's delivery is measured (p50, p99, max,
  * missing), with the server's memory per subscriber (resident memory of all its processes with
- * the subscribers connected, less what they held idle, over N). Each size runs against a fresh
+ * the subscribers connected, less what they held idle, over N; and the total held, which is the
+ * fairer figure where an idle process holds memory it can reuse). Each size runs against a fresh
  * embedded backend and against a floor started here in the same run: a bare one-process `ws`
  * broadcast of a frame of the same size (`lib/fanout-floor.ts`), to the same clients.
  *
@@ -57,8 +58,10 @@ const QUIET_BEFORE_WRITE_MS = 1_000;
  * garbage of the start, not what the subscribers hold.
  */
 const SETTLE_STEP_MS = 1_000;
-const SETTLE_WITHIN_BYTES = 2 * 1024 * 1024;
-const SETTLE_AT_MOST_MS = 20_000;
+/** Still: within this many bytes over this many readings in a row. */
+const SETTLE_WITHIN_BYTES = 4 * 1024 * 1024;
+const SETTLE_READINGS = 4;
+const SETTLE_AT_MOST_MS = 30_000;
 const COLLECT_TIMEOUT_MS = 30_000;
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -79,6 +82,8 @@ interface Result {
   closed: number;
   connectMs: number;
   bytesPerSubscriber: number;
+  /** Resident memory of all the server's processes with the subscribers connected. */
+  heldBytes: number;
   frameBytes: number;
 }
 
@@ -87,12 +92,13 @@ const treeRss = (pid: number) => processTree(pid).reduce((sum, p) => sum + rssBy
 /** The resident memory of a process and its children, once it changes little from step to step. */
 async function settledRss(pid: number): Promise<number> {
   const deadline = Date.now() + SETTLE_AT_MOST_MS;
-  let last = treeRss(pid);
+  const readings = [treeRss(pid)];
   for (;;) {
     await sleep(SETTLE_STEP_MS);
-    const now = treeRss(pid);
-    if (Math.abs(now - last) <= SETTLE_WITHIN_BYTES || Date.now() > deadline) return now;
-    last = now;
+    readings.push(treeRss(pid));
+    const recent = readings.slice(-SETTLE_READINGS);
+    const still = recent.length === SETTLE_READINGS && Math.max(...recent) - Math.min(...recent) <= SETTLE_WITHIN_BYTES;
+    if (still || Date.now() > deadline) return readings.at(-1)!;
   }
 }
 
@@ -153,8 +159,17 @@ async function measure(server: Server, subscribers: number): Promise<Result> {
       if (reply.type === 'failed') throw new Error(reply.message);
     }
     const connectMs = performance.now() - started;
-    const bytesPerSubscriber = ((await settledRss(server.pid)) - idle) / subscribers;
-    const result: Result = { latencies: [], missing: 0, closed: 0, connectMs, bytesPerSubscriber, frameBytes: 0 };
+    const heldBytes = await settledRss(server.pid);
+    const bytesPerSubscriber = (heldBytes - idle) / subscribers;
+    const result: Result = {
+      latencies: [],
+      missing: 0,
+      closed: 0,
+      connectMs,
+      bytesPerSubscriber,
+      heldBytes,
+      frameBytes: 0,
+    };
     for (let round = 1; round <= ROUNDS; round++) {
       await sleep(QUIET_BEFORE_WRITE_MS);
       const t0 = now();
@@ -199,6 +214,7 @@ function row(size: number, kind: string, r: Result, floorP99: number | undefined
     String(r.missing).padStart(7),
     String(r.closed).padStart(7),
     (r.bytesPerSubscriber / 1024).toFixed(1).padStart(7),
+    (r.heldBytes / MB).toFixed(0).padStart(7),
     ratio.padStart(9),
     String(r.frameBytes).padStart(6),
     `${(r.connectMs / 1000).toFixed(1)} s`.padStart(8),
@@ -229,7 +245,7 @@ async function main(): Promise<void> {
   console.log(`machine: ${os.availableParallelism()} cores; load average ${loadAverage()} at the start`);
   printLimits();
   console.log(
-    '  subscribers  server     p50 ms    p99 ms    max ms  missing  dropped  KB/sub  p99/floor  frame  connect',
+    '  subscribers  server     p50 ms    p99 ms    max ms  missing  dropped  KB/sub  MB held  p99/floor  frame  connect',
   );
   for (const size of SIZES) {
     let floorP99: number | undefined;
@@ -240,7 +256,7 @@ async function main(): Promise<void> {
         if (size + SPARE_FILES > limit) {
           console.log(
             `${count(size).padStart(9)}  floor     not run: one process may open ${count(limit)} files here; ` +
-              `to hold ${count(size)}, raise the hard limit (as root: ulimit -Hn ${count(files)}, or LimitNOFILE)`,
+              `to hold ${count(size)}, raise the hard limit (as root: ulimit -Hn ${files}, or LimitNOFILE)`,
           );
         } else {
           const r = await measure(floor, size);
