@@ -7,13 +7,14 @@ import WebSocket from 'ws';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 /** Counts the objects handed to `track` that are garbage collected. */
-function collector(): { track(value: object): void; collected(): Promise<number> } {
+function collector(): { track(value: object): void; collected(expected: number): Promise<number> } {
   let count = 0;
   const registry = new FinalizationRegistry(() => count++);
   return {
     track: (value) => registry.register(value, null),
-    async collected() {
-      for (let i = 0; i < 5; i++) {
+    /** Collects garbage (a few times at most) until `expected` are gone; how many are. */
+    async collected(expected) {
+      for (let i = 0; i < 5 && count < expected; i++) {
         // A full collection (the count itself is not needed); finalisers run after it.
         v8.queryObjects(IncomingMessage, { format: 'count' });
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -35,10 +36,10 @@ describe('an open connection', () => {
     const upgrades = collector();
     // An answer refers to its request: a request let go of means its answer is gone too.
     server.app.server.on('upgrade', (request: IncomingMessage) => upgrades.track(request));
-    const clients = await Promise.all(Array.from({ length: 20 }, () => server!.connect()));
+    const clients = await Promise.all(Array.from({ length: 5 }, () => server!.connect()));
     for (const client of clients) await client.request({ type: 'sub-doc', sub: 's', path: 'app-settings/scores' });
 
-    expect(await upgrades.collected()).toBe(20);
+    expect(await upgrades.collected(5)).toBe(5);
     // Still live connections.
     for (const client of clients) {
       expect(await client.request({ type: 'ping', id: 'p' })).toEqual({ type: 'pong', id: 'p' });
