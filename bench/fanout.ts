@@ -1,58 +1,79 @@
 /**
- * Fan-out benchmark: N WebSocket subscribers listen to one document of an embedded backend; an
- * operator writes it once over HTTP; the latency from the write to each subscriber's delivery
- * is measured (p50, p99, max). Subscribers are spread over worker threads; the backend is its
- * own process, as in production. Baseline: a single subscriber, in the same run.
+ * Fan-out benchmark: N WebSocket subscribers listen to one document; it is written once over
+ * HTTP, and the time from the write to each subscriber's delivery is measured (p50, p99, max,
+ * missing), with the server's memory per subscriber (resident memory of all its processes with
+ * the subscribers connected, less what they held idle, over N; and the total held, which is the
+ * fairer figure where an idle process holds memory it can reuse). Each size runs against a fresh
+ * embedded backend and against a floor started here in the same run: a bare one-process `ws`
+ * broadcast of a frame of the same size (`lib/fanout-floor.ts`), to the same clients.
  *
- *   node bench/fanout.ts [--sizes 1000,10000] [--rounds 3] [--threads 4]
+ * Clients are spread over child processes of at most `--per-process` sockets, each from its own
+ * loopback source address (127.0.0.2, .3, …), so that neither one process's open files nor one
+ * address's ephemeral ports cap them. Every process asks for as many open files as it needs
+ * (`ulimit -n`); where the hard limit is lower and cannot be raised, the floor, which is one
+ * process, is not run at sizes it could not hold.
+ *
+ *   node bench/fanout.ts [--sizes 1000,10000,100000] [--rounds 3] [--per-process 5000]
+ *                        [--workers N] [--no-floor]
+ *
+ * `--workers` is passed to the backend as WORKERS (unset: the backend's default).
  */
+import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import { parseArgs } from 'node:util';
-import { Worker } from 'node:worker_threads';
 
-import { operatorToken, startBackend, type BenchBackend } from './lib/backend.ts';
-import { ms, summarise } from './lib/stats.ts';
+import { operatorToken, startBackend } from './lib/backend.ts';
+import { nextMessage } from './lib/child-message.ts';
+import type { ClientsReport } from './lib/fanout-clients.ts';
+import { commandLine, forkWithFiles, openFileLimit, processTree, rssBytes, sysctl } from './lib/open-files.ts';
+import { summarise } from './lib/stats.ts';
 
 const { values } = parseArgs({
   options: {
-    sizes: { type: 'string', default: '1000,10000' },
+    sizes: { type: 'string', default: '1000,10000,100000' },
     rounds: { type: 'string', default: '3' },
-    threads: { type: 'string', default: String(Math.max(1, Math.min(4, os.availableParallelism() - 2))) },
+    'per-process': { type: 'string', default: '5000' },
+    workers: { type: 'string' },
+    floor: { type: 'boolean', default: true },
   },
+  allowNegative: true,
 });
 const SIZES = values.sizes.split(',').map(Number);
 const ROUNDS = Number(values.rounds);
-const THREADS = Number(values.threads);
-const DOC = 'app-settings/bench-fanout';
+const PER_PROCESS = Number(values['per-process']);
+const COLLECTION = 'app-settings';
+const DOC_ID = 'bench-fanout';
+const DOC = `${COLLECTION}/${DOC_ID}`;
+/** Open files a process needs besides its sockets (modules, pipes, the database). */
+const SPARE_FILES = 1000;
 /**
  * Quiet time before each write. The backend sends the first change after a quiet spell at once
  * and paces the rest (LIVE_DOC_MAX_HZ, 4 a second by default): writes back to back would measure
  * that pacing instead of the fan-out.
  */
 const QUIET_BEFORE_WRITE_MS = 1_000;
+/**
+ * Resident memory is read once it holds still: a process that just started or just took many
+ * connections shrinks its heap again over some seconds, and a reading before that counts the
+ * garbage of the start, not what the subscribers hold.
+ */
+const SETTLE_STEP_MS = 1_000;
+/** Still: within this many bytes over this many readings in a row. */
+const SETTLE_WITHIN_BYTES = 4 * 1024 * 1024;
+const SETTLE_READINGS = 4;
+const SETTLE_AT_MOST_MS = 30_000;
+const COLLECT_TIMEOUT_MS = 30_000;
 const now = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const MB = 1024 * 1024;
 
-type Reply =
-  | { type: 'ready' }
-  | { type: 'failed'; message: string }
-  | { type: 'times'; times: number[]; missing: number; closedEarly: number }
-  | { type: 'closed' };
-
-function next(worker: Worker): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-}
-
-async function writeDoc(backend: BenchBackend, token: string, round: number): Promise<number> {
-  const res = await fetch(`${backend.url}/api/docs/${DOC}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ round, at: Date.now() }),
-  });
-  if (!res.ok) throw new Error(`write failed: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { version: number }).version;
+/** A server under test: the backend or the floor. */
+interface Server {
+  url: string;
+  pid: number;
+  /** Writes the document; resolves with the version written. */
+  write(round: number): Promise<number>;
+  stop(): Promise<void>;
 }
 
 interface Result {
@@ -60,76 +81,207 @@ interface Result {
   missing: number;
   closed: number;
   connectMs: number;
+  bytesPerSubscriber: number;
+  /** Resident memory of all the server's processes with the subscribers connected. */
+  heldBytes: number;
+  frameBytes: number;
 }
 
-async function measure(backend: BenchBackend, token: string, subscribers: number): Promise<Result> {
-  const wsUrl = backend.url.replace(/^http/, 'ws') + '/ws';
-  const threads = Math.min(THREADS, subscribers);
-  const started = performance.now();
-  const workers = Array.from({ length: threads }, (_, i) => {
-    const count = Math.floor(subscribers / threads) + (i < subscribers % threads ? 1 : 0);
-    return new Worker(new URL('./lib/fanout-worker.ts', import.meta.url), { workerData: { wsUrl, path: DOC, count } });
+const treeRss = (pid: number) => processTree(pid).reduce((sum, p) => sum + rssBytes(p), 0);
+
+/** The resident memory of a process and its children, once it changes little from step to step. */
+async function settledRss(pid: number): Promise<number> {
+  const deadline = Date.now() + SETTLE_AT_MOST_MS;
+  const readings = [treeRss(pid)];
+  for (;;) {
+    await sleep(SETTLE_STEP_MS);
+    readings.push(treeRss(pid));
+    const recent = readings.slice(-SETTLE_READINGS);
+    const still = recent.length === SETTLE_READINGS && Math.max(...recent) - Math.min(...recent) <= SETTLE_WITHIN_BYTES;
+    if (still || Date.now() > deadline) return readings.at(-1)!;
+  }
+}
+
+async function put(url: string, headers: Record<string, string>, round: number): Promise<number> {
+  const res = await fetch(url, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify({ round, at: Date.now() }),
   });
+  if (!res.ok) throw new Error(`write failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { version: number }).version;
+}
+
+async function startServer(kind: 'backend' | 'floor', files: number): Promise<Server> {
+  if (kind === 'floor') {
+    const child = forkWithFiles(new URL('./lib/fanout-floor.ts', import.meta.url), [DOC_ID], files);
+    const { url } = await nextMessage<{ url: string }>(child);
+    const write = (round: number) => put(`${url}/doc`, {}, round);
+    // As for the backend: the writer's connection is open before the first timed write.
+    await write(0);
+    return { url, pid: child.pid!, write, stop: () => stopChild(child, () => child.disconnect()) };
+  }
+  const backend = await startBackend(values.workers === undefined ? {} : { WORKERS: values.workers }, { files });
+  const token = await operatorToken(backend);
+  const write = (round: number) => put(`${backend.url}/api/docs/${DOC}`, { authorization: `Bearer ${token}` }, round);
+  await write(0);
+  // Each process encodes the demo stream's loop once after it starts, in a passing child
+  // process; idle is once those are gone.
+  const deadline = Date.now() + 60_000;
+  while (processTree(backend.pid).some((p) => commandLine(p).includes('encode-process')) && Date.now() < deadline) {
+    await sleep(100);
+  }
+  await settledRss(backend.pid);
+  return { url: backend.url, pid: backend.pid, write, stop: () => backend.stop() };
+}
+
+async function stopChild(child: ChildProcess, ask: () => void): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  ask();
+  await exited;
+}
+
+async function measure(server: Server, subscribers: number): Promise<Result> {
+  const wsUrl = server.url.replace(/^http/, 'ws') + '/ws';
+  const idle = await settledRss(server.pid);
+  const started = performance.now();
+  const processes = Math.max(1, Math.ceil(subscribers / PER_PROCESS));
+  const shares = Array.from({ length: processes }, (_, i) => {
+    const count = Math.floor(subscribers / processes) + (i < subscribers % processes ? 1 : 0);
+    const setup = { wsUrl, path: DOC, count, localAddress: `127.0.0.${2 + i}` };
+    const url = new URL('./lib/fanout-clients.ts', import.meta.url);
+    return forkWithFiles(url, [JSON.stringify(setup)], count + SPARE_FILES);
+  });
+  const next = (child: ChildProcess) => nextMessage<ClientsReport>(child);
   try {
-    for (const reply of await Promise.all(workers.map(next))) {
+    for (const reply of await Promise.all(shares.map(next))) {
       if (reply.type === 'failed') throw new Error(reply.message);
     }
     const connectMs = performance.now() - started;
-    const result: Result = { latencies: [], missing: 0, closed: 0, connectMs };
+    const heldBytes = await settledRss(server.pid);
+    const bytesPerSubscriber = (heldBytes - idle) / subscribers;
+    const result: Result = {
+      latencies: [],
+      missing: 0,
+      closed: 0,
+      connectMs,
+      bytesPerSubscriber,
+      heldBytes,
+      frameBytes: 0,
+    };
     for (let round = 1; round <= ROUNDS; round++) {
-      await new Promise((resolve) => setTimeout(resolve, QUIET_BEFORE_WRITE_MS));
+      await sleep(QUIET_BEFORE_WRITE_MS);
       const t0 = now();
-      const version = await writeDoc(backend, token, round);
+      const version = await server.write(round);
       const replies = await Promise.all(
-        workers.map((w) => {
-          const reply = next(w);
-          w.postMessage({ type: 'collect', version, timeoutMs: 30_000 });
+        shares.map((child) => {
+          const reply = next(child);
+          child.send({ type: 'collect', version, timeoutMs: COLLECT_TIMEOUT_MS });
           return reply;
         }),
       );
       for (const r of replies) {
-        if (r.type !== 'times') continue;
+        if (r.type !== 'collected') continue;
         result.latencies.push(...r.times.map((t) => t - t0));
         result.missing += r.missing;
         result.closed = Math.max(result.closed, r.closedEarly);
+        result.frameBytes ||= r.frameBytes;
       }
     }
     return result;
   } finally {
-    await Promise.all(
-      workers.map(async (w) => {
-        const closed = next(w);
-        w.postMessage({ type: 'close' });
-        await closed.catch(() => undefined);
-        await w.terminate();
-      }),
-    );
+    await Promise.all(shares.map((child) => stopChild(child, () => child.send({ type: 'close' }))));
   }
 }
 
-async function main(): Promise<void> {
-  const backend = await startBackend();
-  try {
-    const token = await operatorToken(backend);
-    await writeDoc(backend, token, 0);
-    console.log(
-      `fan-out: one HTTP write of ${DOC}, delivered over WebSocket; ${ROUNDS} writes per size, ${THREADS} client threads`,
-    );
-    let baseline = NaN;
-    for (const n of [1, ...SIZES]) {
-      const r = await measure(backend, token, n);
-      const s = summarise(r.latencies);
-      if (n === 1) baseline = s.p50;
-      const label = n === 1 ? 'baseline, 1 subscriber' : `${n} subscribers`;
-      console.log(
-        `  ${label.padEnd(24)} p50 ${ms(s.p50).padStart(9)}  p99 ${ms(s.p99).padStart(9)}  max ${ms(s.max).padStart(9)}` +
-          `  (p50 ${(s.p50 / baseline).toFixed(1)}x baseline; ${s.count} deliveries, ${r.missing} missing, ` +
-          `${r.closed} dropped; connected in ${(r.connectMs / 1000).toFixed(1)} s)`,
-      );
-    }
-  } finally {
-    await backend.stop();
+const count = (n: number) => n.toLocaleString('en-US');
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+
+function row(size: number, kind: string, r: Result, floorP99: number | undefined): string {
+  const s = summarise(r.latencies);
+  const ratio = floorP99 === undefined ? '' : `${(s.p99 / floorP99).toFixed(2)}x`;
+  const cells = [
+    count(size).padStart(9),
+    kind.padEnd(8),
+    s.p50.toFixed(1).padStart(8),
+    s.p99.toFixed(1).padStart(8),
+    s.max.toFixed(1).padStart(8),
+    String(r.missing).padStart(7),
+    String(r.closed).padStart(7),
+    (r.bytesPerSubscriber / 1024).toFixed(1).padStart(7),
+    (r.heldBytes / MB).toFixed(0).padStart(7),
+    ratio.padStart(9),
+    String(r.frameBytes).padStart(6),
+    `${(r.connectMs / 1000).toFixed(1)} s`.padStart(8),
+  ];
+  return cells.join('  ');
+}
+
+function printLimits(): number {
+  const hard = Number.isFinite(openFileLimit(process.pid)) ? openFileLimit(process.pid) : Infinity;
+  const [low, high] = sysctl('net.ipv4.ip_local_port_range').split('-').map(Number);
+  console.log(
+    `kernel: net.ipv4.ip_local_port_range ${low}-${high} (${count(high - low + 1)} ports per source address), ` +
+      `fs.nr_open ${sysctl('fs.nr_open')}, net.core.somaxconn ${sysctl('net.core.somaxconn')}; ` +
+      `open files of this process ${Number.isFinite(hard) ? count(hard) : 'unlimited'}`,
+  );
+  if (PER_PROCESS > high - low + 1) {
+    console.log(`  --per-process ${PER_PROCESS} is more than one source address has ports: lower it`);
   }
+  return hard;
+}
+
+async function main(): Promise<void> {
+  const files = Math.max(...SIZES) + SPARE_FILES;
+  console.log(
+    `fan-out: one HTTP write of ${DOC}, delivered over WebSocket; ${ROUNDS} writes per size; ` +
+      `clients in processes of at most ${count(PER_PROCESS)}; backend WORKERS=${values.workers ?? 'default'}`,
+  );
+  console.log(`machine: ${os.availableParallelism()} cores; load average ${loadAverage()} at the start`);
+  printLimits();
+  console.log(
+    '  subscribers  server     p50 ms    p99 ms    max ms  missing  dropped  KB/sub  MB held  p99/floor  frame  connect',
+  );
+  for (const size of SIZES) {
+    let floorP99: number | undefined;
+    if (values.floor) {
+      const floor = await startServer('floor', size + SPARE_FILES);
+      try {
+        const limit = openFileLimit(floor.pid);
+        if (size + SPARE_FILES > limit) {
+          console.log(
+            `${count(size).padStart(9)}  floor     not run: one process may open ${count(limit)} files here; ` +
+              `to hold ${count(size)}, raise the hard limit (as root: ulimit -Hn ${files}, or LimitNOFILE)`,
+          );
+        } else {
+          const r = await measure(floor, size);
+          floorP99 = summarise(r.latencies).p99;
+          console.log(row(size, 'floor', r, undefined));
+        }
+      } finally {
+        await floor.stop();
+      }
+    }
+    const backend = await startServer('backend', files);
+    try {
+      const tree = processTree(backend.pid);
+      const idle = tree.map(rssBytes);
+      console.log(
+        `${''.padStart(9)}  (backend idle: ${tree.length} process${tree.length === 1 ? '' : 'es'}, ` +
+          `${(idle.reduce((a, b) => a + b, 0) / MB).toFixed(0)} MB resident; ` +
+          `${idle.map((b) => (b / MB).toFixed(0)).join(' + ')} MB)`,
+      );
+      console.log(row(size, 'backend', await measure(backend, size), floorP99));
+    } finally {
+      await backend.stop();
+    }
+  }
+  console.log(`load average ${loadAverage()} at the end`);
 }
 
 main().catch((err: unknown) => {

@@ -5,4 +5,9 @@ source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
 source "$VANTORIA_ROOT/scripts/ensure-deps.sh"
 bash "$VANTORIA_ROOT/scripts/build-app.sh"
 cd "$VANTORIA_ROOT"
-exec node server/src/main.ts
+# The Node flags the workers of several get too (server/src/heap.ts); an operator's own
+# --max-semi-space-size in NODE_OPTIONS wins.
+case "${NODE_OPTIONS:-}" in
+*--max-semi-space-size*) exec node server/src/main.ts ;;
+*) exec node --max-semi-space-size=16 server/src/main.ts ;;
+esac

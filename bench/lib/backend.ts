@@ -6,6 +6,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { runCli } from '../../server/src/cli/cli-runner.ts';
+import { backendExecArgv } from '../../server/src/heap.ts';
+
+import { RAISE_FILES } from './open-files.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -45,13 +48,21 @@ export function childrenOf(pid: number): number[] {
   }
 }
 
-/** Starts a backend; with `dataDir`, on that folder (kept on stop), so that it can start again there. */
+/**
+ * Starts a backend. `dataDir`: on that folder (kept on stop), so that it can start again there.
+ * `files`: the open-file limit to raise the backend's to (see `forkWithFiles`); unset, it keeps
+ * the benchmark's own.
+ */
 export async function startBackend(
   env: Record<string, string> = {},
-  options: { dataDir?: string } = {},
+  options: { dataDir?: string; files?: number } = {},
 ): Promise<BenchBackend> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-bench-'));
-  const child: ChildProcess = spawn(process.execPath, [path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
+  // Started as `npm start` starts it.
+  const main = [process.execPath, ...backendExecArgv([]), path.join(REPO_ROOT, 'server', 'src', 'main.ts')];
+  const command =
+    options.files === undefined ? main : ['bash', '-c', RAISE_FILES, 'bash', String(options.files), ...main];
+  const child: ChildProcess = spawn(command[0]!, command.slice(1), {
     cwd: REPO_ROOT,
     // No shedding: the benchmarks drive the backend past its comfort on purpose, and what they
     // measure is delivery, not the 503s an overloaded process would answer instead.

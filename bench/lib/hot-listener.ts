@@ -4,6 +4,8 @@
 // read at the end, so a flood of frames costs this process as little as it can.
 import WebSocket from 'ws';
 
+import { connectAndReport } from './connect-batches.ts';
+
 interface Setup {
   wsUrl: string;
   path: string;
@@ -19,7 +21,6 @@ type Report =
 
 const setup = JSON.parse(process.argv[2]) as Setup;
 const now = () => performance.timeOrigin + performance.now();
-const CONNECT_AT_ONCE = 200;
 const send = (report: Report) => process.send!(report);
 
 interface Listener {
@@ -88,17 +89,7 @@ async function collect(expected: number, timeoutMs: number): Promise<Report> {
   };
 }
 
-async function connectAll(): Promise<void> {
-  for (let i = 0; i < setup.count; i += CONNECT_AT_ONCE) {
-    const batch = Math.min(CONNECT_AT_ONCE, setup.count - i);
-    listeners.push(...(await Promise.all(Array.from({ length: batch }, connect))));
-  }
-}
-
-connectAll().then(
-  () => send({ type: 'ready' }),
-  (err: unknown) => send({ type: 'failed', message: String(err) }),
-);
+connectAndReport(setup.count, connect, (opened) => listeners.push(...opened));
 
 process.on('message', (cmd: Command) => {
   if (cmd.type === 'start-counting') {

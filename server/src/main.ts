@@ -1,4 +1,3 @@
-import { buildBackend } from './app.ts';
 import { backlogForLog } from './http/listen.ts';
 import { listeningUrl } from './http/public-url.ts';
 import { loadSettings } from './settings.ts';
@@ -15,6 +14,9 @@ const announce = (url: string | null) => console.log(`Vantoria is running at ${u
 async function main(): Promise<void> {
   const settings = loadSettings();
   if (settings.workers > 1 && !isWorker()) return runWorkers(settings, announce);
+  // Loaded only where requests are served: the primary of several workers never builds the app,
+  // and leaving its code unloaded keeps that process small.
+  const { buildBackend } = await import('./app.ts');
   // A lone backend relays the command line's nudges itself; a worker's primary does it for all.
   const nudges = isWorker() ? null : await hostChangeNudges(settings);
   const { app } = await buildBackend(settings);

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 
 import { seedDemoContent } from './demo/seed.ts';
+import { backendExecArgv } from './heap.ts';
 import type { Settings } from './settings.ts';
 import { hostChangeNudges, openStore } from './store/open.ts';
 import { aggregateWorkerMetrics } from './metrics/cluster.ts';
@@ -40,6 +41,7 @@ export async function runWorkers(settings: Settings, readyLine: (url: string) =>
   const metrics = aggregateWorkerMetrics();
   await serveMetricsPort(settings.metrics, () => metrics.clusterMetrics());
 
+  cluster.setupPrimary({ execArgv: backendExecArgv(process.execArgv) });
   let stopping = false;
   let url: string | null = null;
   const startedAt = new Map<Worker, number>();

@@ -11,6 +11,7 @@ import type { Caller } from '../rules/types.ts';
 import type { Hub } from './hub.ts';
 import { CLOSE_OVER_BUDGET, type Backlogged } from './output-budget.ts';
 import { encode, errorMessage } from './messages.ts';
+import { handleSocketError } from './socket-errors.ts';
 import type { Peer } from './peer.ts';
 import {
   CLOSE_TOO_SLOW,
@@ -24,6 +25,12 @@ import {
 } from './protocol.ts';
 import type { TopicHandler } from './topic.ts';
 import { WriteBatch } from './write-batch.ts';
+
+/**
+ * Close code telling a client the backend is restarting (a restart, a rolling restart of its
+ * workers): come back after the app's jittered wait and resume, here or at another process.
+ */
+export const CLOSE_RESTARTING = 1012;
 
 /** Messages of one connection waiting to be handled; past this a message is refused. */
 export const MAX_QUEUED_MESSAGES = 256;
@@ -44,20 +51,46 @@ export const STATE_DRAIN_POLL_MS = 25;
  */
 export const SUBSCRIPTION_HELD_BYTES = 256;
 
+/** The settings of a connection: one object shared by all connections of a process. */
 export interface ConnectionOptions {
   maxSubscriptions: number;
   maxMessageBytes: number;
   maxBufferedBytes: number;
   callerFromToken: (token: string | undefined) => Promise<Caller>;
   log: FastifyBaseLogger;
-  /** The session token the first caller came from (the upgrade request's bearer header), if any. */
-  token?: string;
+  /** The connections that are open: each adds itself and leaves once it is closed. */
+  open?: Set<Connection>;
 }
 
-/** An open subscription of this connection, bound to its topic. */
+/** An open subscription of this connection and the topic it belongs to. */
 interface Held {
-  recheck(): Promise<boolean>;
-  remove(): void;
+  // The subscription's type is the topic's business; a connection only hands it back.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  topic: TopicHandler<any, any, never>;
+  subscription: unknown;
+}
+
+/**
+ * The connection of each socket. Its event listeners are the same four functions for every
+ * socket (they find their connection here through `this`, the socket), not four closures per
+ * connection: an idle connection holds as little as it can.
+ */
+const connectionOf = new WeakMap<WebSocket, Connection>();
+
+function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+  connectionOf.get(this)?.receive(data, isBinary);
+}
+function onPong(this: WebSocket): void {
+  connectionOf.get(this)?.answered();
+}
+function onClose(this: WebSocket): void {
+  connectionOf.get(this)?.cleanUp();
+}
+function onError(this: WebSocket, err: Error): void {
+  const connection = connectionOf.get(this);
+  if (connection === undefined) return;
+  handleSocketError(err, this, connection.options.log);
+  connection.cleanUp();
 }
 
 /**
@@ -69,7 +102,7 @@ export class Connection implements Peer, Backlogged {
   caller: Caller;
   private readonly socket: WebSocket;
   private readonly hub: Hub;
-  private readonly options: ConnectionOptions;
+  readonly options: ConnectionOptions;
   private readonly subs = new Map<string, Held>();
   /** Messages are handled one at a time, in order: an `auth` applies to everything after it. */
   private readonly serial = new Serial();
@@ -78,14 +111,24 @@ export class Connection implements Peer, Backlogged {
   private answeredPing = true;
   /** The token `caller` stands for; checked again at every heartbeat. */
   private token: string | undefined;
-  /** States not yet written, by subscription: the newest of each only (see `sendState`). */
-  private readonly waitingStates = new Map<string, string>();
+  /**
+   * States not yet written, by subscription: the newest of each only (see `sendState`). Made
+   * when a state first has to wait; most connections never fall behind.
+   */
+  private waitingStates: Map<string, string> | null = null;
   /** The characters of `waitingStates`' texts together. */
   private waitingChars = 0;
   private drainTimer: NodeJS.Timeout | null = null;
   private readonly batch: WriteBatch;
 
-  constructor(socket: WebSocket, caller: Caller | null | undefined, hub: Hub, options: ConnectionOptions) {
+  /** `token`: the session token the first caller came from (the upgrade's bearer header), if any. */
+  constructor(
+    socket: WebSocket,
+    caller: Caller | null | undefined,
+    hub: Hub,
+    options: ConnectionOptions,
+    token?: string,
+  ) {
     this.socket = socket;
     this.caller = caller ?? ANONYMOUS;
     this.hub = hub;
@@ -93,16 +136,13 @@ export class Connection implements Peer, Backlogged {
     this.batch = new WriteBatch(socket, () => {
       if (!this.closed && this.socket.bufferedAmount > this.options.maxBufferedBytes) this.dropAsTooSlow();
     });
-    this.token = this.caller.uid === null ? undefined : options.token;
-    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
-    socket.on('pong', () => {
-      this.answeredPing = true;
-    });
-    socket.on('close', () => this.cleanUp());
-    socket.on('error', (err) => {
-      options.log.debug({ err }, 'websocket error');
-      this.cleanUp();
-    });
+    this.token = this.caller.uid === null ? undefined : token;
+    connectionOf.set(socket, this);
+    socket.on('message', onMessage);
+    socket.on('pong', onPong);
+    socket.on('close', onClose);
+    socket.on('error', onError);
+    options.open?.add(this);
     this.sendJson({ type: 'hello', protocol: PROTOCOL_VERSION, uid: this.caller.uid });
   }
 
@@ -113,11 +153,12 @@ export class Connection implements Peer, Backlogged {
 
   sendState(sub: string, text: string): void {
     if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
-    if (this.waitingStates.size === 0 && this.unsentBefore() <= STATE_LOW_WATER_BYTES) return this.send(text);
+    if (!this.waitingStates?.size && this.unsentBefore() <= STATE_LOW_WATER_BYTES) return this.send(text);
     // Latest wins: a state that waited is never written once a newer one is here. A slow reader
     // thus holds at most one state per subscription, however fast its documents change.
-    this.waitingChars += text.length - (this.waitingStates.get(sub)?.length ?? 0);
-    this.waitingStates.set(sub, text);
+    const waiting = (this.waitingStates ??= new Map());
+    this.waitingChars += text.length - (waiting.get(sub)?.length ?? 0);
+    waiting.set(sub, text);
     this.drainTimer ??= setTimeout(() => this.writeWaitingStates(), STATE_DRAIN_POLL_MS);
   }
 
@@ -128,8 +169,9 @@ export class Connection implements Peer, Backlogged {
       this.drainTimer = setTimeout(() => this.writeWaitingStates(), STATE_DRAIN_POLL_MS);
       return;
     }
-    const states = [...this.waitingStates.values()];
-    this.waitingStates.clear();
+    const states = [...(this.waitingStates?.values() ?? [])];
+    // Caught up: the map goes until the connection falls behind again.
+    this.waitingStates = null;
     this.waitingChars = 0;
     for (const text of states) this.send(text);
   }
@@ -162,6 +204,17 @@ export class Connection implements Peer, Backlogged {
     if (!held) return;
     this.forget(sub, held);
     this.send(errorMessage(code, message, { sub }));
+  }
+
+  /** Closes the socket (the backend is stopping); the client may connect again. */
+  /** The backend is stopping: the client is told to come back, to this or another process. */
+  close(): void {
+    this.socket.close(CLOSE_RESTARTING, 'restarting');
+  }
+
+  /** The client answered a ping. */
+  answered(): void {
+    this.answeredPing = true;
   }
 
   /** Liveness, every interval: a connection that did not answer the last ping is cut. */
@@ -216,24 +269,29 @@ export class Connection implements Peer, Backlogged {
     setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
   }
 
-  private cleanUp(): void {
+  /** Ends what the connection holds; the socket is closed or closing. Idempotent. */
+  cleanUp(): void {
     if (this.closed) return;
     this.closed = true;
     for (const [sub, held] of this.subs) this.forget(sub, held);
     if (this.drainTimer !== null) clearTimeout(this.drainTimer);
     this.drainTimer = null;
+    this.waitingStates = null;
+    this.waitingChars = 0;
+    this.options.open?.delete(this);
     this.hub.extensions.closed(this);
   }
 
   private forget(sub: string, held: Held): void {
     this.subs.delete(sub);
     // Nothing of a subscription reaches the client after it is gone (or after its end's error).
-    this.waitingChars -= this.waitingStates.get(sub)?.length ?? 0;
-    this.waitingStates.delete(sub);
-    held.remove();
+    this.waitingChars -= this.waitingStates?.get(sub)?.length ?? 0;
+    this.waitingStates?.delete(sub);
+    held.topic.remove(held.subscription);
   }
 
-  private receive(data: RawData, isBinary: boolean): void {
+  /** One frame from the client. */
+  receive(data: RawData, isBinary: boolean): void {
     if (this.closed) return;
     const size = Array.isArray(data) ? data.reduce((n, part) => n + part.length, 0) : data.byteLength;
     if (isBinary) return this.refuse(new ProtocolError('invalid-message', 'Send messages as JSON text frames.'));
@@ -318,7 +376,8 @@ export class Connection implements Peer, Backlogged {
   /** After a change of caller: ends every subscription the new caller may not hold. */
   private async recheckSubscriptions(): Promise<void> {
     for (const [sub, held] of [...this.subs]) {
-      if (!(await held.recheck())) this.endSubscription(sub, 'permission-denied', PERMISSION_DENIED);
+      if (!(await held.topic.recheck(held.subscription)))
+        this.endSubscription(sub, 'permission-denied', PERMISSION_DENIED);
     }
   }
 
@@ -346,7 +405,7 @@ export class Connection implements Peer, Backlogged {
   private async subscribe<M extends SubscribeMessage, S>(topic: TopicHandler<M, S, never>, message: M): Promise<void> {
     this.reserve(message.sub);
     const subscription = topic.subscribe(this, message);
-    const held: Held = { recheck: () => topic.recheck(subscription), remove: () => topic.remove(subscription) };
+    const held: Held = { topic, subscription };
     this.subs.set(message.sub, held);
     try {
       await topic.load(subscription);

@@ -1,5 +1,8 @@
+import type { ServerResponse } from 'node:http';
+
 import websocket from '@fastify/websocket';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type WebSocket from 'ws';
 
 import { bearerToken, type CallerFromToken } from '../auth/caller.ts';
 import type { RealtimeSettings } from '../settings.ts';
@@ -25,31 +28,29 @@ export interface RealtimePluginOptions {
  * The WebSocket endpoint `/ws` (protocol in `@vantoria/protocol`). The caller of the upgrade
  * request (a bearer header, if any) is the connection's first caller; `auth` messages change it.
  */
-/** Close code telling a client the backend is restarting: come back (after a short wait) and resume. */
-export const CLOSE_RESTARTING = 1012;
-
-/**
- * When the backend stops (a restart, a rolling restart of its workers), every client is told to
- * come back rather than left to find a dead socket: the app reconnects with a jittered wait and
- * resumes its lists after the last key it holds, at this or another process.
- */
-function closeForRestart(this: FastifyInstance, done: () => void): void {
-  const server = this.websocketServer;
-  for (const client of server.clients) client.close(CLOSE_RESTARTING, 'restarting');
-  server.close(() => undefined);
-  done();
-}
-
 export async function realtimePlugin(app: FastifyInstance, opts: RealtimePluginOptions): Promise<void> {
   await app.register(websocket, {
     // Past the message limit a frame is answered with an error; far past it, the frame is not
     // even read and the connection is closed (1009).
-    options: { maxPayload: opts.settings.wsMaxMessageBytes * 4 },
-    preClose: closeForRestart,
+    // No permessage-deflate: each socket would keep its own zlib streams (tens of KB, for as
+    // long as it is open) to squeeze frames that are small JSON already.
+    // No list of clients in the WebSocket server either (a set entry and a listener for each
+    // socket): `connections` below is that list, and it closes them when the backend stops.
+    options: { maxPayload: opts.settings.wsMaxMessageBytes * 4, perMessageDeflate: false, clientTracking: false },
     errorHandler: (err, socket, request) => handleSocketError(err, socket, request.log),
   });
 
   const connections = new Set<Connection>();
+  const options = {
+    maxSubscriptions: opts.settings.wsMaxSubscriptions,
+    maxMessageBytes: opts.settings.wsMaxMessageBytes,
+    maxBufferedBytes: opts.settings.wsMaxBufferedBytes,
+    callerFromToken: opts.callerFromToken,
+    log: app.log,
+    open: connections,
+  };
+  /** The answer objects of upgrades under way, so that a connection can let go of its own. */
+  const upgrades = new WeakMap<FastifyRequest, ServerResponse>();
   const limits = new ConnectionLimits({
     maxConnections: opts.settings.wsMaxConnections,
     maxPerAddress: opts.settings.wsMaxConnectionsPerAddress,
@@ -65,36 +66,49 @@ export async function realtimePlugin(app: FastifyInstance, opts: RealtimePluginO
     for (const connection of connections) connection.heartbeat();
   }, opts.settings.wsPingSeconds * 1000);
   heartbeat.unref();
+  app.addHook('preClose', async () => {
+    for (const connection of connections) connection.close();
+  });
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
     clearInterval(sweep);
     opts.hub.stop();
   });
 
-  app.get('/ws', { websocket: true }, (socket, request) => {
+  const onRequest = async (request: FastifyRequest, reply: { raw: ServerResponse }) => {
+    upgrades.set(request, reply.raw);
+  };
+  app.get('/ws', { websocket: true, onRequest }, (socket, request) => {
+    releaseUpgrade(socket, request, upgrades.get(request));
     // Refused after the upgrade, with a close code: a browser shows a refused upgrade to the
     // app only as a failed connection, with no reason.
     const admitted = limits.admit(request.ip);
     if (!('release' in admitted)) {
       request.log.info({ code: admitted.code }, `websocket refused: ${admitted.reason}`);
+      socket.on('error', (err) => handleSocketError(err, socket, app.log));
       socket.close(admitted.code, admitted.reason);
       setTimeout(() => socket.terminate(), REFUSED_GRACE_MS).unref();
       return;
     }
-    socket.on('close', admitted.release);
-    const connection = new Connection(socket, request.caller, opts.hub, {
-      maxSubscriptions: opts.settings.wsMaxSubscriptions,
-      maxMessageBytes: opts.settings.wsMaxMessageBytes,
-      maxBufferedBytes: opts.settings.wsMaxBufferedBytes,
-      callerFromToken: opts.callerFromToken,
-      log: request.log,
-      // The header was read once already to find `request.caller`; a bad one never gets here.
-      token: bearerToken(request.headers.authorization),
-    });
-    connections.add(connection);
     liveFigures.connections++;
     socket.on('close', () => {
-      if (connections.delete(connection)) liveFigures.connections--;
+      admitted.release();
+      liveFigures.connections--;
     });
+    // The header was read once already to find `request.caller`; a bad one never gets here.
+    new Connection(socket, request.caller, opts.hub, options, bearerToken(request.headers.authorization));
   });
+}
+
+/**
+ * Lets go of the HTTP request that was upgraded, which would otherwise stay with the socket for
+ * as long as it is open (some KB each: its headers, the unused answer, the framework's request
+ * and reply): the answer is detached from the socket, and the upgrade's own error listener,
+ * which holds them, gives way to the connection's (added right after, so an error on the socket
+ * is always heard).
+ */
+function releaseUpgrade(socket: WebSocket, request: FastifyRequest, response: ServerResponse | undefined): void {
+  const raw = request.raw.socket;
+  if (response !== undefined && response.socket === raw) response.detachSocket(raw);
+  socket.removeAllListeners('error');
 }

@@ -1,8 +1,8 @@
-import { Worker } from 'node:worker_threads';
+import { fork } from 'node:child_process';
 
 import type { Mp3Loop } from './mp3.ts';
 
-interface WorkerResult {
+interface EncodedLoop {
   bytes: Uint8Array;
   offsets: number[];
   frameMs: number;
@@ -10,16 +10,28 @@ interface WorkerResult {
 
 let pending: Promise<Mp3Loop> | null = null;
 
-function encodeInWorker(): Promise<Mp3Loop> {
+function encodeInChild(): Promise<Mp3Loop> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./encode-worker.ts', import.meta.url));
-    worker.once('message', (result: WorkerResult) => {
-      const bytes = Buffer.from(result.bytes.buffer, result.bytes.byteOffset, result.bytes.byteLength);
-      resolve({ bytes, offsets: result.offsets, frameCount: result.offsets.length - 1, frameMs: result.frameMs });
+    // `advanced`: the loop's bytes travel as bytes, not as a JSON array of numbers.
+    const child = fork(new URL('./encode-process.ts', import.meta.url), [], {
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    worker.once('error', reject);
-    worker.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`the demo audio encoder stopped with code ${code}`));
+    let result: EncodedLoop | null = null;
+    child.once('message', (message) => {
+      result = message as EncodedLoop;
+    });
+    child.once('error', reject);
+    // `close` comes after the channel is drained too, so a message sent just before the exit is in.
+    child.once('close', (code, signal) => {
+      if (result === null) return reject(new Error(`the demo audio encoder stopped (${signal ?? code})`));
+      const { bytes, offsets, frameMs } = result;
+      resolve({
+        bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+        offsets,
+        frameCount: offsets.length - 1,
+        frameMs,
+      });
     });
   });
 }
@@ -30,7 +42,7 @@ function encodeInWorker(): Promise<Mp3Loop> {
  */
 export function demoLoop(): Promise<Mp3Loop> {
   if (!pending) {
-    pending = encodeInWorker();
+    pending = encodeInChild();
     pending.catch(() => {
       pending = null;
     });
