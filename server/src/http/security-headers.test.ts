@@ -109,11 +109,14 @@ describe('security headers of each kind of answer', () => {
     expect(sheet.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 
-  it('lets the service worker fetch what the pages load, and nothing run from an API answer', async () => {
+  it('lets the service worker fetch what the pages load, and nothing run from an API answer or an upload', async () => {
     const worker = parsePolicy((await get('/ngsw-worker.js')).headers['content-security-policy']);
     expect(worker.get('connect-src')).toEqual(["'self'", 'https:']);
-    const api = parsePolicy((await get('/api/health')).headers['content-security-policy']);
-    expect(api.get('default-src')).toEqual(["'none'"]);
+    for (const url of ['/api/health', '/files/pictures/none.png']) {
+      const answer = await get(url);
+      expect(parsePolicy(answer.headers['content-security-policy']).get('default-src')).toEqual(["'none'"]);
+      expect(answer.headers['cross-origin-resource-policy']).toBe('same-site');
+    }
   });
 
   it('does not echo a Host header that is not a plain host name', async () => {

@@ -27,6 +27,9 @@ export interface SecurityHeadersOptions {
 
 type Directives = Record<string, readonly string[]>;
 
+/** First path segments of answers that are never pages: JSON, uploads, the radio stream. */
+const BACKEND_SEGMENTS = new Set(['api', 'ws', 'metrics', 'files', 'stream']);
+
 /** What kind of answer an address gets, for the policy that fits it. */
 export type AnswerKind = 'app' | 'console' | 'worker' | 'backend';
 
@@ -34,8 +37,7 @@ export function answerKind(url: string): AnswerKind {
   const urlPath = url.split('?')[0];
   if (urlPath === '/console' || urlPath.startsWith('/console/')) return 'console';
   if (WORKER_SCRIPTS.has(urlPath)) return 'worker';
-  const first = urlPath.split('/')[1];
-  if (first === 'api' || first === 'ws' || first === 'metrics' || first === 'files') return 'backend';
+  if (BACKEND_SEGMENTS.has(urlPath.split('/')[1])) return 'backend';
   return 'app';
 }
 
@@ -126,6 +128,9 @@ export async function installSecurityHeaders(app: FastifyInstance, opts: Securit
     // Twitch's embeds check the page that frames them by its origin.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     xFrameOptions: { action: 'deny' },
+    // Picture addresses are made with PUBLIC_URL, which may name another host of the same site
+    // (the apex and www) than the one the app was opened at.
+    crossOriginResourcePolicy: { policy: 'same-site' },
   });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('Content-Security-Policy', serialisePolicy(policyFor(answerKind(request.url), opts, request)));
