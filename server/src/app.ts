@@ -16,6 +16,7 @@ import { installAuth } from './auth/plugin.ts';
 import { filesPlugin } from './files/plugin.ts';
 import { installErrorHandling } from './http/error-handler.ts';
 import { installJsonBodies } from './http/json-body.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { installPayments } from './payments/install.ts';
 import { pictureLinksFor } from './inbox/picture-links.ts';
 import { inboxPlugin } from './inbox/plugin.ts';
@@ -68,6 +69,12 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   });
   installErrorHandling(app);
   installJsonBodies(app);
+  // First: every answer, refusals and errors included, carries the security headers.
+  await installSecurityHeaders(app, {
+    facebookAppId: settings.auth.facebookAppId,
+    facebookGraphUrl: settings.auth.facebookGraphUrl,
+    checkoutOrigins: settings.payments.checkoutOrigins,
+  });
 
   const analytics = new AnalyticsLog(settings.dataDir);
   // After the requests in flight have finished: every batch acknowledged is in the file.

@@ -59,6 +59,11 @@ export interface PaymentsSettings {
   webhookSecret: string | undefined;
   /** Request header that carries an event's signature (lower case). */
   signatureHeader: string;
+  /**
+   * Origins of the provider's hosted checkout (its script, its frames, its API), for an app built
+   * with a checkout script; the pages' Content-Security-Policy allows them, and only them.
+   */
+  checkoutOrigins: string[];
 }
 
 /** Documents, the chat list and the live listeners of the WebSocket. */
@@ -252,7 +257,32 @@ function paymentsSettings(env: Env): PaymentsSettings {
   if (!/^[a-z0-9-]{1,64}$/.test(header)) {
     throw new Error('setting PAYMENTS_SIGNATURE_HEADER must be a header name (letters, digits and "-")');
   }
-  return { mode, webhookSecret, signatureHeader: header };
+  return {
+    mode,
+    webhookSecret,
+    signatureHeader: header,
+    checkoutOrigins: originsSetting(env, 'PAYMENTS_CHECKOUT_ORIGINS'),
+  };
+}
+
+/** `https://` origins separated by commas (no path, no trailing "/"); none when unset. */
+function originsSetting(env: Env, name: string): string[] {
+  const origins = (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of origins) {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      // Reported below.
+    }
+    if (parsed === null || parsed.protocol !== 'https:' || parsed.origin !== origin) {
+      throw new Error(`setting ${name} must be https:// origins separated by commas, got "${origin}"`);
+    }
+  }
+  return origins;
 }
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
