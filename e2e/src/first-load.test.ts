@@ -1,9 +1,22 @@
 import { describe } from 'vitest';
 
+import { SHOW_TIMEOUT_MS, visiblePage } from './content-kit.ts';
+import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
 import { expectTabArea } from './shell-expect.ts';
 
 const BRAND_COLOUR = 'rgb(179, 0, 27)';
+
+/** The names of the icons on the page on top that have not drawn their picture (yet). */
+async function undrawnIcons(app: AppSession, pageTag: string): Promise<string[]> {
+  return visiblePage(app, pageTag)
+    .locator('ion-icon')
+    .evaluateAll((icons) =>
+      icons
+        .filter((icon) => !icon.shadowRoot?.querySelector('svg path, svg circle, svg rect'))
+        .map((icon) => icon.getAttribute('name') ?? '?'),
+    );
+}
 
 describe('the first load', () => {
   test('a slow network shows the boot screen, the logo on the brand colour, until Home is drawn', async ({ app }) => {
@@ -35,4 +48,18 @@ describe('the first load', () => {
     await expectTabArea(app, 'app-home', 'Home');
     await boot.waitFor({ state: 'detached' });
   });
+
+  test.for([
+    { path: '/tabs/home', page: 'app-home' },
+    { path: '/tabs/more', page: 'app-more' },
+    { path: '/about', page: 'app-about' },
+    { path: '/settings', page: 'app-settings' },
+  ])(
+    'every icon on $path is drawn, the first screen’s from the code and the others’ from their files',
+    async ({ path, page }, { app }) => {
+      await app.open(path);
+      await expect.poll(() => undrawnIcons(app, page), { timeout: SHOW_TIMEOUT_MS }).toEqual([]);
+      expect(await visiblePage(app, page).locator('ion-icon').count()).toBeGreaterThan(0);
+    },
+  );
 });

@@ -6,7 +6,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonicStorageModule } from '@ionic/storage-angular';
 
 import { routes } from './app.routes';
-import { registerFirstPaintIcons } from './icons';
+import { registerFirstPaintIcons } from './first-paint-icons';
 import { provideIonic } from './ionic-providers';
 import { STORE_CONFIG } from './platform/key-value-store';
 
