@@ -28,6 +28,31 @@ const BROWSER_GLOBALS = [
 ];
 const CAPACITOR = /^@capacitor\//.source;
 
+/**
+ * The UI kit's Angular wrappers of its form elements share a base that imports Angular's forms
+ * code, and one import of them anywhere puts all of it into the app's first load (the kit's
+ * router outlet reaches that base through the kit's index). The app uses its own stand-ins
+ * (forms/text-input.directive.ts, pages/home/segment.directive.ts); the console, which loads
+ * its forms up front, uses the wrappers.
+ */
+const KIT_FORM_WRAPPERS = {
+  group: [
+    'checkbox',
+    'datetime',
+    'input',
+    'input-otp',
+    'radio-group',
+    'range',
+    'searchbar',
+    'segment',
+    'select',
+    'textarea',
+    'toggle',
+  ].map((element) => `@ionic/angular/ion-${element}`),
+  message:
+    "This wrapper brings Angular's forms code into the first load: use the element with the app's stand-in directive (see forms/text-input.directive.ts).",
+};
+
 /** An Angular workspace's sources and templates; its selectors start with `prefix`. */
 function angularWorkspace(folder, prefix) {
   return [
@@ -60,6 +85,10 @@ export default tseslint.config(
   },
   ...angularWorkspace('app', 'app'),
   {
+    files: ['app/src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [KIT_FORM_WRAPPERS] }] },
+  },
+  {
     files: ['app/src/app/services/**/*.ts', 'app/src/app/pages/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
@@ -72,7 +101,7 @@ export default tseslint.config(
             importNames: ['DOCUMENT'],
             message: PORTS_ONLY,
           })),
-          patterns: [{ group: ['@capacitor/*'], message: PORTS_ONLY }],
+          patterns: [{ group: ['@capacitor/*'], message: PORTS_ONLY }, KIT_FORM_WRAPPERS],
         },
       ],
       'no-restricted-syntax': [

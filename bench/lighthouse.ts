@@ -6,7 +6,8 @@
  * of the build left out, so the figures show what compression gives on this machine.
  *
  * With --details it also prints, for the median run of the app as served, the largest contentful
- * paint's element, the layout shifts with their culprits and the scripts by transferred size.
+ * paint's element, the layout shifts with their culprits, the scripts by transferred size, the
+ * long main-thread tasks and the scripting time of each script.
  *
  *   node bench/lighthouse.ts [--runs 3] [--chromium /usr/bin/chromium] [--no-floor] [--details]
  */
@@ -52,6 +53,10 @@ interface Details {
   lcpElement: string;
   shifts: string[];
   scripts: { url: string; bytes: number }[];
+  /** Main-thread tasks over 50 ms: where they start, how long they take, whose code runs. */
+  longTasks: { url: string; startTime: number; duration: number }[];
+  /** Scripting time per script, as the simulated phone spends it. */
+  bootup: { url: string; scripting: number }[];
 }
 
 interface Audit {
@@ -115,6 +120,16 @@ async function audit(url: string): Promise<Audit> {
         scriptBytes: scripts.reduce((n, r) => n + (r.transferSize ?? 0), 0),
       },
       details: {
+        longTasks: (
+          ((audits['long-tasks']?.details as { items?: { url?: string; startTime?: number; duration?: number }[] })
+            ?.items ?? []) as { url?: string; startTime?: number; duration?: number }[]
+        ).map((t) => ({ url: shortUrl(t.url, url), startTime: t.startTime ?? 0, duration: t.duration ?? 0 })),
+        bootup: (
+          ((audits['bootup-time']?.details as { items?: { url?: string; scripting?: number }[] })?.items ?? []) as {
+            url?: string;
+            scripting?: number;
+          }[]
+        ).map((b) => ({ url: shortUrl(b.url, url), scripting: b.scripting ?? 0 })),
         lcpElement: lcpElement(audits['lcp-breakdown-insight']?.details),
         shifts: layoutShifts(audits['layout-shifts']?.details),
         scripts: scripts
@@ -124,6 +139,17 @@ async function audit(url: string): Promise<Audit> {
     };
   } finally {
     chrome.kill();
+  }
+}
+
+/** A request's path on the backend; other addresses (and Lighthouse's own labels) as they are. */
+function shortUrl(address: string | undefined, base: string): string {
+  if (!address) return '(unattributed)';
+  try {
+    const parsed = new URL(address, base);
+    return parsed.origin === new URL(base).origin ? parsed.pathname : address;
+  } catch {
+    return address;
   }
 }
 
@@ -154,6 +180,12 @@ function printDetails(d: Details): void {
   for (const line of d.shifts) console.log(`      ${line}`);
   console.log('    scripts:');
   for (const s of d.scripts) console.log(`      ${(s.bytes / 1000).toFixed(1).padStart(6)} kB  ${s.url}`);
+  console.log('    long main-thread tasks:');
+  for (const t of d.longTasks) {
+    console.log(`      at ${t.startTime.toFixed(0).padStart(5)} ms  ${t.duration.toFixed(0).padStart(5)} ms  ${t.url}`);
+  }
+  console.log('    scripting time by script:');
+  for (const b of d.bootup) console.log(`      ${b.scripting.toFixed(0).padStart(6)} ms  ${b.url}`);
 }
 
 async function measure(label: string, appDir: string, details: boolean): Promise<void> {

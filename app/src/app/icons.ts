@@ -1,149 +1,99 @@
 import { addIcons } from 'ionicons';
-import {
-  alertCircleOutline,
-  apps,
-  arrowBack,
-  bug,
-  card,
-  cash,
-  chatbubbles,
-  create,
-  ellipsisVertical,
-  headset,
-  home,
-  informationCircleOutline,
-  linkOutline,
-  list,
-  logIn,
-  logoDiscord,
-  logoFacebook,
-  logoGithub,
-  logoInstagram,
-  logoLinkedin,
-  logoTiktok,
-  logoTwitch,
-  logoTwitter,
-  logOut,
-  logoWhatsapp,
-  logoX,
-  logoYoutube,
-  moon,
-  newspaper,
-  nuclear,
-  pause,
-  personCircleOutline,
-  planet,
-  play,
-  radio,
-  refresh,
-  send,
-  settings,
-  share,
-  starOutline,
-} from 'ionicons/icons';
 
-/** Icon names and their pictures, as `addIcons` takes them. */
-export type IconSet = Readonly<Record<string, string>>;
+import { FIRST_PAINT_ICONS, type IconSet } from './first-paint-icons';
+
+export type { IconSet } from './first-paint-icons';
+
+/**
+ * The icon library's SVG files of the names below, kept with the app's assets (with the
+ * library's licence); an icon is fetched from there the first time it is drawn, and cached by
+ * the service worker like the other assets. A name added to a set needs its file there too.
+ */
+export const ICON_FILES_FOLDER = 'assets/icons';
+
+/** The icon library's picture of this name, as a file. */
+function file(name: string): string {
+  return `${ICON_FILES_FOLDER}/${name}.svg`;
+}
 
 /**
  * Brand logos that operator content may name (the About page's social links name a brand, and
  * the icon shown is "logo-" plus it). A brand outside this table has no logo here; its link is
  * drawn with a plain link icon instead.
  */
-export const BRAND_ICONS: IconSet = {
-  discord: logoDiscord,
-  facebook: logoFacebook,
-  github: logoGithub,
-  instagram: logoInstagram,
-  linkedin: logoLinkedin,
-  tiktok: logoTiktok,
-  twitch: logoTwitch,
-  twitter: logoTwitter,
-  whatsapp: logoWhatsapp,
-  x: logoX,
-  youtube: logoYoutube,
-};
-
-/**
- * What the first screen draws: the tab bar and Home (its share button, the player bar and the
- * follow-us links, and the mini player of the other tabs; the login page's Facebook button uses the same logo). The tab bar's Chat
- * icon keeps its older name `chatboxes` (now `chatbubbles`).
- */
-const FIRST_PAINT_ICONS: IconSet = {
-  apps,
-  chatboxes: chatbubbles,
-  headset,
-  home,
-  list,
-  'logo-facebook': logoFacebook,
-  'logo-instagram': logoInstagram,
-  'logo-twitter': logoTwitter,
-  'logo-youtube': logoYoutube,
-  moon,
-  pause,
-  play,
-  radio,
-  refresh,
-  share,
-};
+export const BRAND_ICONS: IconSet = Object.fromEntries(
+  [
+    'discord',
+    'facebook',
+    'github',
+    'instagram',
+    'linkedin',
+    'tiktok',
+    'twitch',
+    'twitter',
+    'whatsapp',
+    'x',
+    'youtube',
+  ].map((brand) => [brand, file(`logo-${brand}`)]),
+);
 
 /*
- * The icons of the other pages are registered by the page itself, so that their pictures travel
- * with its code and not with the app's first load. The sets below are plain object literals for
- * the same reason: the build leaves a set out of the first load while only a lazy page uses it.
+ * The icons of the other pages are registered by the page itself, when it is created. They
+ * are named by file, not carried as pictures: see first-paint-icons.ts for why.
  */
 
 /** The back arrow of the pages opened over the tabs. */
-export const BACK_ICONS: IconSet = { 'arrow-back': arrowBack };
+export const BACK_ICONS: IconSet = { 'arrow-back': file('arrow-back') };
 
 /** The More menu. Its feedback icon keeps its older name `paper` (now `newspaper`). */
 export const MORE_ICONS: IconSet = {
-  bug,
-  card,
-  cash,
-  'information-circle-outline': informationCircleOutline,
-  nuclear,
-  paper: newspaper,
-  planet,
-  settings,
-  'star-outline': starOutline,
+  bug: file('bug'),
+  card: file('card'),
+  cash: file('cash'),
+  'information-circle-outline': file('information-circle-outline'),
+  nuclear: file('nuclear'),
+  paper: file('newspaper'),
+  planet: file('planet'),
+  settings: file('settings'),
+  'star-outline': file('star-outline'),
 };
 
-export const CHAT_ICONS: IconSet = { 'ellipsis-vertical': ellipsisVertical, send };
+export const CHAT_ICONS: IconSet = { 'ellipsis-vertical': file('ellipsis-vertical'), send: file('send') };
 
-export const SETTINGS_ICONS: IconSet = { create, 'log-in': logIn, 'log-out': logOut };
+export const SETTINGS_ICONS: IconSet = { create: file('create'), 'log-in': file('log-in'), 'log-out': file('log-out') };
 
 /** The profile editor: its back arrow and the stand-in of a picture not yet chosen. */
-export const PROFILE_ICONS: IconSet = { 'arrow-back': arrowBack, 'person-circle-outline': personCircleOutline };
+export const PROFILE_ICONS: IconSet = {
+  'arrow-back': file('arrow-back'),
+  'person-circle-outline': file('person-circle-outline'),
+};
 
-export const EPISODE_ICONS: IconSet = { 'arrow-back': arrowBack, 'alert-circle-outline': alertCircleOutline };
+export const EPISODE_ICONS: IconSet = {
+  'arrow-back': file('arrow-back'),
+  'alert-circle-outline': file('alert-circle-outline'),
+};
 
 /** The About page: its back arrow, the plain link icon and every brand's logo. */
 export function aboutIcons(): IconSet {
   return {
-    'arrow-back': arrowBack,
-    'link-outline': linkOutline,
+    'arrow-back': file('arrow-back'),
+    'link-outline': file('link-outline'),
     ...Object.fromEntries(Object.entries(BRAND_ICONS).map(([brand, icon]) => [`logo-${brand}`, icon])),
   };
 }
 
-/** Registers what the first screen draws; called once at start. */
-export function registerFirstPaintIcons(): void {
-  addIcons(FIRST_PAINT_ICONS);
-}
+/** Every set the pages register, for rendering a page outside the running app. */
+export const PAGE_ICON_SETS: readonly IconSet[] = [
+  BACK_ICONS,
+  MORE_ICONS,
+  CHAT_ICONS,
+  SETTINGS_ICONS,
+  PROFILE_ICONS,
+  EPISODE_ICONS,
+  aboutIcons(),
+];
 
 /** Registers every icon name the templates use, for rendering a page outside the running app. */
 export function registerAppIcons(): void {
-  for (const set of [
-    FIRST_PAINT_ICONS,
-    BACK_ICONS,
-    MORE_ICONS,
-    CHAT_ICONS,
-    SETTINGS_ICONS,
-    PROFILE_ICONS,
-    EPISODE_ICONS,
-    aboutIcons(),
-  ]) {
-    addIcons(set);
-  }
+  for (const set of [FIRST_PAINT_ICONS, ...PAGE_ICON_SETS]) addIcons(set);
 }

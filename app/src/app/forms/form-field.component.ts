@@ -1,10 +1,9 @@
 import { Component, type DoCheck, booleanAttribute, computed, inject, input, signal } from '@angular/core';
 import { ControlContainer, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 import { FieldMessagesComponent } from './field-messages.component';
+import { TextInputDirective } from './text-input.directive';
 import { ValidationMessagesDirective } from './validation-messages.directive';
 
 /** The input types a text field offers (each gives the control a text value). */
@@ -61,7 +60,7 @@ export type FieldInputMode = 'text' | 'email' | 'tel' | 'numeric' | 'decimal' | 
       display: block;
     }
   `,
-  imports: [ReactiveFormsModule, FieldMessagesComponent, IonInput, IonItem, IonTextarea],
+  imports: [ReactiveFormsModule, FieldMessagesComponent, IonItem, TextInputDirective],
   // The input inside registers with the form around this component, not with one of its own.
   viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
 })

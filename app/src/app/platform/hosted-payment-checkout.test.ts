@@ -1,9 +1,9 @@
 import { DOCUMENT } from '@angular/common';
-import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { APP_SETTINGS } from '../settings.token';
+import { FakeNgZone } from '../testing/fake-ng-zone';
 import { testSettings } from '../testing/test-settings';
 import { CHECKOUT_CANCELLED_MESSAGE } from './checkout-outcome';
 import {
@@ -53,8 +53,13 @@ class FakeProviderCheckout {
 
 type ProviderWindow = Window & Record<string, unknown>;
 
+/** Angular's zone as a host on zone.js has it, so that the tests see where the callbacks run. */
+const zone = new FakeNgZone();
+
 function setUp(overrides = { checkoutScriptUrl: SCRIPT_URL, checkoutScriptGlobal: GLOBAL }) {
-  TestBed.configureTestingModule({ providers: [{ provide: APP_SETTINGS, useValue: testSettings(overrides) }] });
+  TestBed.configureTestingModule({
+    providers: [zone.provider(), { provide: APP_SETTINGS, useValue: testSettings(overrides) }],
+  });
   const doc = TestBed.inject(DOCUMENT);
   return { checkout: TestBed.inject(HostedPaymentCheckout), doc, win: doc.defaultView as unknown as ProviderWindow };
 }
@@ -70,11 +75,11 @@ function open(checkout: HostedPaymentCheckout) {
     OPTIONS,
     (r) => {
       seen.success.push(r);
-      seen.inZone.push(NgZone.isInAngularZone());
+      seen.inZone.push(zone.inside);
     },
     (f) => {
       seen.failure.push(f);
-      seen.inZone.push(NgZone.isInAngularZone());
+      seen.inZone.push(zone.inside);
     },
   );
   return seen;

@@ -8,6 +8,7 @@ import { SOCKET_FACTORY, type SocketLike } from '../platform/backend/web-socket-
 import { APP_SETTINGS } from '../settings.token';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeLogger } from './fake-logger';
+import type { FakeNgZone } from './fake-ng-zone';
 import { testSettings } from './test-settings';
 
 /**
@@ -39,7 +40,7 @@ export class SocketSwitch {
  */
 export function configureClient(
   url: string,
-  options: { store?: FakeKeyValueStore; sockets?: SocketSwitch; logger?: FakeLogger } = {},
+  options: { store?: FakeKeyValueStore; sockets?: SocketSwitch; logger?: FakeLogger; zone?: FakeNgZone } = {},
 ) {
   const store = options.store ?? new FakeKeyValueStore();
   const sockets = options.sockets ?? new SocketSwitch();
@@ -54,6 +55,7 @@ export function configureClient(
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: LOGGER, useValue: logger },
       { provide: SOCKET_FACTORY, useValue: sockets.factory },
+      ...(options.zone ? [options.zone.provider()] : []),
     ],
   });
   return { store, sockets, logger };

@@ -10,7 +10,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
@@ -20,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import type { Subscription } from 'rxjs';
 
+import { TextInputDirective } from '../../forms/text-input.directive';
 import { CHAT_ICONS } from '../../icons';
 import { DEFAULT_MAX_CHAT } from '../../services/app-status';
 import { AdsService } from '../../services/ads.service';
@@ -106,13 +106,13 @@ export function senderLetter(name: unknown): string {
     IonGrid,
     IonHeader,
     IonIcon,
-    IonInput,
     IonItem,
     IonList,
     IonRow,
     IonSpinner,
     IonTitle,
     IonToolbar,
+    TextInputDirective,
   ],
 })
 export class ChatPage implements OnInit {

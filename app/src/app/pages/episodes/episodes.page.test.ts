@@ -222,7 +222,7 @@ describe('EpisodesPage screen', () => {
     seedEpisodes(fakes, 1);
     const fixture = TestBed.createComponent(EpisodesPage);
     fixture.detectChanges();
-    await fixture.whenStable();
+    await fixture.componentInstance.getEpisodes();
     fixture.detectChanges();
     const age = () => (fixture.nativeElement as HTMLElement).querySelector('.time-ago')?.textContent?.trim();
     expect(age()).toBe('1 minute ago');

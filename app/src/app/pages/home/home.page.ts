@@ -12,7 +12,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -35,6 +34,7 @@ import { AudioPlayerComponent } from './audio-player/audio-player.component';
 import { FollowUsComponent } from './follow-us/follow-us.component';
 import { PollsComponent } from './polls/polls.component';
 import { ScoresComponent } from './scores/scores.component';
+import { SegmentDirective } from './segment.directive';
 import { twitchPlayerAddress } from './twitch-player';
 
 /** From each entry of Home to its interstitial offer. */
@@ -79,7 +79,6 @@ export interface RefreshControl {
     IonList,
     IonRefresher,
     IonRefresherContent,
-    IonSegment,
     IonSegmentButton,
     IonSpinner,
     IonTitle,
@@ -87,6 +86,7 @@ export interface RefreshControl {
     LoadFailedComponent,
     PollsComponent,
     ScoresComponent,
+    SegmentDirective,
   ],
 })
 export class HomePage implements OnInit {

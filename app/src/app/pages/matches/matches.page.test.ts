@@ -150,7 +150,7 @@ describe('MatchesPage screen', () => {
     seedMatches(fakes);
     const fixture = TestBed.createComponent(MatchesPage);
     fixture.detectChanges();
-    await fixture.whenStable();
+    await fixture.componentInstance.getMatches();
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
 

@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -21,6 +20,7 @@ import { HelperService } from '../../services/helper.service';
 import { lastWicket, overChips, requiredRate, runRate } from '../../services/match-figures';
 import { HOME_TAB } from '../../tabs/tab-routes';
 import { OverChipsComponent } from './over-chips.component';
+import { SegmentDirective } from '../home/segment.directive';
 
 /** Where the scorecard stands: waiting for the first version, shown, absent, or unreachable. */
 export type ScorecardState = 'loading' | 'shown' | 'none' | 'failed';
@@ -49,7 +49,7 @@ export function extrasText(extras: ScorecardExtras | undefined): string {
     IonHeader,
     IonIcon,
     IonLabel,
-    IonSegment,
+    SegmentDirective,
     IonSegmentButton,
     IonSpinner,
     IonTitle,

@@ -1,9 +1,9 @@
 import { DOCUMENT } from '@angular/common';
-import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { defaultSettings } from '../../../environments/defaults';
+import { FakeNgZone } from '../../testing/fake-ng-zone';
 import { testSettings } from '../../testing/test-settings';
 import { APP_SETTINGS } from '../../settings.token';
 import {
@@ -78,6 +78,9 @@ class FakeSocket implements SocketLike {
   }
 }
 
+/** Angular's zone as a host on zone.js has it, so that the tests see where callbacks run. */
+const zone = new FakeNgZone();
+
 class Listener implements LiveListener {
   readonly delivered: ServerMessage[] = [];
   readonly failures: BackendError[] = [];
@@ -87,7 +90,7 @@ class Listener implements LiveListener {
     return this.message;
   }
   deliver(message: ServerMessage): void {
-    this.inZone.push(NgZone.isInAngularZone());
+    this.inZone.push(zone.inside);
     this.delivered.push(message);
   }
   fail(error: BackendError): void {
@@ -102,6 +105,7 @@ describe('BackendConnection', () => {
   function setUp(databaseURL = 'https://api.example.test') {
     TestBed.configureTestingModule({
       providers: [
+        zone.provider(),
         {
           provide: APP_SETTINGS,
           useValue: testSettings({ backendConfig: { ...defaultSettings.backendConfig, databaseURL } }),
@@ -109,7 +113,7 @@ describe('BackendConnection', () => {
         {
           provide: SOCKET_FACTORY,
           useValue: (url: string) => {
-            openedInZone.push(NgZone.isInAngularZone());
+            openedInZone.push(zone.inside);
             const socket = new FakeSocket(url);
             sockets.push(socket);
             return socket;
@@ -125,7 +129,7 @@ describe('BackendConnection', () => {
 
   /** Starts a listener from inside Angular's zone, as a page or service would. */
   function listen(connection: BackendConnection, listener: Listener) {
-    return TestBed.inject(NgZone).run(() => connection.listen(listener));
+    return zone.run(() => connection.listen(listener));
   }
 
   const last = () => sockets[sockets.length - 1];
@@ -393,7 +397,7 @@ describe('BackendConnection', () => {
       types: ['push'],
       opened: (send) => send({ type: 'push-register', id: 'p1', installation: 'i1' }),
       deliver: (message) => {
-        inZone.push(NgZone.isInAngularZone());
+        inZone.push(zone.inside);
         delivered.push(message);
       },
     };

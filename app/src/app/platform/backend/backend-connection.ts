@@ -110,7 +110,8 @@ export interface ChannelHandle {
  * `ping`, as it is every PING_INTERVAL_MS.
  *
  * Socket callbacks and timers run outside Angular's zone, so an open connection never keeps the
- * app from becoming stable; deliveries to subscribers re-enter the zone.
+ * app from becoming stable; deliveries to subscribers re-enter the zone. The listener app runs
+ * without zone.js, where both are plain calls; the operators' console runs on it.
  */
 @Injectable({ providedIn: 'root' })
 export class BackendConnection implements OnDestroy {

@@ -1,9 +1,10 @@
-import { ApplicationRef, NgZone } from '@angular/core';
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { configureClient, eventually, Recorded } from '../../testing/backend-client-kit';
+import { FakeNgZone } from '../../testing/fake-ng-zone';
 import { startRealBackend, type RealBackend } from '../../testing/real-backend';
 import { BackendConnection, type ConnectionState } from './backend-connection';
 import { UNREACHABLE_MESSAGE } from './backend-http';
@@ -257,9 +258,11 @@ describe('WebDocumentDatabase against the backend', { timeout: 30_000 }, () => {
   });
 
   it('delivers in Angular’s zone while the socket leaves the app stable', async () => {
-    const { db } = database();
+    const zone = new FakeNgZone();
+    configureClient(backend.url, { zone });
+    const db = TestBed.inject(DOCUMENT_DATABASE);
     const inZone: boolean[] = [];
-    const subscription = db.watchDoc('app-settings/status').subscribe(() => inZone.push(NgZone.isInAngularZone()));
+    const subscription = db.watchDoc('app-settings/status').subscribe(() => inZone.push(zone.inside));
     await eventually(() => inZone.length > 0);
     expect(inZone).toEqual([true]);
     const stable = await firstValueFrom(TestBed.inject(ApplicationRef).isStable.pipe(filter(Boolean), timeout(5000)));
