@@ -2,6 +2,7 @@ import { accountsAndFilesSuite } from './suite/accounts-files.suite.ts';
 import { documentsSuite } from './suite/documents.suite.ts';
 import { feedSuite } from './suite/feed.suite.ts';
 import type { SuiteTarget } from './suite/harness.ts';
+import { limitsSuite } from './suite/limits.suite.ts';
 import { listsSuite } from './suite/lists.suite.ts';
 
 export type { SuiteTarget } from './suite/harness.ts';
@@ -16,4 +17,5 @@ export function storeSuite(target: SuiteTarget): void {
   feedSuite(target);
   listsSuite(target);
   accountsAndFilesSuite(target);
+  limitsSuite(target);
 }
