@@ -195,7 +195,7 @@ export interface LimitDecision<T> {
  */
 export interface LimitStore {
   /**
-   * Reads the counters of `keys` (null for a key that has none), lets `decide` say their new
+   * Reads the counters of `keys` (distinct; null for a key that has none), lets `decide` say their new
    * values, writes them and answers `decide`'s result, as one atomic step for every process and
    * node: no other update of these keys runs between the read and the write. `decide` must be
    * synchronous and may throw (nothing is written then).
