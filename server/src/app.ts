@@ -32,6 +32,7 @@ import { streamPlugin } from './stream/plugin.ts';
 import { installMetrics } from './metrics/plugin.ts';
 import { timedStore } from './metrics/registry.ts';
 import { installAnonymousWriteLimits } from './writes/anonymous-writes.ts';
+import { startLimitSweep } from './limits/sweep.ts';
 
 export interface Backend {
   app: FastifyInstance;
@@ -84,7 +85,9 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
       reportListenerError: (err) => app.log.error({ err }, 'change listener failed'),
     }),
   );
+  const stopLimitSweep = startLimitSweep(store, (err) => app.log.error({ err }, 'limit counter sweep failed'));
   app.addHook('onClose', async () => {
+    stopLimitSweep();
     await store.close();
   });
   if (settings.demoContent !== false) {
@@ -98,7 +101,7 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   // First, so that every route below sees `request.caller`; brings the account routes.
   const auth = await installAuth(app, { store, settings });
   // Before the routes whose anonymous writes it counts: analytics, submissions, pictures, push tags.
-  const quota = installAnonymousWriteLimits(app, settings);
+  const quota = installAnonymousWriteLimits(app, store, settings);
 
   const health = { response: { 200: Type.Object({ status: Type.Literal('ok'), time: Type.Number() }) } };
   app

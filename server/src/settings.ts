@@ -103,7 +103,7 @@ export interface RealtimeSettings {
 /**
  * What the writes anyone may make without an account cost at most: analytics batches, contact
  * form submissions, issue pictures and push installations (the contact forms' own limits are
- * under `InboxSettings`). Counted per client address and per backend process.
+ * under `InboxSettings`). Counted per client address, once for every backend process and node.
  */
 export interface WriteSettings {
   /** Largest analytics batch, in bytes. */
@@ -113,8 +113,8 @@ export interface WriteSettings {
   /** Installation tag writes one client address may send per minute. */
   pushRatePerIp: number;
   /**
-   * Bytes that anonymous writes may add to the data folder per window, for the whole machine:
-   * each of the `workers` processes takes its share. Past it they are refused with a 507.
+   * Bytes that anonymous writes may add to the data folder per window, over all clients and all
+   * backend processes and nodes together. Past it they are refused with a 507.
    */
   quotaBytes: number;
   quotaWindowSeconds: number;

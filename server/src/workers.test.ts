@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 
 import { sampleSum } from './metrics/cluster.ts';
 import { testDatabase, type TestDatabase } from './testing/postgres-database.ts';
+import { feedbackSubmission } from './testing/submissions.ts';
 import { TestClient, type Message } from './testing/test-client.ts';
 
 const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
@@ -436,6 +437,44 @@ describe('several backend processes on one port, on PostgreSQL', () => {
     try {
       expect(childrenOf(child.pid!)).toHaveLength(3);
       await votesSpreadOverProcesses(url, 3);
+    } finally {
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    }
+  });
+});
+
+describe('the limits of several backend processes', () => {
+  it('hold in total, not per process, for requests spread over every process', async () => {
+    const { child, url } = await startBackend(2, {
+      VANTORIA_DATA: fs.mkdtempSync(path.join(dataDir, 'limits-')),
+      AUTH_RATE_LIMIT_PER_ADDRESS: '5',
+      SUBMISSION_RATE_LIMIT_PER_IP: '4',
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await register(url, 'owner@example.com');
+      // Fresh connections, handed to the processes in turn.
+      const statuses = (count: number, route: string, body: (i: number) => object) =>
+        Promise.all(
+          Array.from({ length: count }, (_, i) =>
+            fetch(`${url}${route}`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', connection: 'close' },
+              body: JSON.stringify(body(i)),
+            }).then((res) => res.status),
+          ),
+        );
+      const tally = (codes: number[]) =>
+        Object.fromEntries([...new Set(codes)].map((c) => [c, codes.filter((x) => x === c).length]));
+
+      const guesses = await statuses(12, '/api/auth/sign-in', (i) => ({
+        email: 'owner@example.com',
+        password: `guess-${i}`,
+      }));
+      expect(tally(guesses)).toEqual({ 400: 5, 429: 7 });
+      const forms = await statuses(10, '/api/docs/feedback', () => feedbackSubmission());
+      expect(tally(forms)).toEqual({ 201: 4, 429: 6 });
     } finally {
       child.kill('SIGTERM');
       expect(await exited).toBe(0);

@@ -68,7 +68,7 @@ export const analyticsPlugin: FastifyPluginAsyncTypebox<AnalyticsPluginOptions> 
     const written = await opts.log.append(records);
     // The lines carry the time of receipt and the installation, beyond the body sent.
     const sent = Number(request.headers['content-length']) || 0;
-    if (written > sent) opts.quota?.charge(written - sent);
+    if (written > sent) await opts.quota?.charge(written - sent);
     return reply.status(204).send(null);
   });
 };

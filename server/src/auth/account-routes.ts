@@ -38,7 +38,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AuthContext> = async (app,
     '/api/auth/register',
     { schema: { body: Credentials, response: { 200: SignedIn } }, config: open },
     async (request) => {
-      ctx.limits.check('register', clientAddress(request), request.body.email);
+      await ctx.limits.check('register', clientAddress(request), request.body.email);
       const account = await registerAccount(ctx.store, request.body.email, request.body.password, {
         minPasswordLength: ctx.settings.passwordMinLength,
       });
@@ -51,9 +51,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AuthContext> = async (app,
     { schema: { body: Credentials, response: { 200: SignedIn } }, config: open },
     async (request) => {
       const client = clientAddress(request);
-      ctx.limits.check('sign-in', client, request.body.email);
+      await ctx.limits.check('sign-in', client, request.body.email);
       const account = await signInWithPassword(ctx.store, request.body.email, request.body.password);
-      ctx.limits.succeeded('sign-in', client, request.body.email);
+      await ctx.limits.succeeded('sign-in', client, request.body.email);
       return signedIn(ctx, account);
     },
   );
@@ -63,9 +63,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AuthContext> = async (app,
     { schema: { body: FacebookCredential, response: { 200: FacebookSignedIn } }, config: open },
     async (request) => {
       const client = clientAddress(request);
-      ctx.limits.check('sign-in', client);
+      await ctx.limits.check('sign-in', client);
       const { account, profile } = await signInWithFacebook(ctx, request.body.accessToken);
-      ctx.limits.succeeded('sign-in', client);
+      await ctx.limits.succeeded('sign-in', client);
       return { ...(await signedIn(ctx, account)), facebook: profile };
     },
   );

@@ -1,6 +1,7 @@
 import type { AuthSettings } from '../settings.ts';
+import { WindowLimiter, type RateLimit, type WindowTake } from '../limits/windows.ts';
+import type { LimitStore } from '../store/types.ts';
 import { authErrors } from './auth-errors.ts';
-import { AttemptLimiter, type RateLimit } from './rate-limit.ts';
 
 export type LimitedAction = 'sign-in' | 'register' | 'reset';
 
@@ -14,35 +15,36 @@ export type LimitedAction = 'sign-in' | 'register' | 'reset';
  * - registration and reset mails count every attempt per account address, whoever asks (one
  *   inbox is not flooded with mails), and per client address.
  *
- * `ip` is the limit key of the client address (`clientAddress`). Each backend process counts its
- * own, so with several workers the allowance is up to that many times the setting.
+ * `ip` is the limit key of the client address (`clientAddress`). The counts are the store's, one
+ * for every backend process and node (`WindowLimiter`).
  */
 export class AuthLimits {
-  readonly #limiter: AttemptLimiter;
+  readonly #limiter: WindowLimiter;
   readonly #perAddress: RateLimit;
   readonly #perIp: RateLimit;
 
   constructor(
+    store: LimitStore,
     settings: Pick<AuthSettings, 'rateLimitPerAddress' | 'rateLimitPerIp' | 'rateWindowSeconds'>,
     now?: () => number,
   ) {
-    this.#limiter = new AttemptLimiter(now);
+    this.#limiter = new WindowLimiter(store, now);
     const windowMs = settings.rateWindowSeconds * 1000;
     this.#perAddress = { limit: settings.rateLimitPerAddress, windowMs };
     this.#perIp = { limit: settings.rateLimitPerIp, windowMs };
   }
 
   /** Counts one attempt; throws the 429 error when the address or the IP is over its limit. */
-  check(action: LimitedAction, ip: string, email?: string): void {
-    if (!this.#limiter.take(this.#keys(action, ip, email))) throw authErrors.tooManyRequests();
+  async check(action: LimitedAction, ip: string, email?: string): Promise<void> {
+    if ((await this.#limiter.take(this.#keys(action, ip, email))) !== null) throw authErrors.tooManyRequests();
   }
 
   /** The attempt counted by `check` succeeded: a sign-in gets it back, other actions keep it. */
-  succeeded(action: LimitedAction, ip: string, email?: string): void {
-    if (action === 'sign-in') this.#limiter.give(this.#keys(action, ip, email).map(({ key }) => key));
+  async succeeded(action: LimitedAction, ip: string, email?: string): Promise<void> {
+    if (action === 'sign-in') await this.#limiter.give(this.#keys(action, ip, email));
   }
 
-  #keys(action: LimitedAction, ip: string, email?: string): Array<{ key: string; rule: RateLimit }> {
+  #keys(action: LimitedAction, ip: string, email?: string): WindowTake[] {
     const keys = [{ key: `${action}|ip|${ip}`, rule: this.#perIp }];
     if (email === undefined) return keys;
     const address = email.trim().toLowerCase();

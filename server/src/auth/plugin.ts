@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { publicUrlOf } from '../http/public-url.ts';
 import type { Settings } from '../settings.ts';
-import type { AccountStore } from '../store/types.ts';
+import type { AccountStore, LimitStore } from '../store/types.ts';
 import { accountRoutes } from './account-routes.ts';
 import { callerResolver, installCaller } from './caller.ts';
 import type { AuthContext } from './context.ts';
@@ -19,7 +19,7 @@ import { SessionTokens } from './tokens.ts';
  */
 export async function installAuth(
   app: FastifyInstance,
-  opts: { store: AccountStore; settings: Settings; mailer?: Mailer },
+  opts: { store: AccountStore & LimitStore; settings: Settings; mailer?: Mailer },
 ): Promise<AuthContext> {
   const { settings } = opts;
   const tokens = new SessionTokens(
@@ -36,7 +36,7 @@ export async function installAuth(
     settings: settings.auth,
     tokens,
     mailer,
-    limits: new AuthLimits(settings.auth),
+    limits: new AuthLimits(opts.store, settings.auth),
     publicUrl: publicUrlOf(app, settings),
   };
   installCaller(app, callerResolver(opts.store, tokens));

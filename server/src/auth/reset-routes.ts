@@ -74,7 +74,7 @@ export const resetRoutes: FastifyPluginAsyncTypebox<AuthContext> = async (app, c
       config: { tokenOptional: true },
     },
     async (request) => {
-      ctx.limits.check('reset', clientAddress(request), request.body.email);
+      await ctx.limits.check('reset', clientAddress(request), request.body.email);
       const email = normaliseEmail(request.body.email);
       // The app's reset page shows "no such user" for an unknown address, so it is said openly.
       const account = await ctx.store.getAccountByEmail(email);

@@ -1,11 +1,12 @@
-import { AttemptLimiter } from '../auth/rate-limit.ts';
 import { checkListName } from '../documents/paths.ts';
 import { PERMISSION_DENIED } from '../documents/service.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
+import { WindowLimiter } from '../limits/windows.ts';
 import type { ChatModeration } from '../moderation/chat-moderation.ts';
+import { moderationRefusals } from '../moderation/refusals.ts';
 import { authorize } from '../rules/evaluate.ts';
 import type { Caller } from '../rules/types.ts';
-import type { ListChild, ListEntry, ListStore } from '../store/types.ts';
+import type { LimitStore, ListChild, ListEntry, ListStore } from '../store/types.ts';
 import { checkMessage, type MessageLimits } from './chat-message.ts';
 import { liveFigures } from '../metrics/figures.ts';
 
@@ -32,19 +33,19 @@ function checkCount(name: string, n: unknown, max: number): number {
  * The realtime lists (the chat): reads of the latest children or of the log after a key, and
  * appends under a server-generated, time-ordered key. Anyone reads; a signed-in user appends
  * messages that carry their own uid, unless moderation holds them back, at most `rateLimit` per
- * window.
+ * window (counted in the store, for every backend process and node).
  */
 export class ChatList {
   readonly store: ListStore;
   private readonly moderation: ChatModeration;
   private readonly options: ChatOptions;
-  private readonly limiter: AttemptLimiter;
+  private readonly limiter: WindowLimiter;
 
-  constructor(store: ListStore, moderation: ChatModeration, options: ChatOptions) {
+  constructor(store: ListStore & LimitStore, moderation: ChatModeration, options: ChatOptions) {
     this.store = store;
     this.moderation = moderation;
     this.options = options;
-    this.limiter = new AttemptLimiter(options.now);
+    this.limiter = new WindowLimiter(store, options.now);
   }
 
   /** Checks the list name and the caller's right to read it; the checked name is returned. */
@@ -81,20 +82,22 @@ export class ChatList {
     if (!authorize({ caller, op: 'list-append', collection: name, data }).allowed) throw forbidden(PERMISSION_DENIED);
     const sender = caller.uid!;
     const standing = await this.moderation.standing(sender);
-    // From here to the append nothing waits, so two messages of one sender cannot both pass.
-    const refusal = this.moderation.refusal(sender, standing);
+    const refusal = this.moderation.refusal(standing);
     if (refusal) throw refusal;
-    const allowed = this.limiter.take([
-      { key: `${name}:${sender}`, rule: { limit: this.options.rateLimit, windowMs: this.options.rateWindowMs } },
+    // Slow mode and the rate in one atomic take: of two messages sent at once through two
+    // processes, the second meets the first's count; a message refused by one counts for neither.
+    const refused = await this.limiter.take([
+      this.moderation.slowModeTake(sender, standing),
+      { key: `chat|${name}:${sender}`, rule: { limit: this.options.rateLimit, windowMs: this.options.rateWindowMs } },
     ]);
-    if (!allowed) {
+    if (refused?.index === 0) throw moderationRefusals.slowMode(refused.retryAfterMs);
+    if (refused) {
       throw new HttpError(
         429,
         'too-many-messages',
         'You are sending messages too fast. Please wait a few seconds and try again.',
       );
     }
-    this.moderation.noteSent(sender);
     const child = await this.store.appendChild(name, data);
     liveFigures.chatAppends.add();
     return child;

@@ -1,6 +1,7 @@
 import type { AuditTrail } from '../audit/trail.ts';
 import type { HttpError } from '../http/errors.ts';
 import { notFound } from '../http/errors.ts';
+import type { WindowTake } from '../limits/windows.ts';
 import type { Caller } from '../rules/types.ts';
 import type { DocData, Store } from '../store/types.ts';
 import {
@@ -25,8 +26,6 @@ export const TIMEOUT_MAX_MINUTES = 7 * 24 * 60;
 export const SLOW_MODE_MAX_SECONDS = 3600;
 /** Most records `actions` returns. */
 export const ACTIONS_MAX = 1000;
-/** Past this many senders remembered for slow mode, those who may send again are forgotten. */
-const SWEEP_AT = 10_000;
 
 /** What moderation holds against a sender, read before each of their messages. */
 export interface SenderStanding {
@@ -44,15 +43,13 @@ function numberField(data: DocData | undefined, field: string): number {
  * The chat's moderation: operators delete messages, time users out, ban them and set slow mode,
  * and every action is recorded with who took it and when; each message a sender appends is
  * checked against it first. Time-outs, bans and slow mode are in the store, so they hold in every
- * backend process at once; the time of a sender's last message, which slow mode counts from, is
- * kept by each process for the messages it took, like the rate limit.
+ * backend process at once; so is the time of a sender's last message, which slow mode counts
+ * from: a window of the store's limit counters (`slowModeTake`), taken with the chat's rate.
  */
 export class ChatModeration {
   private readonly store: Store;
   private readonly now: () => number;
   private readonly audit: AuditTrail | undefined;
-  /** When each sender's last message was taken by this process. */
-  private readonly lastSent = new Map<string, number>();
 
   /** `audit`: where removed messages are recorded beside the other operators' writes. */
   constructor(store: Store, options: { now?: () => number; audit?: AuditTrail } = {}) {
@@ -75,28 +72,26 @@ export class ChatModeration {
     };
   }
 
-  /** Why the sender may not send now, or null. A ban comes first, then a time-out, then slow mode. */
-  refusal(uid: string, standing: SenderStanding): HttpError | null {
+  /** Why the sender may not send at all now, or null. A ban comes first, then a time-out. */
+  refusal(standing: SenderStanding): HttpError | null {
     const now = this.now();
     if (standing.banned) return moderationRefusals.banned();
     if (standing.mutedUntil > now) return moderationRefusals.muted(standing.mutedUntil - now);
-    const last = this.lastSent.get(uid);
-    if (standing.slowSeconds > 0 && last !== undefined) {
-      const wait = last + standing.slowSeconds * 1000 - now;
-      if (wait > 0) return moderationRefusals.slowMode(wait);
-    }
     return null;
   }
 
-  /** A message of the sender was taken: slow mode counts from now. */
-  noteSent(uid: string): void {
-    const now = this.now();
-    if (this.lastSent.size >= SWEEP_AT) {
-      for (const [sender, at] of this.lastSent) {
-        if (at + SLOW_MODE_MAX_SECONDS * 1000 <= now) this.lastSent.delete(sender);
-      }
-    }
-    this.lastSent.set(uid, now);
+  /**
+   * Slow mode as a window of one message per sender: taken with every message, slow mode on or
+   * off (a window of 0 s then records when the sender last sent), and kept for the longest slow
+   * mode, so that turning slow mode on counts from the sender's last message. A refusal of this
+   * window is `moderationRefusals.slowMode` with the time left.
+   */
+  slowModeTake(uid: string, standing: SenderStanding): WindowTake {
+    return {
+      key: `chat-slow|${uid}`,
+      rule: { limit: 1, windowMs: standing.slowSeconds * 1000 },
+      keepMs: SLOW_MODE_MAX_SECONDS * 1000,
+    };
   }
 
   // ---- operators ----------------------------------------------------------------------------

@@ -28,8 +28,8 @@ export interface PushOptions {
  * Needs `request.caller` and the realtime hub, so it comes after both.
  */
 export async function installPush(app: FastifyInstance, opts: PushOptions): Promise<PushDelivery> {
-  const installations = new Installations(opts.store, Date.now, () => {
-    if (opts.quota && !opts.quota.take(INSTALLATION_BYTES)) throw quotaExceeded();
+  const installations = new Installations(opts.store, Date.now, async () => {
+    if (opts.quota && !(await opts.quota.take(INSTALLATION_BYTES)).taken) throw quotaExceeded();
   });
   const delivery = new PushDelivery(opts.store, installations, (err) => app.log.error({ err }, 'push delivery failed'));
   opts.hub.extensions.add(pushRegisterMessage(delivery));

@@ -45,9 +45,13 @@ export class Installations {
   private readonly store: DocumentStore;
   private readonly now: () => number;
   /** Called before a registration creates a new installation; throws to refuse it. */
-  private readonly admitNew: () => void;
+  private readonly admitNew: () => void | Promise<void>;
 
-  constructor(store: DocumentStore, now: () => number = Date.now, admitNew: () => void = () => undefined) {
+  constructor(
+    store: DocumentStore,
+    now: () => number = Date.now,
+    admitNew: () => void | Promise<void> = () => undefined,
+  ) {
     this.store = store;
     this.now = now;
     this.admitNew = admitNew;
@@ -62,7 +66,7 @@ export class Installations {
     const now = this.now();
     const updated = await this.store.updateDoc(INSTALLATIONS, id, { lastSeen: now });
     if (updated) return updated;
-    this.admitNew();
+    await this.admitNew();
     return this.store.setDoc(INSTALLATIONS, id, { tags: {}, createdAt: now, lastSeen: now });
   }
 

@@ -2,6 +2,7 @@ import { accountsAndFilesSuite } from './suite/accounts-files.suite.ts';
 import { documentsSuite } from './suite/documents.suite.ts';
 import { feedSuite } from './suite/feed.suite.ts';
 import type { SuiteTarget } from './suite/harness.ts';
+import { limitsSuite } from './suite/limits.suite.ts';
 import { listsSuite } from './suite/lists.suite.ts';
 import { textSuite } from './suite/text.suite.ts';
 
@@ -18,4 +19,5 @@ export function storeSuite(target: SuiteTarget): void {
   listsSuite(target);
   accountsAndFilesSuite(target);
   textSuite(target);
+  limitsSuite(target);
 }

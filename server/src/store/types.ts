@@ -173,7 +173,41 @@ export interface FileStore {
   getFile(path: string): Promise<{ meta: StoredFile; bytes: Buffer } | null>;
 }
 
-export interface Store extends DocumentStore, ListStore, AccountStore, FileStore {
+/**
+ * One counter of the rate limits and quotas, under its key: what a window or a bucket holds.
+ * The limiter that owns the key decides what `start` and `count` mean.
+ */
+export interface LimitCounter {
+  /** ms since the epoch: when the window started, or when the bucket was last filled. */
+  start: number;
+  count: number;
+  /** ms since the epoch after which the counter says nothing any more and may be swept. */
+  expiresAt: number;
+}
+
+/** What `decide` gives back: each key's new counter (null: leave it as it is), and the answer. */
+export interface LimitDecision<T> {
+  next: Array<LimitCounter | null>;
+  result: T;
+}
+
+/**
+ * The counters every rate limit and quota keeps, in the database, so that all processes of a
+ * machine and all nodes sharing a PostgreSQL database count in one place.
+ */
+export interface LimitStore {
+  /**
+   * Reads the counters of `keys` (distinct; null for a key that has none), lets `decide` say their new
+   * values, writes them and answers `decide`'s result, as one atomic step for every process and
+   * node: no other update of these keys runs between the read and the write. `decide` must be
+   * synchronous and may throw (nothing is written then).
+   */
+  updateLimitCounters<T>(keys: string[], decide: (current: Array<LimitCounter | null>) => LimitDecision<T>): Promise<T>;
+  /** Deletes the counters expired at `now`; answers how many. */
+  sweepLimitCounters(now: number): Promise<number>;
+}
+
+export interface Store extends DocumentStore, ListStore, AccountStore, FileStore, LimitStore {
   readonly kind: 'sqlite' | 'postgres';
   /**
    * Whether the change feed hears every change now: false while PostgreSQL's notification link

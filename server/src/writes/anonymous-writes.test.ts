@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createOperator } from '../auth/operators.ts';
+import { SQLITE_FILE_NAME } from '../store/open.ts';
 import { feedbackSubmission } from '../testing/submissions.ts';
 import { bearer, startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 
@@ -77,8 +80,19 @@ describe('submissions per client address', () => {
   });
 });
 
-/** Every byte under the folder, the database and its journal included. */
+/**
+ * Every byte under the folder, once the database's journal is emptied into it: what the journal
+ * holds beyond that is the churn of every write (the limit counters' own included), bounded by
+ * its checkpoints whatever the clients send.
+ */
 function folderBytes(dir: string): number {
+  const db = new Database(path.join(dir, SQLITE_FILE_NAME));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
   let total = 0;
   for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
     if (entry.isFile()) total += fs.statSync(path.join(entry.parentPath, entry.name)).size;
@@ -167,7 +181,6 @@ describe('the quota of bytes anonymous writes add to the data folder', () => {
     expect(refused.statusCode).toBe(507);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(refused.json().error).toEqual({ code: 'quota-exceeded', message: expect.stringMatching(/try again/) });
-    // The database keeps each picture once more in its journal until a checkpoint.
-    expect(folderBytes(quota.dataDir) - before).toBeLessThan(2 * QUOTA + 64 * 1024);
+    expect(folderBytes(quota.dataDir) - before).toBeLessThan(QUOTA + 64 * 1024);
   });
 });

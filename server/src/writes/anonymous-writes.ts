@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { AttemptLimiter, type RateLimit } from '../auth/rate-limit.ts';
 import { clientAddress } from '../http/client-address.ts';
 import { HttpError } from '../http/errors.ts';
 import { isSubmissionCollection } from '../inbox/submission-forms.ts';
+import { WindowLimiter, type RateLimit } from '../limits/windows.ts';
 import type { Settings } from '../settings.ts';
+import type { LimitStore } from '../store/types.ts';
 import { quotaExceeded, WriteQuota } from './write-quota.ts';
 
 /** The writes anyone may make without an account, each limited apart. */
@@ -55,16 +56,17 @@ const MINUTE_MS = 60_000;
  *   quota, 507 until it has filled again.
  *
  * Operators are not counted. A hook on the root instance, installed after the caller is known
- * and before the routes it guards. Each backend process counts its own: its rates, and its
- * share (1 / `WORKERS`) of the machine's quota. Returns the quota, for writes that store more
- * than they were sent (`charge`).
+ * and before the routes it guards. Rates and quota are counted in the store, one count for every
+ * backend process and node. Returns the quota, for writes that store more than they were sent
+ * (`charge`).
  */
 export function installAnonymousWriteLimits(
   app: FastifyInstance,
-  settings: Pick<Settings, 'inbox' | 'writes' | 'workers' | 'bodyLimit'>,
+  store: LimitStore,
+  settings: Pick<Settings, 'inbox' | 'writes' | 'bodyLimit'>,
   now?: () => number,
 ): WriteQuota {
-  const limiter = new AttemptLimiter(now);
+  const limiter = new WindowLimiter(store, now);
   const submissions: RateLimit = {
     limit: settings.inbox.rateLimitPerIp,
     windowMs: settings.inbox.rateWindowSeconds * 1000,
@@ -75,8 +77,7 @@ export function installAnonymousWriteLimits(
     analytics: { limit: settings.writes.analyticsRatePerIp, windowMs: MINUTE_MS },
     installation: { limit: settings.writes.pushRatePerIp, windowMs: MINUTE_MS },
   };
-  const share = Math.max(64 * 1024, Math.floor(settings.writes.quotaBytes / Math.max(1, settings.workers)));
-  const quota = new WriteQuota(share, settings.writes.quotaWindowSeconds * 1000, now);
+  const quota = new WriteQuota(store, settings.writes.quotaBytes, settings.writes.quotaWindowSeconds * 1000, now);
   const reserved = new WeakMap<FastifyRequest, number>();
 
   const refuse = (reply: FastifyReply, seconds: number, error: HttpError) => {
@@ -89,18 +90,19 @@ export function installAnonymousWriteLimits(
     const kind = anonymousWrite(request);
     if (kind === null) return;
     const rule = rules[kind];
-    if (!limiter.take([{ key: `${kind}|${clientAddress(request)}`, rule }])) {
+    if ((await limiter.take([{ key: `anonymous|${kind}|${clientAddress(request)}`, rule }])) !== null) {
       const seconds = Math.ceil(rule.windowMs / 1000);
       refuse(reply, seconds, kind === 'submission' || kind === 'picture' ? tooManySubmissions() : tooManyRequests());
     }
     const declared = Number(request.headers['content-length']);
     const bytes = Number.isSafeInteger(declared) && declared >= 0 ? declared : bodyLimitOf(request, settings.bodyLimit);
-    if (!quota.take(bytes)) refuse(reply, quota.secondsUntil(bytes), quotaExceeded());
+    const taken = await quota.take(bytes);
+    if (!taken.taken) refuse(reply, taken.retryAfterSeconds, quotaExceeded());
     reserved.set(request, bytes);
   });
   app.addHook('onResponse', async (request, reply) => {
     const bytes = reserved.get(request);
-    if (bytes !== undefined && reply.statusCode >= 400) quota.give(bytes);
+    if (bytes !== undefined && reply.statusCode >= 400) await quota.give(bytes);
   });
   return quota;
 }

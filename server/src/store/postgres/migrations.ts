@@ -70,6 +70,16 @@ const STEPS: string[] = [
   ALTER TABLE list_children ADD COLUMN removes text COLLATE "C";
   ALTER TABLE list_children ADD COLUMN removed_at bigint;
   `,
+  `
+  -- The counters of the rate limits and quotas, shared by every node on the database.
+  CREATE TABLE limit_counters (
+    key text COLLATE "C" PRIMARY KEY,
+    start bigint NOT NULL,
+    count double precision NOT NULL,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX limit_counters_by_expiry ON limit_counters (expires_at);
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = STEPS.length;

@@ -6,6 +6,7 @@ import { postgresAccounts } from './accounts.ts';
 import { postgresDocuments } from './documents.ts';
 import { PgFeed } from './feed.ts';
 import { postgresFiles } from './files.ts';
+import { postgresLimits } from './limits.ts';
 import { postgresLists } from './lists.ts';
 import { migratePostgres } from './migrations.ts';
 import { translatingQueries } from './queries.ts';
@@ -49,6 +50,7 @@ export async function openPostgresStore(
       ...postgresLists(queries, feed),
       ...postgresAccounts(queries),
       ...postgresFiles(queries),
+      ...postgresLimits(pool),
       feedIdle: () => openFeed.idle(),
       listenPid: () => openFeed.listenPid,
       feedUp: () => !closed && openFeed.listenPid !== null,

@@ -66,6 +66,16 @@ const STEPS: string[] = [
   ALTER TABLE list_children ADD COLUMN removes TEXT;
   ALTER TABLE list_children ADD COLUMN removed_at INTEGER;
   `,
+  `
+  -- The counters of the rate limits and quotas, shared by every process on the file.
+  CREATE TABLE limit_counters (
+    key TEXT PRIMARY KEY,
+    start INTEGER NOT NULL,
+    count REAL NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX limit_counters_by_expiry ON limit_counters (expires_at);
+  `,
 ];
 
 export const SQLITE_SCHEMA_VERSION = STEPS.length;

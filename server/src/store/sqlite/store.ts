@@ -7,6 +7,7 @@ import { openSqliteDatabase } from './database.ts';
 import { sqliteDocuments } from './documents.ts';
 import { SqliteFeed, type SqliteFeedOptions } from './feed.ts';
 import { sqliteFiles } from './files.ts';
+import { sqliteLimits } from './limits.ts';
 import { sqliteLists } from './lists.ts';
 import { refusingUnstorableText } from '../values.ts';
 
@@ -29,6 +30,7 @@ export function openSqliteStore(
     ...sqliteLists(db, feed),
     ...sqliteAccounts(db),
     ...sqliteFiles(db),
+    ...sqliteLimits(db),
     // The feed reads the database file itself: it hears every commit as long as it is open.
     feedUp: () => !closed,
     async close() {
