@@ -45,6 +45,8 @@ describe('/metrics and the console figures', () => {
       const value = { uid: user.uid, name: 'C', picture: '', message: `hello ${i}`, time: Date.now() };
       await clients[2]!.request({ type: 'append', id: `a${i}`, list: 'chats', value });
     }
+    await clients[0]!.request({ type: 'sub-doc', sub: 'poll', path: 'polls-answer/p1' });
+    await clients[1]!.request({ type: 'sub-list', sub: 'chat', list: 'chats', last: 10 });
     expect((await server.call('GET', '/api/docs/nowhere/none')).status).toBe(404);
 
     const after = await scrape();
@@ -52,6 +54,9 @@ describe('/metrics and the console figures', () => {
     expect(delta('vantoria_ws_connections')).toBe(3);
     expect(delta('vantoria_votes_total')).toBe(5);
     expect(delta('vantoria_chat_appends_total')).toBe(3);
+    expect(after).toMatch(/^vantoria_subscriptions\{kind="doc"\} [1-9]/m);
+    expect(after).toMatch(/^vantoria_subscriptions\{kind="list"\} [1-9]/m);
+    expect(delta('vantoria_frames_sent_total')).toBeGreaterThan(0);
     expect(sampleSum(after, 'vantoria_refusals_total')).toBeGreaterThan(sampleSum(before, 'vantoria_refusals_total'));
     expect(after).toMatch(/^vantoria_store_seconds_count\{op="incrementField"\} [1-9]/m);
     expect(after).toMatch(/^vantoria_fanout_seconds_count [1-9]/m);

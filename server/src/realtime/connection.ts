@@ -25,6 +25,7 @@ import {
 } from './protocol.ts';
 import type { TopicHandler } from './topic.ts';
 import { WriteBatch } from './write-batch.ts';
+import { liveFigures } from '../metrics/figures.ts';
 
 /**
  * Close code telling a client the backend is restarting (a restart, a rolling restart of its
@@ -148,6 +149,7 @@ export class Connection implements Peer, Backlogged {
 
   send(text: string): void {
     if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
+    liveFigures.frames++;
     this.batch.write(text, () => this.socket.send(text));
   }
 
@@ -282,8 +284,13 @@ export class Connection implements Peer, Backlogged {
     this.hub.extensions.closed(this);
   }
 
+  /** Which kind of subscription it is, for the figures: its topic tells. */
+  private kindOf(held: Held): 'doc' | 'query' | 'list' {
+    return held.topic === this.hub.docs ? 'doc' : held.topic === this.hub.queries ? 'query' : 'list';
+  }
+
   private forget(sub: string, held: Held): void {
-    this.subs.delete(sub);
+    if (this.subs.delete(sub)) liveFigures.subscriptions[this.kindOf(held)]--;
     // Nothing of a subscription reaches the client after it is gone (or after its end's error).
     this.waitingChars -= this.waitingStates?.get(sub)?.length ?? 0;
     this.waitingStates?.delete(sub);
@@ -407,6 +414,7 @@ export class Connection implements Peer, Backlogged {
     const subscription = topic.subscribe(this, message);
     const held: Held = { topic, subscription };
     this.subs.set(message.sub, held);
+    liveFigures.subscriptions[this.kindOf(held)]++;
     try {
       await topic.load(subscription);
     } catch (err) {

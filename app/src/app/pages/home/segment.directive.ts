@@ -18,13 +18,14 @@ type SegmentElement = HTMLElement & { value?: string | number };
 export class SegmentDirective {
   private readonly el: SegmentElement = inject<ElementRef<SegmentElement>>(ElementRef).nativeElement;
 
-  readonly value = input<string | number | undefined>(undefined);
+  /** The selected button's value; null or undefined: none selected. */
+  readonly value = input<string | number | null | undefined>(undefined);
   readonly ionChange = outputFromObservable(fromEvent<CustomEvent<SegmentChangeEventDetail>>(this.el, 'ionChange'));
 
   constructor() {
     defineCustomElement();
     effect(() => {
-      this.el.value = this.value();
+      this.el.value = this.value() ?? undefined;
     });
   }
 }
