@@ -127,7 +127,9 @@ describe('AuthService against the backend', () => {
       premium: true,
       mobile: '98765',
     });
-  });
+    // Two sign-ins and an operator's write through the command line, a process of its own that
+    // opens the store before it writes: more than the default few seconds on a busy machine.
+  }, 20_000);
 
   it('a token the Graph API does not confirm fails with the backend message and writes nothing', async () => {
     const facebook = new FakeFacebookLogin();
