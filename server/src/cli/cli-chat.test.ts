@@ -81,7 +81,8 @@ describe('npm run cli -- chat, next to a running backend', () => {
       expect(action['by']).toEqual({ via: 'cli', user: expect.any(String) });
       expect(action['at']).toEqual(expect.any(Number));
     }
-  });
+    // Eight command-line runs, each a process of its own that opens the store first.
+  }, 60_000);
 
   it.concurrent.each([
     [['chat', 'delete', 'abc'], 1, /A message key is the digits of the key/],
