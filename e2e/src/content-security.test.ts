@@ -186,14 +186,12 @@ describe('Content-Security-Policy: every page loads with no violation', () => {
 
   test("the backend's own pages: the password reset and the test checkout", async ({ app }) => {
     const seen = await watchViolations(app);
-    // A form with a mistake and a sheet without a session are answered 400; the browser logs that.
+    // A dead reset link and a sheet without a session are answered 400; the browser logs that.
     app.errors.allow(/^Failed to load resource: the server responded with a status of 400/);
 
+    // A dead link is answered at once (400) with the page that says so, under the page's policy.
     expectStrictPolicy(await app.page.goto('/reset-password?code=not-a-real-code'));
-    await app.page.getByLabel('New password', { exact: true }).fill('short-one-1');
-    await app.page.getByLabel('New password again').fill('another-one-2');
-    await app.page.getByRole('button').click();
-    await app.page.getByText('The two passwords do not match.').waitFor({ timeout: SHOW_TIMEOUT_MS });
+    await app.page.getByText('Reset link not valid').first().waitFor({ timeout: SHOW_TIMEOUT_MS });
 
     // An address without a session: the sheet's script runs (under its nonce) and says why.
     expectStrictPolicy(await app.page.goto('/payments/test-checkout?session=expired'));

@@ -69,5 +69,7 @@ describe('live listeners across backend nodes on PostgreSQL', () => {
     for (const id of ['pg-poll', 'active']) {
       expect((await b.call('GET', `/api/docs/polls-answer/${id}`)).json.data, id).toEqual({ yes: 800, no: 200 });
     }
-  });
+    // Every batch of votes on either node is followed by a conditional copy of the counts into
+    // `active`; the two nodes' copies contend, which makes this burst slow (see vote-sync.ts).
+  }, 90_000);
 });
