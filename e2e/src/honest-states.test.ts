@@ -109,8 +109,9 @@ describe('login', () => {
     app.errors.allow(/status of 400/);
 
     await logIn(app, account.email, 'not-the-password');
+    // The message's place is kept on screen while it is empty, so wait for its text, not its box.
     const error = app.page.locator('app-login .error-message');
-    expect(await textOf(error)).not.toBe('');
+    await expect.poll(async () => (await error.innerText()).trim(), { timeout: SHOW_TIMEOUT_MS }).not.toBe('');
 
     await logIn(app, account.email, account.password);
     await expect.poll(async () => (await error.innerText()).trim(), { timeout: SHOW_TIMEOUT_MS }).toBe('');
