@@ -1,6 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
+import type { Logger } from './logger';
+
 /** The contents of the system's notification with media controls. */
 export interface MediaNotificationContent {
   track: string;
@@ -23,6 +25,32 @@ export const MEDIA_BUTTON = {
   previous: 'music-controls-previous',
   next: 'music-controls-next',
 } as const;
+
+/** A button of the media notification, by its name in MEDIA_BUTTON. */
+export type MediaButton = keyof typeof MEDIA_BUTTON;
+
+const BUTTON_BY_MESSAGE: ReadonlyMap<string, MediaButton> = new Map(
+  Object.entries(MEDIA_BUTTON).map(([button, message]) => [message, button as MediaButton]),
+);
+
+/**
+ * The button a media notification's event reports, or null. An event that is not the port's
+ * JSON text `{"message": …}` is logged as unreadable; a message this app does not know (a button
+ * of a later plugin) is ignored quietly. Never throws: the event comes from outside the app.
+ */
+export function readMediaButton(event: string, logger: Logger): MediaButton | null {
+  let message: unknown;
+  try {
+    message = (JSON.parse(event) as { message?: unknown } | null)?.message;
+  } catch {
+    message = undefined;
+  }
+  if (typeof message !== 'string') {
+    logger.error('unreadable media button event', event);
+    return null;
+  }
+  return BUTTON_BY_MESSAGE.get(message) ?? null;
+}
 
 /**
  * The system's media notification (lock screen, notification shade, headset buttons). Button

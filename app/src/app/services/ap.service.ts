@@ -5,7 +5,7 @@ import { APP_INFO } from '../platform/app-info';
 import { AUDIO_PLAYER, type AudioPlayer } from '../platform/audio-player';
 import { CLOCK } from '../platform/clock';
 import { LOGGER } from '../platform/logger';
-import { MEDIA_BUTTON, MEDIA_NOTIFICATION } from '../platform/media-notification';
+import { MEDIA_NOTIFICATION, readMediaButton } from '../platform/media-notification';
 import { NETWORK_STATUS } from '../platform/network-status';
 import { ApiService } from './api.service';
 import { ConfigService } from './config.service';
@@ -330,23 +330,16 @@ export class ApService {
   }
 
   private onMediaButton(event: string): void {
-    let message: unknown;
-    try {
-      message = (JSON.parse(event) as { message?: unknown } | null)?.message;
-    } catch {
-      this.logger.error('unreadable media button event', event);
-      return;
-    }
-    switch (message) {
-      case MEDIA_BUTTON.pause:
+    switch (readMediaButton(event, this.logger)) {
+      case 'pause':
         this.pauseLive();
         this.notification.setPlaying(false);
         break;
-      case MEDIA_BUTTON.play:
+      case 'play':
         void this.playLive();
         this.notification.setPlaying(true);
         break;
-      case MEDIA_BUTTON.destroy:
+      case 'destroy':
         this.closeFromNotification();
         break;
       default:

@@ -2,7 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { EPISODE_AUDIO } from '../platform/episode-audio';
 import { LOGGER } from '../platform/logger';
-import { MEDIA_BUTTON, MEDIA_NOTIFICATION } from '../platform/media-notification';
+import { MEDIA_NOTIFICATION, readMediaButton } from '../platform/media-notification';
 import { NOTIFICATION_ARTIST, NOTIFICATION_COVER } from './ap.service';
 import { AudioFocusService } from './audio-focus.service';
 import { EpisodePositions, resumeAt } from './episode-positions';
@@ -234,27 +234,20 @@ export class EpisodePlayerService {
   }
 
   private onMediaButton(event: string): void {
-    let message: unknown;
-    try {
-      message = (JSON.parse(event) as { message?: unknown } | null)?.message;
-    } catch {
-      this.logger.error('unreadable media button event', event);
-      return;
-    }
-    switch (message) {
-      case MEDIA_BUTTON.play:
+    switch (readMediaButton(event, this.logger)) {
+      case 'play':
         this.play();
         break;
-      case MEDIA_BUTTON.pause:
+      case 'pause':
         this.pause();
         break;
-      case MEDIA_BUTTON.previous:
+      case 'previous':
         this.skip(-1);
         break;
-      case MEDIA_BUTTON.next:
+      case 'next':
         this.skip(1);
         break;
-      case MEDIA_BUTTON.destroy:
+      case 'destroy':
         this.close();
         break;
       default:
