@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
 import { APP_INFO } from '../platform/app-info';
 import { AUDIO_PLAYER, type AudioPlayer } from '../platform/audio-player';
@@ -14,7 +14,7 @@ import { HelperService } from './helper.service';
 import { latestOnly } from './latest-only';
 import { LiveNotification } from './live-notification';
 import type { RadioState } from './radio-state';
-import { scoreLine } from './score-line';
+import { ScoreFollower } from './score-follower';
 import { SleepTimer, sleepDeadline, type SleepChoice } from './sleep-timer';
 import { StreamRetry } from './stream-retry';
 
@@ -94,7 +94,6 @@ export class ApService {
   private readonly failed = signal(false);
   private readonly _behindLive = signal(false);
   private readonly _sleepEndsAt = signal<number | null>(null);
-  private readonly _scoreLine = signal<string | null>(null);
 
   /** What the radio is doing; see RadioState. */
   readonly state = computed<RadioState>(() => {
@@ -109,8 +108,6 @@ export class ApService {
   readonly behindLive = computed(() => this._behindLive() && this.state() === 'playing');
   /** When the sleep timer pauses the radio; null while none is set. */
   readonly sleepEndsAt = this._sleepEndsAt.asReadonly();
-  /** The score line on the notification; null while there is none. */
-  readonly scoreLine = this._scoreLine.asReadonly();
 
   /** Begun by every start request, cancelled by every pause and destroy: a stale stream read is dropped. */
   private readonly starts = latestOnly();
@@ -122,6 +119,13 @@ export class ApService {
     reload: () => this.reloadSource(),
     giveUp: () => this.giveUp(),
   });
+  private readonly score = new ScoreFollower(
+    () => this.apiService.getScore(),
+    this.logger,
+    () => this.notification.setArtist(this.subtitle()),
+  );
+  /** The score line on the notification; null while there is none. */
+  readonly scoreLine = this.score.line;
   private readonly sleep = new SleepTimer(
     () => this.clock.now(),
     () => this.onSleepEnd(),
@@ -133,7 +137,6 @@ export class ApService {
   private destroyed = false;
   private emptying: ReturnType<typeof setTimeout> | null = null;
   private live = false;
-  private scoreListener: Subscription | null = null;
 
   constructor() {
     this.online.set(this.network.online);
@@ -326,7 +329,7 @@ export class ApService {
 
   /** The score line while a broadcast is on and the score has one; the product name otherwise. */
   private subtitle(): string {
-    return (this.live && this._scoreLine()) || NOTIFICATION_ARTIST;
+    return (this.live && this.score.line()) || NOTIFICATION_ARTIST;
   }
 
   private onMediaButton(event: string): void {
@@ -378,20 +381,7 @@ export class ApService {
 
   /** Listens to the score while the radio and a broadcast are both on, and only then. */
   private followScore(): void {
-    const wanted = this.active() && this.live;
-    if (wanted && !this.scoreListener) {
-      this.scoreListener = this.apiService.getScore().subscribe({
-        next: (score) => {
-          this._scoreLine.set(scoreLine(score));
-          this.notification.setArtist(this.subtitle());
-        },
-        error: (err: unknown) => this.logger.error('score listener of the notification ended', err),
-      });
-    } else if (!wanted && this.scoreListener) {
-      this.scoreListener.unsubscribe();
-      this.scoreListener = null;
-      this._scoreLine.set(null);
-    }
+    this.score.follow(this.active() && this.live);
   }
 
   /** The radio is off: no notification, no score listener, no sleep timer. */
