@@ -32,7 +32,7 @@ const CAPACITOR = /^@capacitor\//.source;
  * The UI kit's Angular wrappers of its form elements share a base that imports Angular's forms
  * code, and one import of them anywhere puts all of it into the app's first load (the kit's
  * router outlet reaches that base through the kit's index). The app uses its own stand-ins
- * (forms/text-input.directive.ts, pages/home/segment.directive.ts); the console, which loads
+ * (forms/text-input.directive.ts, forms/segment.directive.ts); the console, which loads
  * its forms up front, uses the wrappers.
  */
 const KIT_FORM_WRAPPERS = {

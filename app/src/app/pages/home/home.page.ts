@@ -17,6 +17,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { SegmentDirective } from '../../forms/segment.directive';
 import { PAGE_HOST } from '../../platform/page-host';
 import { APP_SETTINGS } from '../../settings.token';
 import { AdsService } from '../../services/ads.service';
@@ -34,7 +35,6 @@ import { AudioPlayerComponent } from './audio-player/audio-player.component';
 import { FollowUsComponent } from './follow-us/follow-us.component';
 import { PollsComponent } from './polls/polls.component';
 import { ScoresComponent } from './scores/scores.component';
-import { SegmentDirective } from './segment.directive';
 import { twitchPlayerAddress } from './twitch-player';
 
 /** From each entry of Home to its interstitial offer. */

@@ -13,6 +13,7 @@ import type { ScorecardDoc, ScorecardExtras, ScorecardInnings } from '@vantoria/
 import { addIcons } from 'ionicons';
 import type { Subscription } from 'rxjs';
 
+import { SegmentDirective } from '../../forms/segment.directive';
 import { BACK_ICONS } from '../../icons';
 import { LOGGER } from '../../platform/logger';
 import { ApiService } from '../../services/api.service';
@@ -20,7 +21,6 @@ import { HelperService } from '../../services/helper.service';
 import { lastWicket, overChips, requiredRate, runRate } from '../../services/match-figures';
 import { HOME_TAB } from '../../tabs/tab-routes';
 import { OverChipsComponent } from './over-chips.component';
-import { SegmentDirective } from '../home/segment.directive';
 
 /** Where the scorecard stands: waiting for the first version, shown, absent, or unreachable. */
 export type ScorecardState = 'loading' | 'shown' | 'none' | 'failed';
