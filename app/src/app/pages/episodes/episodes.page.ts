@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, type OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -13,8 +13,8 @@ import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import type { Episode } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
-import { latestOnly } from '../../services/latest-only';
-import { LoadFailedComponent, retryLoad } from '../load-failed/load-failed.component';
+import { LoadFailedComponent } from '../load-failed/load-failed.component';
+import { Loadable } from '../load-failed/loadable';
 import { takeMarkupLink } from '../show-episode/markup-links';
 import { TimeAgoPipe } from './time-ago.pipe';
 
@@ -55,15 +55,16 @@ export class EpisodesPage implements OnInit {
   private readonly apiService = inject(ApiService);
   private readonly adsService = inject(AdsService);
 
+  /** The list's states; a failed load is logged by the repository. */
+  readonly list = new Loadable<Episode[]>({
+    read: () => this.apiService.getLatestEpisodes(),
+    isEmpty: (episodes) => episodes.length === 0,
+    beforeRetry: () => this.apiService.updateTimestamp(),
+  });
   /** Absent until the first load succeeds. */
-  readonly episodeList = signal<Episode[] | null>(null);
+  readonly episodeList = this.list.value;
   /** Set exactly while a load runs; the spinner shows it. */
-  readonly loading = signal(false);
-  /** The latest load failed; shown only while no list is on screen. */
-  readonly failed = signal(false);
-
-  /** Only the latest load may change the screen; an earlier one that ends late is dropped. */
-  private readonly loads = latestOnly();
+  readonly loading = this.list.loading;
 
   ngOnInit(): void {
     void this.getEpisodes();
@@ -74,21 +75,9 @@ export class EpisodesPage implements OnInit {
     this.adsService.removeBannerAds();
   }
 
-  async getEpisodes(): Promise<void> {
-    const isLatest = this.loads.begin();
-    this.loading.set(true);
-    try {
-      const episodes = await this.apiService.getLatestEpisodes();
-      if (isLatest()) {
-        this.episodeList.set(episodes);
-        this.failed.set(false);
-      }
-    } catch {
-      // Logged by the repository; the previous list stays and the user can pull again.
-      if (isLatest()) this.failed.set(true);
-    } finally {
-      if (isLatest()) this.loading.set(false);
-    }
+  /** Loads the list; only the newest load changes the screen, and a failure keeps the list shown. */
+  getEpisodes(): Promise<void> {
+    return this.list.load();
   }
 
   /** Copies the cache versions, ends the pull animation, and reloads only when the copy worked. */
@@ -99,9 +88,8 @@ export class EpisodesPage implements OnInit {
   }
 
   /** The retry of a failed first load: copies the cache versions (if it can), then loads. */
-  async retry(): Promise<void> {
-    this.loading.set(true);
-    await retryLoad(this.apiService, () => this.getEpisodes());
+  retry(): Promise<void> {
+    return this.list.retry();
   }
 
   goToEpisode(episode: Episode): void {

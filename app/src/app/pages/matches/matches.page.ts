@@ -1,4 +1,4 @@
-import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { Component, type OnInit, computed, inject } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,9 +12,9 @@ import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import type { MatchItem } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
-import { latestOnly } from '../../services/latest-only';
 import type { RefreshControl } from '../episodes/episodes.page';
-import { LoadFailedComponent, retryLoad } from '../load-failed/load-failed.component';
+import { LoadFailedComponent } from '../load-failed/load-failed.component';
+import { Loadable } from '../load-failed/loadable';
 import { byStartTime } from './match-order';
 import { teamFlag, type TeamFlag } from './team-flag';
 
@@ -45,17 +45,18 @@ export class MatchesPage implements OnInit {
   private readonly apiService = inject(ApiService);
   private readonly adsService = inject(AdsService);
 
+  /** The list's states; a failed load is logged by the repository. */
+  readonly list = new Loadable<MatchItem[]>({
+    read: async () => byStartTime(await this.apiService.getMatches()),
+    isEmpty: (matches) => matches.length === 0,
+    beforeRetry: () => this.apiService.updateTimestamp(),
+  });
   /** Absent until the first load succeeds. */
-  readonly matches = signal<MatchItem[] | null>(null);
+  readonly matches = this.list.value;
   /** Set exactly while a load runs. */
-  readonly loading = signal(false);
-  /** The latest load failed; shown only while no list is on screen. */
-  readonly failed = signal(false);
+  readonly loading = this.list.loading;
   /** One card per match, in list order. */
   readonly cards = computed(() => (this.matches() ?? []).map(toCard));
-
-  /** Only the newest load may change the list; an older one that ends late is dropped. */
-  private readonly loads = latestOnly();
 
   ngOnInit(): void {
     void this.getMatches();
@@ -66,27 +67,14 @@ export class MatchesPage implements OnInit {
     this.adsService.removeBannerAds();
   }
 
-  async getMatches(): Promise<void> {
-    const isLatest = this.loads.begin();
-    this.loading.set(true);
-    try {
-      const matches = await this.apiService.getMatches();
-      if (isLatest()) {
-        this.matches.set(byStartTime(matches));
-        this.failed.set(false);
-      }
-    } catch {
-      // Logged by the repository; the previous list stays.
-      if (isLatest()) this.failed.set(true);
-    } finally {
-      if (isLatest()) this.loading.set(false);
-    }
+  /** Loads the list; only the newest load changes the screen, and a failure keeps the list shown. */
+  getMatches(): Promise<void> {
+    return this.list.load();
   }
 
   /** The retry of a failed first load: copies the cache versions (if it can), then loads. */
-  async retry(): Promise<void> {
-    this.loading.set(true);
-    await retryLoad(this.apiService, () => this.getMatches());
+  retry(): Promise<void> {
+    return this.list.retry();
   }
 
   /** Copies the cache versions, ends the pull animation, and reloads only when the copy worked. */

@@ -11,7 +11,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ScorecardDoc, ScorecardExtras, ScorecardInnings } from '@vantoria/protocol';
 import { addIcons } from 'ionicons';
-import type { Subscription } from 'rxjs';
 
 import { SegmentDirective } from '../../forms/segment.directive';
 import { BACK_ICONS } from '../../icons';
@@ -20,10 +19,18 @@ import { ApiService } from '../../services/api.service';
 import { HelperService } from '../../services/helper.service';
 import { lastWicket, overChips, requiredRate, runRate } from '../../services/match-figures';
 import { HOME_TAB } from '../../tabs/tab-routes';
+import { Loadable, type LoadableState } from '../load-failed/loadable';
 import { OverChipsComponent } from './over-chips.component';
 
 /** Where the scorecard stands: waiting for the first version, shown, absent, or unreachable. */
 export type ScorecardState = 'loading' | 'shown' | 'none' | 'failed';
+
+const SCORECARD_STATE: Readonly<Record<LoadableState, ScorecardState>> = {
+  loading: 'loading',
+  loaded: 'shown',
+  empty: 'none',
+  failed: 'failed',
+};
 
 /** "Extras 8 (b 1, lb 2, w 4, nb 1)": the parts that are not zero. */
 export function extrasText(extras: ScorecardExtras | undefined): string {
@@ -62,8 +69,14 @@ export class ScorecardPage implements OnInit {
   private readonly helperService = inject(HelperService);
   private readonly logger = inject(LOGGER);
 
-  readonly state = signal<ScorecardState>('loading');
-  readonly scorecard = signal<ScorecardDoc | null>(null);
+  /** The live scorecard's states: no document is the empty state. */
+  private readonly live = new Loadable<ScorecardDoc | null>({
+    follow: () => this.apiService.getFullScorecard(),
+    isEmpty: (card) => card === null,
+    onError: (err) => this.logger.error('scorecard listener ended', err),
+  });
+  readonly state = computed<ScorecardState>(() => SCORECARD_STATE[this.live.state()]);
+  readonly scorecard = this.live.value;
   /** The innings the listener picked; null follows the innings in play. */
   readonly chosen = signal<number | null>(null);
 
@@ -94,15 +107,13 @@ export class ScorecardPage implements OnInit {
     };
   });
 
-  private listener: Subscription | null = null;
-
   constructor() {
     addIcons(BACK_ICONS);
-    inject(DestroyRef).onDestroy(() => this.listener?.unsubscribe());
+    inject(DestroyRef).onDestroy(() => this.live.stop());
   }
 
   ngOnInit(): void {
-    this.listen();
+    void this.live.load();
   }
 
   ionViewWillEnter(): void {
@@ -111,7 +122,7 @@ export class ScorecardPage implements OnInit {
 
   /** Listens again after a failure. */
   retry(): void {
-    this.listen();
+    void this.live.retry();
   }
 
   choose(value: unknown): void {
@@ -121,21 +132,5 @@ export class ScorecardPage implements OnInit {
 
   back(): void {
     void this.helperService.goToPage(HOME_TAB);
-  }
-
-  private listen(): void {
-    this.listener?.unsubscribe();
-    if (this.scorecard() === null) this.state.set('loading');
-    this.listener = this.apiService.getFullScorecard().subscribe({
-      next: (card) => {
-        this.scorecard.set(card);
-        this.state.set(card === null ? 'none' : 'shown');
-      },
-      error: (err: unknown) => {
-        this.logger.error('scorecard listener ended', err);
-        // What was shown stays on screen; with nothing shown yet, the page says so.
-        if (this.scorecard() === null) this.state.set('failed');
-      },
-    });
   }
 }
