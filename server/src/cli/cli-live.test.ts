@@ -3,19 +3,24 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { hostChangeNudges } from '../store/open.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 import { runCli } from './cli-runner.ts';
 
 let dir: string;
 let server: TestServer;
+let relay: Awaited<ReturnType<typeof hostChangeNudges>>;
 const cli = (...args: string[]) => runCli(args, { VANTORIA_DATA: dir });
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-cli-live-'));
   server = await startTestServer({ VANTORIA_DATA: dir, DEMO_CONTENT: 'on' });
+  // As the real backend does: the command line's store then says goodbye to it on closing.
+  relay = await hostChangeNudges({ dataDir: dir });
 });
 
 afterAll(async () => {
+  await relay?.close();
   await server?.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -30,6 +35,19 @@ describe('the command line next to a running backend', () => {
     expect(run.code).toBe(0);
     const pushed = await client.next((m) => m.type === 'doc' && m.sub === 'status', 1000);
     expect(pushed).toMatchObject({ data: { live: true } });
+  });
+
+  it('exits with the outcome of the command, though the store closes after it', async () => {
+    // The goodbye to the running backend's relay is the store's last step on closing, and it
+    // keeps nothing alive; commands side by side give a process that ends during it every
+    // chance to show up.
+    const runs = await Promise.all([
+      ...Array.from({ length: 4 }, () => cli('doc', 'get', 'polls/nothing-here')),
+      ...Array.from({ length: 4 }, () => cli('doc', 'update', 'app-settings/status', '{"live":')),
+      ...Array.from({ length: 4 }, () => cli('doc', 'get', 'app-settings/status')),
+    ]);
+    expect(runs.map((r) => r.code)).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0]);
+    expect(runs[0].stderr).toContain('No document at polls/nothing-here.');
   });
 
   it('switches the poll so that the app’s results follow the new poll’s votes', async () => {

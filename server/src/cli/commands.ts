@@ -72,12 +72,19 @@ async function run(argv: string[]): Promise<number> {
   allowOptions(args, options);
   const { openCliContext } = await import('./context.ts');
   const ctx = await openCliContext(process.env, args.options);
+  let code: number;
   try {
     process.stdout.write(printable(await runCommand(ctx, sub, rest)));
-    return 0;
-  } finally {
-    await ctx.close();
+    code = 0;
+  } catch (err: unknown) {
+    code = report(err);
   }
+  // The outcome is said, and set as the exit code, before the store closes: the close's last
+  // step (the goodbye to a running backend's relay) keeps nothing alive, so the process may end
+  // in the middle of it, and must end with this code.
+  process.exitCode = code;
+  await ctx.close();
+  return code;
 }
 
 /** One line for the person at the terminal: never a stack trace. */
