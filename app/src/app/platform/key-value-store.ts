@@ -17,29 +17,37 @@ const SQLITE_DRIVER = 'cordovaSQLiteDriver';
 /** localforage's WebSQL driver; browsers that dropped WebSQL skip it. */
 const WEBSQL_DRIVER = 'webSQLStorage';
 
-/** The database every version of the app has kept its values in. */
-const STORE_NAME = '__vantoria';
+/**
+ * The name of the local database the values live in. The app's is the one every version of it
+ * has used; another front end on the same origin (the operators' console) names its own, so
+ * that neither replaces the other's values.
+ */
+export const KEY_VALUE_STORE_NAME = new InjectionToken<string>('KeyValueStoreName', {
+  providedIn: 'root',
+  factory: () => '__vantoria',
+});
 
 /**
  * Opens the store. The storage library (localforage underneath) is fetched with the first
  * operation rather than with the app's first script: it is a sizeable module that nothing on
  * the first screen needs before its first read, and every operation waits for it anyway.
  */
-async function openStore(): Promise<Storage> {
+async function openStore(name: string): Promise<Storage> {
   const { Drivers, Storage } = await import('@ionic/storage');
-  return new Storage({ name: STORE_NAME, driverOrder: [Drivers.IndexedDB, SQLITE_DRIVER, WEBSQL_DRIVER] }).create();
+  return new Storage({ name, driverOrder: [Drivers.IndexedDB, SQLITE_DRIVER, WEBSQL_DRIVER] }).create();
 }
 
 /** Web implementation over @ionic/storage (localforage underneath). */
 @Injectable({ providedIn: 'root' })
 export class IonicKeyValueStore implements KeyValueStore {
+  private readonly name = inject(KEY_VALUE_STORE_NAME);
   private ready: Promise<Storage> | null = null;
   /** Serialises operations so that start order is apply order. */
   private queue: Promise<unknown> = Promise.resolve();
 
   private db(): Promise<Storage> {
     // A failed open (the module could not be fetched) is tried again by the next operation.
-    this.ready ??= openStore().catch((err: unknown) => {
+    this.ready ??= openStore(this.name).catch((err: unknown) => {
       this.ready = null;
       throw err;
     });
