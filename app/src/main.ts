@@ -9,4 +9,8 @@ if (environment.production) {
   enableProdMode();
 }
 
-bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
+// The app starts in a task of its own, after the one that evaluated this script: the phone can
+// draw and answer input between the two instead of running both as one long task.
+setTimeout(() => {
+  bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
+}, 0);

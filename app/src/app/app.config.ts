@@ -1,14 +1,12 @@
-import { ApplicationConfig, importProvidersFrom, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withPreloading, NoPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { IonicStorageModule } from '@ionic/storage-angular';
 
 import { routes } from './app.routes';
 import { registerFirstPaintIcons } from './first-paint-icons';
 import { provideIonic } from './ionic-providers';
-import { STORE_CONFIG } from './platform/key-value-store';
 
 registerFirstPaintIcons();
 
@@ -19,7 +17,6 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md' }),
     provideRouter(routes, withPreloading(NoPreloading)),
     provideHttpClient(withFetch()),
-    importProvidersFrom(IonicStorageModule.forRoot(STORE_CONFIG)),
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
       registrationStrategy: 'registerWhenStable:30000',

@@ -1,8 +1,7 @@
-import { ApplicationConfig, importProvidersFrom, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { NoPreloading, provideRouter, withPreloading } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { IonicStorageModule } from '@ionic/storage-angular';
-import { STORE_CONFIG } from '@vantoria/app/platform/key-value-store';
+import { KEY_VALUE_STORE_NAME } from '@vantoria/app/platform/key-value-store';
 import { APP_SETTINGS } from '@vantoria/app/settings.token';
 
 import { consoleSettings } from './console-settings';
@@ -13,14 +12,14 @@ import { routes } from './console.routes';
  * in another store) never replaces or signs out a listener's session in the app on the same
  * origin, and the other way round.
  */
-export const CONSOLE_STORE_CONFIG = { ...STORE_CONFIG, name: '__vantoria_console' };
+export const CONSOLE_STORE_NAME = '__vantoria_console';
 
 export const consoleConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ mode: 'md' }),
     provideRouter(routes, withPreloading(NoPreloading)),
-    importProvidersFrom(IonicStorageModule.forRoot(CONSOLE_STORE_CONFIG)),
+    { provide: KEY_VALUE_STORE_NAME, useValue: CONSOLE_STORE_NAME },
     { provide: APP_SETTINGS, useValue: consoleSettings },
   ],
 };

@@ -1,6 +1,5 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
-import { Drivers } from '@ionic/storage';
-import { Storage } from '@ionic/storage-angular';
+import type { Storage } from '@ionic/storage';
 
 /**
  * The device's persistent key-value store. Values come back in the form they were written;
@@ -18,21 +17,40 @@ const SQLITE_DRIVER = 'cordovaSQLiteDriver';
 /** localforage's WebSQL driver; browsers that dropped WebSQL skip it. */
 const WEBSQL_DRIVER = 'webSQLStorage';
 
-export const STORE_CONFIG = {
-  name: '__vantoria',
-  driverOrder: [Drivers.IndexedDB, SQLITE_DRIVER, WEBSQL_DRIVER],
-};
+/**
+ * The name of the local database the values live in. The app's is the one every version of it
+ * has used; another front end on the same origin (the operators' console) names its own, so
+ * that neither replaces the other's values.
+ */
+export const KEY_VALUE_STORE_NAME = new InjectionToken<string>('KeyValueStoreName', {
+  providedIn: 'root',
+  factory: () => '__vantoria',
+});
 
-/** Web implementation over @ionic/storage-angular (localforage underneath). */
+/**
+ * Opens the store. The storage library (localforage underneath) is fetched with the first
+ * operation rather than with the app's first script: it is a sizeable module that nothing on
+ * the first screen needs before its first read, and every operation waits for it anyway.
+ */
+async function openStore(name: string): Promise<Storage> {
+  const { Drivers, Storage } = await import('@ionic/storage');
+  return new Storage({ name, driverOrder: [Drivers.IndexedDB, SQLITE_DRIVER, WEBSQL_DRIVER] }).create();
+}
+
+/** Web implementation over @ionic/storage (localforage underneath). */
 @Injectable({ providedIn: 'root' })
 export class IonicKeyValueStore implements KeyValueStore {
-  private readonly storage = inject(Storage);
+  private readonly name = inject(KEY_VALUE_STORE_NAME);
   private ready: Promise<Storage> | null = null;
   /** Serialises operations so that start order is apply order. */
   private queue: Promise<unknown> = Promise.resolve();
 
   private db(): Promise<Storage> {
-    this.ready ??= this.storage.create();
+    // A failed open (the module could not be fetched) is tried again by the next operation.
+    this.ready ??= openStore(this.name).catch((err: unknown) => {
+      this.ready = null;
+      throw err;
+    });
     return this.ready;
   }
 

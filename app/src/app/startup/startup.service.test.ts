@@ -1,17 +1,23 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { BACKGROUND_TASKS } from '../platform/background-tasks';
 import { PREPARE_DELAY_MS } from '../services/ads.service';
 import { CoreFakes } from '../testing/core-fakes';
+import { FakeBackgroundTasks } from '../testing/fake-background-tasks';
 import { StartupService } from './startup.service';
 
 describe('StartupService', () => {
   let fakes: CoreFakes;
+  let background: FakeBackgroundTasks;
 
   beforeEach(() => {
     vi.useFakeTimers({ now: 1_700_000_000_000 });
     fakes = new CoreFakes();
-    TestBed.configureTestingModule({ providers: fakes.providers() });
+    background = new FakeBackgroundTasks();
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers(), { provide: BACKGROUND_TASKS, useValue: background }],
+    });
   });
 
   afterEach(() => vi.useRealTimers());
@@ -20,7 +26,17 @@ describe('StartupService', () => {
     const startup = TestBed.inject(StartupService);
     startup.run();
     startup.run();
+    background.runAll();
   }
+
+  it('starts the status listener at once and leaves the other steps to background tasks', () => {
+    TestBed.inject(StartupService).run();
+    expect(fakes.db.requests).toEqual([{ op: 'watchDoc', target: 'app-settings/status' }]);
+    expect(fakes.push.calls).toEqual([]);
+    expect(fakes.backButton.handlers.size).toBe(0);
+    // One job per step, so that no task does them all.
+    expect(background.waiting).toHaveLength(6);
+  });
 
   it('runs each start-up step once', async () => {
     fakes.db.seed('app-settings/timestamp', { feeds: 3 });

@@ -1,7 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject, type ProviderToken } from '@angular/core';
 
 import { HARDWARE_BACK_BUTTON } from '../platform/back-button';
 import { LOGGER } from '../platform/logger';
+import { BACKGROUND_TASKS } from '../platform/background-tasks';
 import { AdsService } from '../services/ads.service';
 import { ApiService } from '../services/api.service';
 import { ConfigService } from '../services/config.service';
@@ -12,14 +13,16 @@ import { UserService } from '../services/user.service';
  * push set-up, deep links, the user-profile listener, the ad pacing seed, the copy of cache
  * versions, and the hardware back button hook. Each service adds its step here when it exists.
  * The steps do not depend on one another: one that fails is logged and the others still run.
+ *
+ * The status listener starts at once (the live and poll switches are part of the first
+ * screen). The other steps run later, each as its own background task, so that none of them
+ * adds to the work between the first script and the first page; a service only they use is
+ * created in that task too.
  */
 @Injectable({ providedIn: 'root' })
 export class StartupService {
-  private readonly config = inject(ConfigService);
-  private readonly ads = inject(AdsService);
-  private readonly api = inject(ApiService);
-  private readonly user = inject(UserService);
-  private readonly backButton = inject(HARDWARE_BACK_BUTTON);
+  private readonly injector = inject(Injector);
+  private readonly background = inject(BACKGROUND_TASKS);
   private readonly logger = inject(LOGGER);
   private started = false;
 
@@ -28,19 +31,26 @@ export class StartupService {
       return;
     }
     this.started = true;
-    this.step('status listener', () => this.config.init());
-    this.step('push set-up', () => this.config.setPushConfig());
-    this.step('deep links', () => this.config.deepLink());
-    this.step('user-profile listener', () => this.user.initUser());
-    this.step('ad pacing seed', () => this.ads.setAdsConfig());
-    this.step('cache versions', () => this.api.updateTimestamp());
-    this.step('back button', () => this.backButton.onPress(() => this.onBackButton()));
+    this.step('status listener', () => this.get(ConfigService).init());
+    const later: [string, () => unknown][] = [
+      ['push set-up', () => this.get(ConfigService).setPushConfig()],
+      ['deep links', () => this.get(ConfigService).deepLink()],
+      ['user-profile listener', () => this.get(UserService).initUser()],
+      ['ad pacing seed', () => this.get(AdsService).setAdsConfig()],
+      ['cache versions', () => this.get(ApiService).updateTimestamp()],
+      ['back button', () => this.get(HARDWARE_BACK_BUTTON).onPress(() => this.onBackButton())],
+    ];
+    for (const [name, action] of later) this.background.run(() => this.step(name, action));
+  }
+
+  private get<T>(token: ProviderToken<T>): T {
+    return this.injector.get(token);
   }
 
   /** Replaces the platform's default back behaviour on every press. */
   private onBackButton(): void {
     try {
-      this.config.setBackButtonConfig();
+      this.get(ConfigService).setBackButtonConfig();
     } catch (err: unknown) {
       this.logger.error('back button failed', err);
     }
