@@ -24,15 +24,17 @@ export interface Peer {
 /** The kinds of message that carry a subscription's state. */
 export type StateType = 'doc' | 'query';
 
-/** Each caller's key, made once: a change asks it of every subscriber. */
-const keys = new WeakMap<Caller, string>();
+/**
+ * Each caller's key, made once (a change asks it of every subscriber), with what it was made
+ * from: a caller object changed in place gets a new key, never the old one's rights.
+ */
+const keys = new WeakMap<Caller, { uid: string | null; operator: boolean; key: string }>();
 
 /** Callers that the rules treat alike; used to decide once per change for all of them. */
 export function callerKey(caller: Caller): string {
-  let key = keys.get(caller);
-  if (key === undefined) {
-    key = `${caller.operator ? 'op' : 'user'}:${caller.uid ?? ''}`;
-    keys.set(caller, key);
-  }
+  const made = keys.get(caller);
+  if (made !== undefined && made.uid === caller.uid && made.operator === caller.operator) return made.key;
+  const key = `${caller.operator ? 'op' : 'user'}:${caller.uid ?? ''}`;
+  keys.set(caller, { uid: caller.uid, operator: caller.operator, key });
   return key;
 }
