@@ -1,9 +1,10 @@
 /**
  * Abuse benchmark, sockets: anonymous connections subscribe many times each to the running
  * poll's counts and then stop reading, while anonymous votes flow. Prints the backend's memory
- * (all its processes) before, at its peak and after, the votes' time and rate against the same
- * votes without the attackers (measured first, in the same run), and how many attackers the
- * backend closed and with which close code. It never fails on figures; it fails when a vote is
+ * (all its processes, once the start's passing children are gone and it holds still) before, at
+ * its peak and after, and the largest growth of one process; the votes' time and rate against
+ * the same votes without the attackers (measured first, in the same run); and how many attackers
+ * the backend closed and with which close code. It never fails on figures; it fails when a vote is
  * refused or lost.
  *
  *   node bench/abuse.ts sockets [--connections 100] [--subs 200] [--votes 400] [--workers N]
@@ -16,7 +17,8 @@ import WebSocket from 'ws';
 
 import { defaultWorkers } from '../../server/src/settings.ts';
 import { startBackend, type BenchBackend } from '../lib/backend.ts';
-import { processTreeRss } from '../lib/memory.ts';
+import { processTreeRss, settledRss } from '../lib/memory.ts';
+import { processTree, rssBytes } from '../lib/open-files.ts';
 
 /** Votes in flight at once, as many phones voting together. */
 const VOTE_CONCURRENCY = 16;
@@ -136,18 +138,30 @@ export async function run(args: string[]): Promise<void> {
         `load average ${os.loadavg()[0]!.toFixed(1)} at the start`,
     );
 
-    // Warm-up, then the baseline: the same votes with nobody attacking.
+    // Warm-up, then the baseline: the same votes with nobody attacking, on a backend at rest.
     await vote(backend.url, path, fields, votes);
+    const settled = await settledRss(backend.pid, Number(workers) > 1 ? Number(workers) + 1 : 1);
     const baseline = await vote(backend.url, path, fields, votes);
     const before = processTreeRss(backend.pid);
+    const beforeOf = new Map(processTree(backend.pid).map((pid) => [pid, rssBytes(pid)]));
+    const peakOf = new Map(beforeOf);
+    const sample = () => {
+      let sum = 0;
+      for (const pid of processTree(backend.pid)) {
+        const rss = rssBytes(pid);
+        sum += rss;
+        peakOf.set(pid, Math.max(peakOf.get(pid) ?? 0, rss));
+      }
+      return sum;
+    };
 
     for (let i = 0; i < connections; i += 10) {
       const batch = Array.from({ length: Math.min(10, connections - i) }, () => attack(wsUrl, path, subs));
       attackers.push(...(await Promise.all(batch)));
     }
-    const subscribed = processTreeRss(backend.pid);
+    const subscribed = sample();
     let peak = subscribed;
-    const sampler = setInterval(() => (peak = Math.max(peak, processTreeRss(backend.pid))), 100);
+    const sampler = setInterval(() => (peak = Math.max(peak, sample())), 100);
     const expected = Object.values(await counts(backend.url, path)).reduce((a, b) => a + b, 0) + votes;
     const attacked = await vote(backend.url, path, fields, votes);
     await sleep(SETTLE_MS);
@@ -163,10 +177,13 @@ export async function run(args: string[]): Promise<void> {
     const closed = [...codes.values()].reduce((a, b) => a + b, 0);
 
     const rate = (run: { ms: number }) => (votes / run.ms) * 1000;
+    const growthOf = [...peakOf].map(([pid, rss]) => rss - (beforeOf.get(pid) ?? 0));
+    console.log(`  memory at rest              ${mb(settled)} (${beforeOf.size} processes)`);
     console.log(`  memory before the attack    ${mb(before)}`);
     console.log(`  memory after subscribing    ${mb(subscribed)}`);
     console.log(`  memory at its peak          ${mb(peak)} (growth ${mb(peak - before)})`);
     console.log(`  memory ${SETTLE_MS / 1000} s after the votes  ${mb(after)}`);
+    console.log(`  largest growth of a process ${mb(Math.max(...growthOf))}`);
     console.log(
       `  votes without attackers     ${votes} in ${baseline.ms.toFixed(0)} ms (${rate(baseline).toFixed(0)}/s)`,
     );

@@ -10,9 +10,9 @@ import { INTERNAL_REFUSAL, toRefusal } from '../http/refusal.ts';
 import type { Caller } from '../rules/types.ts';
 import type { Hub } from './hub.ts';
 import { CLOSE_OVER_BUDGET, type Backlogged } from './output-budget.ts';
-import { encode, errorMessage } from './messages.ts';
+import { encode, errorMessage, withSub } from './messages.ts';
 import { handleSocketError } from './socket-errors.ts';
-import type { Peer } from './peer.ts';
+import type { Peer, StateType } from './peer.ts';
 import {
   CLOSE_TOO_SLOW,
   parseClientMessage,
@@ -62,6 +62,21 @@ export interface ConnectionOptions {
   /** The connections that are open: each adds itself and leaves once it is closed. */
   open?: Set<Connection>;
 }
+
+/**
+ * The newest state of one subscription that waits for its socket: the change's shared tail, not
+ * a frame of its own. The frame is built when it is written, so a connection that is behind
+ * costs no text per subscription per change, and a newer state replaces this one in place.
+ */
+interface WaitingState {
+  type: StateType;
+  tail: string;
+  /** The characters of its frame, as counted in `waitingChars`. */
+  chars: number;
+}
+
+/** The characters `withSub(type, sub, …)` puts before a tail (`sub` without escapes). */
+const frameHeadChars = (type: StateType, sub: string) => `{"type":"","sub":"",`.length + type.length + sub.length;
 
 /** An open subscription of this connection and the topic it belongs to. */
 interface Held {
@@ -116,8 +131,8 @@ export class Connection implements Peer, Backlogged {
    * States not yet written, by subscription: the newest of each only (see `sendState`). Made
    * when a state first has to wait; most connections never fall behind.
    */
-  private waitingStates: Map<string, string> | null = null;
-  /** The characters of `waitingStates`' texts together. */
+  private waitingStates: Map<string, WaitingState> | null = null;
+  /** The characters of `waitingStates`' frames together. */
   private waitingChars = 0;
   private drainTimer: NodeJS.Timeout | null = null;
   private readonly batch: WriteBatch;
@@ -153,14 +168,26 @@ export class Connection implements Peer, Backlogged {
     this.batch.write(text, () => this.socket.send(text));
   }
 
-  sendState(sub: string, text: string): void {
+  sendState(sub: string, type: StateType, tail: string): void {
     if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
-    if (!this.waitingStates?.size && this.unsentBefore() <= STATE_LOW_WATER_BYTES) return this.send(text);
+    if (!this.waitingStates?.size && this.unsentBefore() <= STATE_LOW_WATER_BYTES) {
+      return this.send(withSub(type, sub, tail));
+    }
     // Latest wins: a state that waited is never written once a newer one is here. A slow reader
-    // thus holds at most one state per subscription, however fast its documents change.
+    // thus holds at most one state per subscription, however fast its documents change, and
+    // that state is a reference to the tail all subscribers share.
     const waiting = (this.waitingStates ??= new Map());
-    this.waitingChars += text.length - (waiting.get(sub)?.length ?? 0);
-    waiting.set(sub, text);
+    const chars = frameHeadChars(type, sub) + tail.length;
+    const state = waiting.get(sub);
+    if (state === undefined) {
+      waiting.set(sub, { type, tail, chars });
+      this.waitingChars += chars;
+    } else {
+      this.waitingChars += chars - state.chars;
+      state.type = type;
+      state.tail = tail;
+      state.chars = chars;
+    }
     this.drainTimer ??= setTimeout(() => this.writeWaitingStates(), STATE_DRAIN_POLL_MS);
   }
 
@@ -171,11 +198,11 @@ export class Connection implements Peer, Backlogged {
       this.drainTimer = setTimeout(() => this.writeWaitingStates(), STATE_DRAIN_POLL_MS);
       return;
     }
-    const states = [...(this.waitingStates?.values() ?? [])];
+    const states = this.waitingStates;
     // Caught up: the map goes until the connection falls behind again.
     this.waitingStates = null;
     this.waitingChars = 0;
-    for (const text of states) this.send(text);
+    for (const [sub, state] of states ?? []) this.send(withSub(state.type, sub, state.tail));
   }
 
   /** Unsent output from before this turn: what the client has not taken, leaving this turn's batch aside. */
@@ -292,7 +319,7 @@ export class Connection implements Peer, Backlogged {
   private forget(sub: string, held: Held): void {
     if (this.subs.delete(sub)) liveFigures.subscriptions[this.kindOf(held)]--;
     // Nothing of a subscription reaches the client after it is gone (or after its end's error).
-    this.waitingChars -= this.waitingStates?.get(sub)?.length ?? 0;
+    this.waitingChars -= this.waitingStates?.get(sub)?.chars ?? 0;
     this.waitingStates?.delete(sub);
     held.topic.remove(held.subscription);
   }

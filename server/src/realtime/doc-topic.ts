@@ -3,7 +3,7 @@ import type { DocumentsService } from '../documents/service.ts';
 import { PERMISSION_DENIED } from '../documents/service.ts';
 import { forbidden } from '../http/errors.ts';
 import type { DocChange, StoredDoc } from '../store/types.ts';
-import { docTail, withSub } from './messages.ts';
+import { docTail } from './messages.ts';
 import { callerKey, type Peer } from './peer.ts';
 import type { SubDocMessage } from './protocol.ts';
 import { Pacer } from './pacer.ts';
@@ -48,7 +48,7 @@ export class DocSubscription {
   deliver(doc: StoredDoc | null, tail: string = docTail(this.id, doc)): void {
     if (!this.isNews(doc)) return;
     this.lastVersion = doc === null ? MISSING : doc.version;
-    this.peer.sendState(this.sub, withSub('doc', this.sub, tail));
+    this.peer.sendState(this.sub, 'doc', tail);
   }
 }
 

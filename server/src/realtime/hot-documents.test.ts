@@ -22,7 +22,10 @@ class FakeSocket extends EventEmitter {
   readyState: number = WebSocket.OPEN;
   bufferedAmount = 0;
   readonly frames: Frame[] = [];
+  /** The frames' texts as written. */
+  readonly texts: string[] = [];
   send(text: string): void {
+    this.texts.push(text);
     this.frames.push(JSON.parse(text) as Frame);
   }
   ping(): void {}
@@ -48,6 +51,7 @@ let store: Store;
 let dispose: () => Promise<void>;
 let hub: Hub;
 let socket: FakeSocket;
+let connection: Connection;
 
 beforeEach(async () => {
   ({ store, dispose } = await openTempStore());
@@ -57,7 +61,7 @@ beforeEach(async () => {
   hub = new Hub(store, documents, chat, () => undefined, { maxHz: MAX_HZ });
   hub.start();
   socket = new FakeSocket();
-  new Connection(socket as unknown as WebSocket, null, hub, {
+  connection = new Connection(socket as unknown as WebSocket, null, hub, {
     maxSubscriptions: 10,
     maxMessageBytes: 64 * 1024,
     maxBufferedBytes: 8 * 1024 * 1024,
@@ -161,6 +165,40 @@ describe('live documents under a burst of writes', () => {
     socket.bufferedAmount = 0;
     await vi.advanceTimersByTimeAsync(STATE_DRAIN_POLL_MS + INTERVAL_MS);
     expect(socket.of('s').map((f) => f.type)).toEqual(['doc', 'unsubbed']);
+  });
+
+  it('keeps the newest state of each subscription while behind and writes each as its own frame once drained', async () => {
+    await setScore(0);
+    await watchScore('a');
+    await watchScore('b');
+    await store.setDoc('polls-answer', 'p1', { yes: 0 });
+    socket.say({ type: 'sub-query', sub: 'q', collection: 'polls-answer' });
+    await vi.waitFor(() => expect(socket.of('q')).toHaveLength(1));
+    socket.bufferedAmount = STATE_LOW_WATER_BYTES + 1;
+    for (let n = 1; n <= 20; n++) {
+      await setScore(n);
+      await store.setDoc('polls-answer', 'p1', { yes: n });
+      await vi.advanceTimersByTimeAsync(INTERVAL_MS);
+    }
+    // Every paced delivery and query run of the burst has reached the connection, and waits.
+    await vi.advanceTimersByTimeAsync(1000);
+    const written = socket.texts.length;
+    // What waits is counted as the frames it will be: the output budget judges by it.
+    const waiting = connection.queuedBytes() - socket.bufferedAmount;
+    expect(waiting).toBeGreaterThan(0);
+
+    socket.bufferedAmount = 0;
+    await vi.advanceTimersByTimeAsync(STATE_DRAIN_POLL_MS);
+    const drained = socket.texts.slice(written);
+    expect(drained.reduce((sum, text) => sum + text.length, 0)).toBe(waiting);
+    expect(connection.queuedBytes()).toBe(0);
+    expect(scores(socket.of('a'))).toEqual([0, 20]);
+    expect(scores(socket.of('b'))).toEqual([0, 20]);
+    const results = socket.of('q').map((f) => (f['docs'] as Array<{ data: { yes: number } }>)[0]!.data.yes);
+    expect(results).toEqual([0, 20]);
+    expect(socket.of('q').map((f) => f.type)).toEqual(['query', 'query']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(socket.texts).toHaveLength(written + 3);
   });
 
   it('never coalesces chat children: each one, in order, also behind a slow socket', async () => {

@@ -2,7 +2,6 @@ import { checkListenerQueryFields, listenerMayQuery } from '../documents/query-f
 import type { DocumentsService } from '../documents/service.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DocChange, StoredDoc } from '../store/types.ts';
-import { withSub } from './messages.ts';
 import type { Peer } from './peer.ts';
 import type { SubQueryMessage } from './protocol.ts';
 import { familyKey, QueryFamily, QueryGroup, QuerySubscription } from './query-family.ts';
@@ -258,6 +257,6 @@ export class QueryTopic implements TopicHandler<SubQueryMessage, QuerySubscripti
   private sendTo(group: QueryGroup, subscription: QuerySubscription): void {
     if (group.tail === undefined || subscription.sentGeneration === group.generation) return;
     subscription.sentGeneration = group.generation;
-    subscription.peer.sendState(subscription.sub, withSub('query', subscription.sub, group.tail));
+    subscription.peer.sendState(subscription.sub, 'query', group.tail);
   }
 }

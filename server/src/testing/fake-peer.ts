@@ -1,7 +1,8 @@
 import type { ErrorCode } from '@vantoria/protocol';
 
 import { ANONYMOUS } from '../auth/caller.ts';
-import type { Peer } from '../realtime/peer.ts';
+import { withSub } from '../realtime/messages.ts';
+import type { Peer, StateType } from '../realtime/peer.ts';
 import type { Caller } from '../rules/types.ts';
 
 /** A frame as the peer received it, parsed. */
@@ -24,8 +25,8 @@ export class FakePeer implements Peer {
     this.frames.push(JSON.parse(text) as Frame);
   }
 
-  sendState(_sub: string, text: string): void {
-    this.send(text);
+  sendState(sub: string, type: StateType, tail: string): void {
+    this.send(withSub(type, sub, tail));
   }
 
   endSubscription(sub: string, code: ErrorCode, message: string): void {
