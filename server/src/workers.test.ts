@@ -111,10 +111,18 @@ function localPortOf(socket: WebSocket): number {
   return (socket as unknown as { _socket: net.Socket })._socket.localPort!;
 }
 
-/** The worker of the backend `primary` holding the server end of the connection from `clientPort`. */
-function workerOf(primary: number, url: string, clientPort: number): number | undefined {
-  const serverEnd = socketsOnPort(Number(new URL(url).port)).find((s) => !s.listening && s.remotePort === clientPort);
-  return serverEnd && socketOwners(childrenOf(primary)).get(serverEnd.inode);
+/**
+ * The workers of the backend `primary` holding the server ends of the connections from
+ * `clientPorts` (the kernel's socket table is read once: on a busy machine it is long).
+ */
+function workersOf(primary: number, url: string, clientPorts: number[]): Array<number | undefined> {
+  const serverEnds = new Map(
+    socketsOnPort(Number(new URL(url).port))
+      .filter((s) => !s.listening)
+      .map((s) => [s.remotePort, s.inode]),
+  );
+  const owners = socketOwners(childrenOf(primary));
+  return clientPorts.map((port) => owners.get(serverEnds.get(port) ?? ''));
 }
 
 /**
@@ -125,7 +133,14 @@ async function listenersIn(primary: number, url: string, path: string, count: nu
   const wsUrl = url.replace(/^http/, 'ws') + '/ws';
   const workers = childrenOf(primary).length;
   const listeners = await Promise.all(Array.from({ length: count }, () => TestClient.connect(wsUrl)));
-  const holders = () => new Set(listeners.map((l) => workerOf(primary, url, localPortOf(l.socket)))).size;
+  const holders = () =>
+    new Set(
+      workersOf(
+        primary,
+        url,
+        listeners.map((l) => localPortOf(l.socket)),
+      ),
+    ).size;
   while (holders() < workers && listeners.length < count * 10) listeners.push(await TestClient.connect(wsUrl));
   expect(holders()).toBe(workers);
   for (const l of listeners) await l.request({ type: 'sub-doc', sub: 'd', path });
@@ -262,7 +277,11 @@ describe('several backend processes on one port', () => {
     expect(listenerOwners.toSorted()).toEqual(workers.toSorted());
 
     const clients = await Promise.all(Array.from({ length: WORKERS * 6 }, () => TestClient.connect(wsUrl)));
-    const servedBy = clients.map((c) => workerOf(primary, backend.url, localPortOf(c.socket)));
+    const servedBy = workersOf(
+      primary,
+      backend.url,
+      clients.map((c) => localPortOf(c.socket)),
+    );
     for (const pid of servedBy) expect(workers).toContain(pid);
     expect(new Set(servedBy).size).toBeGreaterThan(1);
     for (const c of clients) await c.close();
@@ -306,7 +325,7 @@ describe('several backend processes on one port', () => {
       }
     };
     // A worker that holds a reader.
-    const victim = workerOf(backend.child.pid!, url, readers[0]!.localPort!);
+    const [victim] = workersOf(backend.child.pid!, url, [readers[0]!.localPort!]);
     for (let n = 0; n < 120; n++) {
       if (n === 40) process.kill(victim!, 'SIGKILL');
       await write(n);

@@ -20,7 +20,10 @@ export function socketsOnPort(port: number): PortSocket[] {
     } catch {
       continue;
     }
+    // The table holds every socket of the machine: only lines with the port are split.
+    const portField = `:${port.toString(16).toUpperCase().padStart(4, '0')} `;
     for (const line of text.split('\n').slice(1)) {
+      if (!line.includes(portField)) continue;
       const fields = line.trim().split(/\s+/);
       if (fields.length < 10) continue;
       const [, local, remote, state] = fields;
