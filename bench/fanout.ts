@@ -9,12 +9,14 @@
  *
  * Clients are spread over child processes of at most `--per-process` sockets, each from its own
  * loopback source address (127.0.0.2, .3, …), so that neither one process's open files nor one
- * address's ephemeral ports cap them. Every process asks for as many open files as it needs
+ * address's ephemeral ports cap them. Past `--client-processes` processes (the cores, unless
+ * told) each takes more: a client process reading thousands of frames at once delays the later
+ * ones, and that delay would count as the server's, but more processes than cores only queue. Every process asks for as many open files as it needs
  * (`ulimit -n`); where the hard limit is lower and cannot be raised, the floor, which is one
  * process, is not run at sizes it could not hold.
  *
- *   node bench/fanout.ts [--sizes 1000,10000,100000] [--rounds 3] [--per-process 5000]
- *                        [--workers N] [--no-floor]
+ *   node bench/fanout.ts [--sizes 1000,10000,100000] [--rounds 3] [--per-process 2000]
+ *                        [--client-processes N] [--workers N] [--no-floor]
  *
  * `--workers` is passed to the backend as WORKERS (unset: the backend's default).
  */
@@ -25,14 +27,23 @@ import { parseArgs } from 'node:util';
 import { operatorToken, startBackend } from './lib/backend.ts';
 import { nextMessage } from './lib/child-message.ts';
 import type { ClientsReport } from './lib/fanout-clients.ts';
-import { commandLine, forkWithFiles, openFileLimit, processTree, rssBytes, sysctl } from './lib/open-files.ts';
+import {
+  commandLine,
+  forkWithFiles,
+  mayRaiseFileLimit,
+  openFileLimit,
+  processTree,
+  rssBytes,
+  sysctl,
+} from './lib/open-files.ts';
 import { summarise } from './lib/stats.ts';
 
 const { values } = parseArgs({
   options: {
     sizes: { type: 'string', default: '1000,10000,100000' },
     rounds: { type: 'string', default: '3' },
-    'per-process': { type: 'string', default: '5000' },
+    'per-process': { type: 'string', default: '2000' },
+    'client-processes': { type: 'string', default: String(os.availableParallelism()) },
     workers: { type: 'string' },
     floor: { type: 'boolean', default: true },
   },
@@ -41,6 +52,10 @@ const { values } = parseArgs({
 const SIZES = values.sizes.split(',').map(Number);
 const ROUNDS = Number(values.rounds);
 const PER_PROCESS = Number(values['per-process']);
+const CLIENT_PROCESSES = Number(values['client-processes']);
+/** How many client processes hold `subscribers`: sockets of at most `PER_PROCESS` each, within `CLIENT_PROCESSES`. */
+const clientProcesses = (subscribers: number) =>
+  Math.max(1, Math.min(Math.ceil(subscribers / PER_PROCESS), CLIENT_PROCESSES));
 const COLLECTION = 'app-settings';
 const DOC_ID = 'bench-fanout';
 const DOC = `${COLLECTION}/${DOC_ID}`;
@@ -146,7 +161,7 @@ async function measure(server: Server, subscribers: number): Promise<Result> {
   const wsUrl = server.url.replace(/^http/, 'ws') + '/ws';
   const idle = await settledRss(server.pid);
   const started = performance.now();
-  const processes = Math.max(1, Math.ceil(subscribers / PER_PROCESS));
+  const processes = clientProcesses(subscribers);
   const shares = Array.from({ length: processes }, (_, i) => {
     const count = Math.floor(subscribers / processes) + (i < subscribers % processes ? 1 : 0);
     const setup = { wsUrl, path: DOC, count, localAddress: `127.0.0.${2 + i}` };
@@ -230,8 +245,9 @@ function printLimits(): number {
       `fs.nr_open ${sysctl('fs.nr_open')}, net.core.somaxconn ${sysctl('net.core.somaxconn')}; ` +
       `open files of this process ${Number.isFinite(hard) ? count(hard) : 'unlimited'}`,
   );
-  if (PER_PROCESS > high - low + 1) {
-    console.log(`  --per-process ${PER_PROCESS} is more than one source address has ports: lower it`);
+  const mostPerProcess = Math.max(...SIZES.map((n) => Math.ceil(n / clientProcesses(n))));
+  if (mostPerProcess > high - low + 1) {
+    console.log(`  ${count(mostPerProcess)} sockets per client process is more than one source address has ports`);
   }
   return hard;
 }
@@ -240,7 +256,11 @@ async function main(): Promise<void> {
   const files = Math.max(...SIZES) + SPARE_FILES;
   console.log(
     `fan-out: one HTTP write of ${DOC}, delivered over WebSocket; ${ROUNDS} writes per size; ` +
-      `clients in processes of at most ${count(PER_PROCESS)}; backend WORKERS=${values.workers ?? 'default'}`,
+      `backend WORKERS=${values.workers ?? 'default'}`,
+  );
+  console.log(
+    `clients: processes of at most ${count(PER_PROCESS)} sockets, at most ${CLIENT_PROCESSES} processes; ` +
+      SIZES.map((n) => `${count(n)} in ${clientProcesses(n)}`).join(', '),
   );
   console.log(`machine: ${os.availableParallelism()} cores; load average ${loadAverage()} at the start`);
   printLimits();
@@ -256,7 +276,10 @@ async function main(): Promise<void> {
         if (size + SPARE_FILES > limit) {
           console.log(
             `${count(size).padStart(9)}  floor     not run: one process may open ${count(limit)} files here; ` +
-              `to hold ${count(size)}, raise the hard limit (as root: ulimit -Hn ${files}, or LimitNOFILE)`,
+              (mayRaiseFileLimit()
+                ? `to hold ${count(size)}, raise the hard limit (as root: ulimit -Hn ${files}, or LimitNOFILE)`
+                : `and this benchmark may not raise it (no CAP_SYS_RESOURCE: a container without the right); ` +
+                  `start it where the hard limit is ${count(files)} or more`),
           );
         } else {
           const r = await measure(floor, size);

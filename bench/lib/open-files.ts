@@ -78,3 +78,16 @@ export function sysctl(name: string): string {
     return '?';
   }
 }
+
+/** Linux's capability to raise hard resource limits, such as the open files. */
+const CAP_SYS_RESOURCE = 24n;
+
+/** Whether this process may raise its hard open-file limit (root with `CAP_SYS_RESOURCE`). */
+export function mayRaiseFileLimit(): boolean {
+  try {
+    const caps = /^CapEff:\s+([0-9a-f]+)/m.exec(fs.readFileSync('/proc/self/status', 'utf8'));
+    return caps !== null && ((BigInt(`0x${caps[1]}`) >> CAP_SYS_RESOURCE) & 1n) === 1n;
+  } catch {
+    return false;
+  }
+}

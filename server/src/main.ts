@@ -1,8 +1,10 @@
-import { backlogForLog } from './http/listen.ts';
+import type { AddressInfo } from 'node:net';
+
+import { backlogForLog, listenBesideOthers } from './http/listen.ts';
 import { listeningUrl } from './http/public-url.ts';
 import { loadSettings } from './settings.ts';
 import { hostChangeNudges } from './store/open.ts';
-import { isWorker, runWorkers } from './workers.ts';
+import { isWorker, reportListening, runWorkers } from './workers.ts';
 import { answerAggregation } from './metrics/cluster.ts';
 import { serveMetricsPort } from './metrics/port.ts';
 import { registry } from './metrics/registry.ts';
@@ -45,7 +47,9 @@ async function main(): Promise<void> {
 
   // Links in mails name the address really listened on (PORT=0 picks the port only now),
   // unless PUBLIC_URL names another: the auth routes read it when they need it.
-  await app.listen({ host: settings.host, port: settings.port, backlog: settings.listenBacklog });
+  const target = { host: settings.host, port: settings.port, backlog: settings.listenBacklog };
+  const mode = isWorker() ? await listenBesideOthers((t) => app.listen(t), target) : null;
+  if (mode === null) await app.listen(target);
   app.log.info({ dataDir: settings.dataDir }, 'data folder');
   const backlog = backlogForLog(settings.listenBacklog);
   if (backlog.capped) {
@@ -54,7 +58,8 @@ async function main(): Promise<void> {
     app.log.info(backlog, 'listen backlog');
   }
   app.warmUpStream();
-  if (!isWorker()) announce(listeningUrl(app));
+  if (mode === null) announce(listeningUrl(app));
+  else reportListening(listeningUrl(app)!, (app.server.address() as AddressInfo).port, mode);
 }
 
 main().catch((err: unknown) => {

@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 
 import { sampleSum } from './metrics/cluster.ts';
 import { testDatabase, type TestDatabase } from './testing/postgres-database.ts';
+import { socketOwners, socketsOnPort } from './testing/socket-owners.ts';
 import { feedbackSubmission } from './testing/submissions.ts';
 import { TestClient, type Message } from './testing/test-client.ts';
 
@@ -105,16 +106,50 @@ function cli(args: string[], env: Record<string, string> = {}): Promise<void> {
 const hasData = (field: string, value: unknown) => (m: Message) =>
   m.type === 'doc' && (m.data as Record<string, unknown> | null)?.[field] === value;
 
-/** Connections are handed to the workers in turn, so these listeners sit in every process. */
-async function listenersIn(wsUrl: string, path: string, count: number): Promise<TestClient[]> {
+/** The local port of a client's connection (`ws` keeps its socket to itself). */
+function localPortOf(socket: WebSocket): number {
+  return (socket as unknown as { _socket: net.Socket })._socket.localPort!;
+}
+
+/**
+ * The workers of the backend `primary` holding the server ends of the connections from
+ * `clientPorts` (the kernel's socket table is read once: on a busy machine it is long).
+ */
+function workersOf(primary: number, url: string, clientPorts: number[]): Array<number | undefined> {
+  const serverEnds = new Map(
+    socketsOnPort(Number(new URL(url).port))
+      .filter((s) => !s.listening)
+      .map((s) => [s.remotePort, s.inode]),
+  );
+  const owners = socketOwners(childrenOf(primary));
+  return clientPorts.map((port) => owners.get(serverEnds.get(port) ?? ''));
+}
+
+/**
+ * At least `count` listeners, and more until they sit in every worker: the kernel picks a
+ * worker for each connection, so a few may well miss one.
+ */
+async function listenersIn(primary: number, url: string, path: string, count: number): Promise<TestClient[]> {
+  const wsUrl = url.replace(/^http/, 'ws') + '/ws';
+  const workers = childrenOf(primary).length;
   const listeners = await Promise.all(Array.from({ length: count }, () => TestClient.connect(wsUrl)));
+  const holders = () =>
+    new Set(
+      workersOf(
+        primary,
+        url,
+        listeners.map((l) => localPortOf(l.socket)),
+      ),
+    ).size;
+  while (holders() < workers && listeners.length < count * 10) listeners.push(await TestClient.connect(wsUrl));
+  expect(holders()).toBe(workers);
   for (const l of listeners) await l.request({ type: 'sub-doc', sub: 'd', path });
   return listeners;
 }
 
 /** Votes on the running poll over fresh connections, so that they land in every process. */
-async function votesSpreadOverProcesses(url: string, workers: number): Promise<void> {
-  const listeners = await listenersIn(url.replace(/^http/, 'ws') + '/ws', 'polls-answer/active', workers * 3);
+async function votesSpreadOverProcesses(primary: number, url: string, workers: number): Promise<void> {
+  const listeners = await listenersIn(primary, url, 'polls-answer/active', workers * 3);
   const poll = (await (await fetch(`${url}/api/docs/polls/active`)).json()) as { data: { id: string } };
   const counts = async () =>
     ((await (await fetch(`${url}/api/docs/polls-answer/${poll.data.id}`)).json()) as { data: Record<string, number> })
@@ -152,6 +187,8 @@ class ResumingReader {
   readonly closeCodes: number[] = [];
   private socket: WebSocket | null = null;
   private stopped = false;
+  /** The local port of its connection now, once open. */
+  localPort: number | null = null;
   private readonly wsUrl: string;
 
   constructor(wsUrl: string) {
@@ -172,11 +209,12 @@ class ResumingReader {
     const socket = new WebSocket(this.wsUrl);
     this.socket = socket;
     const after = this.keys.at(-1);
-    socket.on('open', () =>
+    socket.on('open', () => {
+      this.localPort = localPortOf(socket);
       socket.send(
         JSON.stringify({ type: 'sub-list', sub: 'c', list: 'chats', ...(after ? { after } : { last: 1000 }) }),
-      ),
-    );
+      );
+    });
     socket.on('message', (data) => {
       const m = JSON.parse(data.toString()) as Message;
       if (m.type === 'child' || m.type === 'child-removed') this.keys.push(m['key'] as string);
@@ -219,7 +257,7 @@ describe('several backend processes on one port', () => {
     wsUrl = backend.url.replace(/^http/, 'ws') + '/ws';
   });
 
-  const listenersOf = (path: string) => listenersIn(wsUrl, path, WORKERS * 3);
+  const listenersOf = (path: string) => listenersIn(backend.child.pid!, backend.url, path, WORKERS * 3);
 
   it('serve one port from one primary that seeded the store once', async () => {
     expect(childrenOf(backend.child.pid!)).toHaveLength(WORKERS);
@@ -228,8 +266,29 @@ describe('several backend processes on one port', () => {
     expect(backend.output().match(/is running at/g)).toHaveLength(1);
   });
 
+  it('give every worker a listening socket of its own on the port, so that connections bypass the primary', async () => {
+    const primary = backend.child.pid!;
+    const workers = childrenOf(primary);
+    const port = Number(new URL(backend.url).port);
+    const owners = socketOwners([primary, ...workers]);
+    const listenerOwners = socketsOnPort(port)
+      .filter((s) => s.listening)
+      .map((s) => owners.get(s.inode));
+    expect(listenerOwners.toSorted()).toEqual(workers.toSorted());
+
+    const clients = await Promise.all(Array.from({ length: WORKERS * 6 }, () => TestClient.connect(wsUrl)));
+    const servedBy = workersOf(
+      primary,
+      backend.url,
+      clients.map((c) => localPortOf(c.socket)),
+    );
+    for (const pid of servedBy) expect(workers).toContain(pid);
+    expect(new Set(servedBy).size).toBeGreaterThan(1);
+    for (const c of clients) await c.close();
+  });
+
   it('count votes spread over every process exactly, and show the count to the listeners of all of them', async () => {
-    await votesSpreadOverProcesses(backend.url, WORKERS);
+    await votesSpreadOverProcesses(backend.child.pid!, backend.url, WORKERS);
   });
 
   it("bring the command line's writes to every process's listeners at once", async () => {
@@ -265,7 +324,8 @@ describe('several backend processes on one port', () => {
         }
       }
     };
-    const [victim] = childrenOf(backend.child.pid!);
+    // A worker that holds a reader.
+    const [victim] = workersOf(backend.child.pid!, url, [readers[0]!.localPort!]);
     for (let n = 0; n < 120; n++) {
       if (n === 40) process.kill(victim!, 'SIGKILL');
       await write(n);
@@ -436,7 +496,7 @@ describe('several backend processes on one port, on PostgreSQL', () => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
       expect(childrenOf(child.pid!)).toHaveLength(3);
-      await votesSpreadOverProcesses(url, 3);
+      await votesSpreadOverProcesses(child.pid!, url, 3);
     } finally {
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
@@ -454,7 +514,7 @@ describe('the limits of several backend processes', () => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
       await register(url, 'owner@example.com');
-      // Fresh connections, handed to the processes in turn.
+      // Fresh connections, spread over the processes.
       const statuses = (count: number, route: string, body: (i: number) => object) =>
         Promise.all(
           Array.from({ length: count }, (_, i) =>

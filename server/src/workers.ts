@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 
 import { seedDemoContent } from './demo/seed.ts';
 import { backendExecArgv } from './heap.ts';
+import type { ListenMode } from './http/listen.ts';
 import type { Settings } from './settings.ts';
 import { hostChangeNudges, openStore } from './store/open.ts';
 import { aggregateWorkerMetrics } from './metrics/cluster.ts';
@@ -12,9 +13,31 @@ const RESTART_BACKOFF_MS = 1000;
 /** How long the workers may take to finish their requests on shutdown before they are killed. */
 const STOP_GRACE_MS = 12_000;
 
+/** What a worker tells its primary once it listens. */
+interface ListeningReport {
+  type: 'vantoria-listening';
+  url: string;
+  port: number;
+  mode: ListenMode;
+}
+
+function isListeningReport(message: unknown): message is ListeningReport {
+  return (message as ListeningReport | null)?.type === 'vantoria-listening';
+}
+
+/** Tells the primary that this worker listens, at which address and how (see `runWorkers`). */
+export function reportListening(url: string, port: number, mode: ListenMode): void {
+  const report: ListeningReport = { type: 'vantoria-listening', url, port, mode };
+  process.send?.(report);
+}
+
 /**
- * Runs the backend as `settings.workers` processes on one port (`node:cluster`: the primary
- * holds the listening socket and hands connections to the workers in turn). Every worker is a
+ * Runs the backend as `settings.workers` processes on one port. Each worker listens on a socket
+ * of its own (`SO_REUSEPORT`): the kernel spreads the connections over them and the primary is
+ * out of their path. The first worker picks the port (`PORT=0` picks a free one) and the others
+ * are started on the port it got. Where `SO_REUSEPORT` is not available the workers share the
+ * primary's socket (`node:cluster`), which accepts every connection and hands it to a worker
+ * in turn. Every worker is a
  * whole backend on the shared store; a change made by one reaches the live listeners of the
  * others through the store's change feed, as changes of the command line do. On the embedded
  * store the primary relays the processes' nudges, so that the others read the feed at once.
@@ -27,7 +50,12 @@ const STOP_GRACE_MS = 12_000;
  * started and listening before an old one drains (it stops accepting, asks its WebSocket
  * clients to come back with close code 1012, finishes the requests and writes in flight, then
  * exits), so the port never goes unanswered and the old worker's clients reconnect to the
- * others and resume.
+ * others and resume. With a socket per worker, the kernel keeps handing connections to the old
+ * worker's socket until it closes, and closing it resets the connections still waiting in its
+ * accept queue (handshake done, not yet accepted): this is why a worker stops accepting only once
+ * its replacement listens. What can still be lost is that queue's content at the moment of the
+ * close, a connection reset its client retries as any refused connection (on Linux 5.14 and
+ * later `net.ipv4.tcp_migrate_req=1` has the kernel move them to another worker instead).
  */
 export async function runWorkers(settings: Settings, readyLine: (url: string) => void): Promise<void> {
   const store = await openStore(settings);
@@ -44,17 +72,23 @@ export async function runWorkers(settings: Settings, readyLine: (url: string) =>
   cluster.setupPrimary({ execArgv: backendExecArgv(process.execArgv) });
   let stopping = false;
   let url: string | null = null;
+  /** The port the workers listen on, once the first has one of its own; null while they share the primary's. */
+  let ownPort: number | null = null;
   const startedAt = new Map<Worker, number>();
   /** Workers told to drain by a rolling restart: their exit is expected, not a crash. */
   const retiring = new Set<Worker>();
   const start = (): Promise<void> =>
     new Promise((resolve, reject) => {
-      const worker = cluster.fork();
+      const worker = cluster.fork(ownPort === null ? {} : { PORT: String(ownPort) });
       startedAt.set(worker, Date.now());
-      worker.once('listening', (address) => {
-        url ??= `http://${address.address === '::1' ? 'localhost' : address.address}:${address.port}`;
+      const listening = (message: unknown) => {
+        if (!isListeningReport(message)) return;
+        worker.off('message', listening);
+        url ??= message.url;
+        if (message.mode === 'own') ownPort ??= message.port;
         resolve();
-      });
+      };
+      worker.on('message', listening);
       worker.once('exit', (code, signal) => {
         const age = Date.now() - (startedAt.get(worker) ?? 0);
         startedAt.delete(worker);
@@ -116,7 +150,9 @@ export async function runWorkers(settings: Settings, readyLine: (url: string) =>
     });
   process.on('SIGHUP', () => void rollingRestart());
 
-  await Promise.all(Array.from({ length: settings.workers }, start));
+  // The first worker alone: the others listen on the port it got.
+  await start();
+  await Promise.all(Array.from({ length: settings.workers - 1 }, start));
   readyLine(url!);
 }
 

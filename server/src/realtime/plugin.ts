@@ -11,6 +11,7 @@ import type { Hub } from './hub.ts';
 import { liveFigures } from '../metrics/figures.ts';
 import { ConnectionLimits } from './limits.ts';
 import { OutputBudget } from './output-budget.ts';
+import { RollingSweep } from './rolling-sweep.ts';
 import { handleSocketError } from './socket-errors.ts';
 
 /** How often the process's output budget is checked against its connections' queued output. */
@@ -40,7 +41,10 @@ export async function realtimePlugin(app: FastifyInstance, opts: RealtimePluginO
     errorHandler: (err, socket, request) => handleSocketError(err, socket, request.log),
   });
 
-  const connections = new Set<Connection>();
+  // Each connection's liveness is looked at once per ping interval, a slice of them at a time.
+  const connections = new RollingSweep<Connection>(opts.settings.wsPingSeconds * 1000, (connection) =>
+    connection.heartbeat(),
+  );
   const options = {
     maxSubscriptions: opts.settings.wsMaxSubscriptions,
     maxMessageBytes: opts.settings.wsMaxMessageBytes,
@@ -62,15 +66,11 @@ export async function realtimePlugin(app: FastifyInstance, opts: RealtimePluginO
   const sweep = setInterval(() => budget.sweep(connections), BUDGET_SWEEP_MS);
   sweep.unref();
   opts.hub.start();
-  const heartbeat = setInterval(() => {
-    for (const connection of connections) connection.heartbeat();
-  }, opts.settings.wsPingSeconds * 1000);
-  heartbeat.unref();
   app.addHook('preClose', async () => {
     for (const connection of connections) connection.close();
   });
   app.addHook('onClose', async () => {
-    clearInterval(heartbeat);
+    connections.stop();
     clearInterval(sweep);
     opts.hub.stop();
   });

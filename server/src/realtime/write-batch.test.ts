@@ -39,4 +39,48 @@ describe('a write batch', () => {
     expect(flushed).toHaveBeenCalledTimes(2);
     expect(batch.pending).toBe(0);
   });
+
+  it("uncorks every connection's batch of a turn in order, also past one whose check fails or writes again", async () => {
+    const events: string[] = [];
+    const log = (name: string) => (e: string) => events.push(`${name} ${e}`);
+    const named = (name: string, flushed: () => void) => {
+      const tcp = { destroyed: false, cork: () => log(name)('cork'), uncork: () => log(name)('uncork') };
+      return new WriteBatch({ _socket: tcp } as unknown as WebSocket, flushed);
+    };
+    const errors: unknown[] = [];
+    const onError = (err: unknown) => errors.push(err);
+    process.on('uncaughtException', onError);
+    try {
+      let again = true;
+      const first = named('first', () => {
+        throw new Error('check failed');
+      });
+      const second: WriteBatch = named('second', () => {
+        if (!again) return;
+        again = false;
+        second.write('y', () => log('second')('send y'));
+      });
+      const third = named('third', () => log('third')('flushed'));
+      for (const batch of [first, second, third]) batch.write('x', () => events.push('send x'));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(events).toEqual([
+        'first cork',
+        'send x',
+        'second cork',
+        'send x',
+        'third cork',
+        'send x',
+        'first uncork',
+        'second uncork',
+        'second cork',
+        'second send y',
+        'third uncork',
+        'third flushed',
+        'second uncork',
+      ]);
+      expect(errors).toEqual([new Error('check failed')]);
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+  });
 });

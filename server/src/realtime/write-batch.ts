@@ -10,6 +10,29 @@ interface Corkable {
   destroyed: boolean;
 }
 
+/** The batches corked in this turn, uncorked together right after it. */
+let corkedThisTurn: WriteBatch[] = [];
+
+/**
+ * Uncorks every batch of the turn that ends, in the order they were corked: one callback for all
+ * of them, not one per connection (a change fanned out to ten thousand connections corks ten
+ * thousand batches in one turn). A batch corked while these are uncorked waits for the next.
+ */
+function uncorkAll(): void {
+  const batches = corkedThisTurn;
+  corkedThisTurn = [];
+  for (const batch of batches) {
+    try {
+      batch.uncork();
+    } catch (err) {
+      // The others are uncorked still; the failure surfaces as it would have on its own.
+      queueMicrotask(() => {
+        throw err;
+      });
+    }
+  }
+}
+
 /**
  * Gathers the frames one connection is sent in one turn of the event loop into one write. A
  * change fanned out to many subscriptions of one connection (say 200 listeners of one vote
@@ -49,14 +72,17 @@ export class WriteBatch {
     if (!this.corked) {
       this.corked = true;
       this.raw.cork();
-      process.nextTick(() => {
-        this.corked = false;
-        this.batched = 0;
-        this.raw!.uncork();
-        this.flushed();
-      });
+      if (corkedThisTurn.push(this) === 1) process.nextTick(uncorkAll);
     }
     this.batched += text.length + FRAME_HEADER_BYTES;
     write();
+  }
+
+  /** Sends this turn's batch (at the end of the turn: see `uncorkAll`). */
+  uncork(): void {
+    this.corked = false;
+    this.batched = 0;
+    this.raw!.uncork();
+    this.flushed();
   }
 }
