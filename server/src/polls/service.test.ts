@@ -12,16 +12,19 @@ const ANON: Caller = { uid: null, operator: false };
 const OPERATOR: Caller = { uid: 'op', operator: true };
 const ALICE: Caller = { uid: 'alice', operator: false };
 
-/** The documents service as the backend builds it, over the given store. */
-const documentsWithPolls = (over: DocumentStore) =>
-  new DocumentsService(over, { docMaxBytes: 64 * 1024, extensions: [new PollsService(over)] });
+/** The documents service as the backend builds it, over the given store, and its polls. */
+function documentsWithPolls(over: DocumentStore): { docs: DocumentsService; polls: PollsService } {
+  const polls = new PollsService(over);
+  return { docs: new DocumentsService(over, { docMaxBytes: 64 * 1024, extensions: [polls] }), polls };
+}
 
 let store: Store;
 let dispose: () => Promise<void>;
 let docs: DocumentsService;
+let polls: PollsService;
 beforeEach(async () => {
   ({ store, dispose } = await openTempStore());
-  docs = documentsWithPolls(store);
+  ({ docs, polls } = documentsWithPolls(store));
 });
 afterEach(() => dispose());
 
@@ -47,6 +50,8 @@ describe('results of the running poll', () => {
     await docs.increment(ANON, 'polls-answer', 'p1', 'a', 1);
     await docs.increment(ANON, 'polls-answer', 'p1', 'b', 1);
     expect(await counts('p1')).toEqual({ a: 2, b: 1 });
+    // A vote is answered once counted; its copy into the results follows.
+    await polls.settled();
     expect(await counts('active')).toEqual({ a: 2, b: 1 });
   });
 
@@ -55,6 +60,7 @@ describe('results of the running poll', () => {
     await docs.set(OPERATOR, 'polls-answer', 'old', { a: 0, b: 0 });
     await docs.set(OPERATOR, 'polls', 'active', poll('p1'));
     await docs.increment(ANON, 'polls-answer', 'old', 'b', 1);
+    await polls.settled();
     expect(await counts('active')).toEqual({ a: 4, b: 0 });
     expect(await counts('old')).toEqual({ a: 0, b: 1 });
   });
@@ -103,7 +109,7 @@ describe('results of the running poll', () => {
 
     // The same store as seen over a network: every call takes a different while to answer,
     // so votes are at every stage of their work when the switch runs.
-    const slow = documentsWithPolls(withLatency(store));
+    const { docs: slow, polls: slowPolls } = documentsWithPolls(withLatency(store));
     const votes: Array<Promise<unknown>> = [];
     for (let i = 0; i < 400; i++) {
       votes.push(slow.increment(ANON, 'polls-answer', i % 2 === 0 ? 'p2' : 'p1', i % 3 === 0 ? 'a' : 'b', 1));
@@ -111,6 +117,7 @@ describe('results of the running poll', () => {
       if (i % 20 === 0) await sleep(1);
     }
     await Promise.all(votes);
+    await slowPolls.settled();
 
     const p1 = (await counts('p1'))!;
     const p2 = (await counts('p2'))!;

@@ -38,6 +38,14 @@ export class PollsService implements DocumentsExtension {
     return this.votes.copyResults();
   }
 
+  /**
+   * Resolves once the copies into `polls-answer/active` that this process owes have landed: a
+   * vote is answered once it is counted, and its copy into the results follows.
+   */
+  settled(): Promise<void> {
+    return this.votes.settled();
+  }
+
   private async vote(caller: Caller, id: string, field: string, by: number): Promise<StoredDoc | null> {
     if (id === ACTIVE && !caller.operator) {
       // `active` mirrors the running poll's own counts; a vote made straight on it would show
