@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { CoalescedRuns } from './coalesced-runs.ts';
 
@@ -73,5 +73,45 @@ describe('coalesced runs', () => {
     ends[0]!();
     await waiting;
     expect(idle).toBe(true);
+  });
+
+  describe('with a spacing', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('starts each run no sooner than the spacing after the one before began, idle or not', async () => {
+      vi.useFakeTimers();
+      const started: number[] = [];
+      const runner = new CoalescedRuns(
+        async () => {
+          started.push(Date.now());
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        },
+        { spacingMs: 50 },
+      );
+      const t0 = Date.now();
+      const since = () => started.map((t) => t - t0);
+      void runner.request('a');
+      await vi.advanceTimersByTimeAsync(5);
+      void runner.request('b');
+      // The first run ended at 10 ms; the second waits for 50 ms after the first began.
+      await vi.advanceTimersByTimeAsync(30);
+      expect(since()).toEqual([0]);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(since()).toEqual([0, 50]);
+
+      // Idle from 60 ms on: a request at 70 ms still waits for the spacing; one long after does not.
+      await vi.advanceTimersByTimeAsync(15);
+      void runner.request('c');
+      await vi.advanceTimersByTimeAsync(20);
+      expect(since()).toEqual([0, 50]);
+      await vi.advanceTimersByTimeAsync(15);
+      expect(since()).toEqual([0, 50, 100]);
+      await vi.advanceTimersByTimeAsync(200);
+      void runner.request('d');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(since()).toEqual([0, 50, 100, 305]);
+      await vi.advanceTimersByTimeAsync(10);
+      await runner.idle();
+    });
   });
 });

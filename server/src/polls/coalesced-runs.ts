@@ -6,6 +6,9 @@
  * Each request names what it needs done (`need`); the needs gathered for one run are handed to
  * it together. A request resolves once a run that started after it has finished, and rejects
  * with that run's error.
+ *
+ * A run starts no sooner than `spacingMs` after the one before it started, so that a steady
+ * stream of requests costs a bounded number of runs per second, however they fall between runs.
  */
 export class CoalescedRuns<Need> {
   private readonly task: (needs: readonly Need[]) => Promise<void>;
@@ -18,9 +21,14 @@ export class CoalescedRuns<Need> {
   } | null = null;
   /** The loop that runs the task while requests wait; null when idle. */
   private draining: Promise<void> | null = null;
+  /** When the last run started (`Date.now()`). */
+  private startedAt = -Infinity;
 
-  constructor(task: (needs: readonly Need[]) => Promise<void>) {
+  private readonly spacingMs: number;
+
+  constructor(task: (needs: readonly Need[]) => Promise<void>, options: { spacingMs?: number } = {}) {
     this.task = task;
+    this.spacingMs = options.spacingMs ?? 0;
   }
 
   request(need: Need): Promise<void> {
@@ -49,6 +57,9 @@ export class CoalescedRuns<Need> {
     // same turn (votes answered together) share it.
     await Promise.resolve();
     while (this.waiting !== null) {
+      const wait = this.startedAt + this.spacingMs - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      this.startedAt = Date.now();
       const run = this.waiting;
       this.waiting = null;
       try {

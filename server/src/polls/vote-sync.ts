@@ -31,6 +31,13 @@ interface VoteBatch {
   voters: Array<{ resolve: (counted: StoredDoc | null) => void; reject: (err: unknown) => void }>;
 }
 
+/**
+ * The least time between the starts of two copies into `active` in one process while votes keep
+ * coming. Listeners get a live document at most a few times a second, so more copies would show
+ * nothing more; each one costs reads and a contended write, taken from the votes' own.
+ */
+export const COPY_SPACING_MS = 50;
+
 /** Tries of one copy into `active` that lost to another process's copy before it gives up. */
 const MIRROR_TRIES = 8;
 
@@ -48,9 +55,9 @@ type CopyFor = string | null;
  * - `active` is never counted in itself: it is a copy of the running poll's counts, made again
  *   after batches on the running poll, every switch of the poll, every operator's write of its
  *   counts and every start of the backend (`copyResults`). One copy at a time runs in a process,
- *   and the requests made while it runs share one more copy after it: a burst of votes costs a
- *   couple of copies, not one per batch, while every batch is still followed by a copy that
- *   started after it committed.
+ *   and the requests made while it runs share one more copy after it (`COPY_SPACING_MS` after
+ *   it began at the soonest): a burst of votes costs a couple of copies, not one per batch,
+ *   while every batch is still followed by a copy that started after it committed.
  * - Each copy reads the running poll and its counts after it read `active`, and writes only over
  *   the version it read, trying again when another copy came first. So the last copy to land
  *   read the newest counts, whichever processes or nodes count votes and switch the poll, and a
@@ -59,7 +66,9 @@ type CopyFor = string | null;
 export class PollVoteSync {
   private readonly store: DocumentStore;
   private readonly open = new Map<string, VoteBatch>();
-  private readonly copies = new CoalescedRuns<CopyFor>((needs) => this.copy(needs));
+  private readonly copies = new CoalescedRuns<CopyFor>((needs) => this.copy(needs), {
+    spacingMs: COPY_SPACING_MS,
+  });
 
   constructor(store: DocumentStore) {
     this.store = store;
