@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DocumentsService } from '../documents/service.ts';
 import { openTempStore } from '../documents/temp-store.ts';
@@ -7,6 +7,7 @@ import type { DocumentStore, Store } from '../store/types.ts';
 import { withLatency } from '../testing/latency.ts';
 import { refusal } from '../testing/refusal.ts';
 import { PollsService } from './service.ts';
+import { VOTE_BATCH_MS } from './vote-sync.ts';
 
 const ANON: Caller = { uid: null, operator: false };
 const OPERATOR: Caller = { uid: 'op', operator: true };
@@ -26,7 +27,10 @@ beforeEach(async () => {
   ({ store, dispose } = await openTempStore());
   ({ docs, polls } = documentsWithPolls(store));
 });
-afterEach(() => dispose());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await dispose();
+});
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -149,6 +153,40 @@ describe('votes', () => {
     expect((await refusal(docs.increment(ANON, 'polls-answer', id, field, by))).status).toBe(status);
     expect((await store.getDoc('polls-answer', 'p1'))?.data).toEqual({ yes: 0, no: '2' });
     expect(await store.getDoc('polls-answer', 'p2')).toBeNull();
+  });
+
+  it('checks the votes of a few milliseconds against one read of their counts', async () => {
+    const reads = vi.spyOn(store, 'getDoc');
+    const counted = await Promise.all(
+      Array.from({ length: 50 }, () => docs.increment(ANON, 'polls-answer', 'p1', 'yes', 1)),
+    );
+    expect(
+      counted
+        .map((doc) => doc.data.yes)
+        .sort((a, b) => Number(a) - Number(b))
+        .at(-1),
+    ).toBe(50);
+    expect(reads.mock.calls.filter(([collection, id]) => collection === 'polls-answer' && id === 'p1')).toHaveLength(1);
+  });
+
+  it.each<[string, (id: string) => Promise<unknown>]>([
+    ['an operator deletes them', (id) => docs.delete(OPERATOR, 'polls-answer', id)],
+    ['an operator sets them without the answer', (id) => docs.set(OPERATOR, 'polls-answer', id, { no: 0 })],
+    // Another process's write reaches this one's checks within a batch's time.
+    [
+      'another process deletes them',
+      (id) => store.deleteDoc('polls-answer', id).then(() => vi.setSystemTime(Date.now() + VOTE_BATCH_MS)),
+    ],
+  ])('refuses the next vote once %s', async (_name, change) => {
+    // The clock stands still unless a case moves it: what was read before lasts.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await docs.increment(ANON, 'polls-answer', 'p1', 'yes', 1);
+      await change('p1');
+      expect((await refusal(docs.increment(ANON, 'polls-answer', 'p1', 'yes', 1))).status).toBe(403);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives operators a 404 for a missing document and never creates it', async () => {

@@ -1,4 +1,4 @@
-import type { DocumentsExtension } from '../documents/service.ts';
+import type { CommittedWrite, DocumentsExtension } from '../documents/service.ts';
 import type { DocPath } from '../documents/paths.ts';
 import { forbidden } from '../http/errors.ts';
 import type { Caller } from '../rules/types.ts';
@@ -22,6 +22,15 @@ export class PollsService implements DocumentsExtension {
   increment(caller: Caller, path: DocPath, field: string, by: number): Promise<StoredDoc | null> | undefined {
     if (path.collection !== POLL_ANSWERS) return undefined;
     return this.vote(caller, path.id, field, by);
+  }
+
+  readForIncrement(path: DocPath): Promise<StoredDoc | null> | undefined {
+    return path.collection === POLL_ANSWERS ? this.votes.countsForCheck(path.id) : undefined;
+  }
+
+  async committed(write: CommittedWrite): Promise<void> {
+    // Votes hand on what they counted; any other write of the counts is read afresh.
+    if (write.collection === POLL_ANSWERS && write.op !== 'increment') this.votes.forget(write.id);
   }
 
   async written(before: StoredDoc | null, written: StoredDoc): Promise<void> {

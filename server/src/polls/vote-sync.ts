@@ -38,6 +38,9 @@ interface VoteBatch {
  */
 export const COPY_SPACING_MS = 50;
 
+/** Vote-count documents whose last read is kept for the votes' checks, at most. */
+const RECENT_READS_MAX = 256;
+
 /** Tries of one copy into `active` that lost to another process's copy before it gives up. */
 const MIRROR_TRIES = 8;
 
@@ -66,12 +69,42 @@ type CopyFor = string | null;
 export class PollVoteSync {
   private readonly store: DocumentStore;
   private readonly open = new Map<string, VoteBatch>();
+  /** The last read (or counted state) of each vote-count document, and until when it serves. */
+  private readonly recent = new Map<string, { doc: Promise<StoredDoc | null>; until: number }>();
   private readonly copies = new CoalescedRuns<CopyFor>((needs) => this.copy(needs), {
     spacingMs: COPY_SPACING_MS,
   });
 
   constructor(store: DocumentStore) {
     this.store = store;
+  }
+
+  /**
+   * `polls-answer/<id>` for a vote's check (does it exist, does it hold the answer voted for):
+   * one read serves the votes of the next `VOTE_BATCH_MS`, and a batch's commit hands on the
+   * counts it wrote. So the check is at most that old, as old as it could be anyway by the time
+   * the vote's batch is written; the increment itself still finds a document that is gone.
+   */
+  countsForCheck(id: string): Promise<StoredDoc | null> {
+    const now = Date.now();
+    const known = this.recent.get(id);
+    if (known !== undefined && known.until > now) return known.doc;
+    const doc = this.store.getDoc(POLL_ANSWERS, id);
+    this.remember(id, doc, now);
+    // A failed read is not handed on.
+    doc.catch(() => this.recent.get(id)?.doc === doc && this.recent.delete(id));
+    return doc;
+  }
+
+  /** Drops what is known of `polls-answer/<id>`, after a write other than a vote. */
+  forget(id: string): void {
+    this.recent.delete(id);
+  }
+
+  private remember(id: string, doc: Promise<StoredDoc | null>, now: number): void {
+    // Anyone may vote on any id, so the ids kept are bounded; they are kept for milliseconds.
+    if (this.recent.size >= RECENT_READS_MAX && !this.recent.has(id)) this.recent.clear();
+    this.recent.set(id, { doc, until: now + VOTE_BATCH_MS });
   }
 
   /** Counts a vote (any increment) on `polls-answer/<id>`; null when that document is missing. */
@@ -97,6 +130,7 @@ export class PollVoteSync {
     const { id, field, by } = batch;
     this.store.incrementField(POLL_ANSWERS, id, field, by).then(
       (counted) => {
+        this.remember(id, Promise.resolve(counted), Date.now());
         if (counted !== null) {
           liveFigures.votes.add(batch.voters.length);
           // Not waited for: a copy that fails or is cut short leaves `active` behind only until
