@@ -117,8 +117,9 @@ async function main(): Promise<number> {
     shares.startCounting();
     const votes = await hammer(backend, 'increment', SECONDS);
     const counted = sum(await counts(backend, `polls-answer/${POLL}`));
-    const shown = sum(await counts(backend, RESULTS));
+    // The results follow the count (a vote is answered once counted): read once listeners saw it.
     const listened = await shares.collect(counted, IN_STEP_TIMEOUT_MS);
+    const shown = sum(await counts(backend, RESULTS));
     const lags = listened.seenFinalAt.map((t) => Math.max(0, t - votes.lastAckAt)).sort((a, b) => a - b);
 
     const exact = counted === votes.acknowledged;
