@@ -4,14 +4,15 @@
  * (`polls-answer/active`) over WebSocket, as every phone on Home does. Prints the counted votes
  * per second, the final count against the acknowledged votes (no vote lost, none counted twice)
  * and the time from the last acknowledged vote until every listener shows the final count.
- * Floor: the same voters calling the health check, which touches no storage, in the same run.
- * It never fails on speed; it fails when a vote is lost or doubled or a listener never sees the
- * final count.
+ * Floor: the same voters, over the same kind of connections and client code, calling the health
+ * check, which touches no storage, in the same run. Beside each rate it prints the client's own
+ * CPU time per request, to show whether the client or the backend set the pace. It never fails
+ * on speed; it fails when a vote is lost or doubled or a listener never sees the final count.
  *
- *   node bench/votes.ts [--seconds 10] [--voters 256] [--processes 4] [--listeners 1000] [--workers N]
+ *   node bench/votes.ts [--seconds 10] [--voters 512] [--processes N] [--listeners 1000] [--workers N]
  *
- * The voters are spread over `--processes` child processes; `--workers` is passed to the
- * backend as WORKERS (unset: the backend's default).
+ * The voters are spread over `--processes` child processes (unset: one per two cores);
+ * `--workers` is passed to the backend as WORKERS (unset: the backend's default).
  */
 import os from 'node:os';
 import { parseArgs } from 'node:util';
@@ -19,14 +20,15 @@ import { parseArgs } from 'node:util';
 import { defaultWorkers } from '../server/src/settings.ts';
 import { startBackend, type BenchBackend } from './lib/backend.ts';
 import { ListenerShares } from './lib/listener-shares.ts';
+import { cpuMsOf } from './lib/process-cpu.ts';
 import { ms, percentile } from './lib/stats.ts';
-import { perSecond, voteLoad, type VoteRun } from './lib/vote-load.ts';
+import { clientCpuPerRequest, defaultClientProcesses, perSecond, voteLoad, type VoteRun } from './lib/vote-load.ts';
 
 const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '10' },
-    voters: { type: 'string', default: '256' },
-    processes: { type: 'string', default: '4' },
+    voters: { type: 'string', default: '512' },
+    processes: { type: 'string', default: String(defaultClientProcesses()) },
     listeners: { type: 'string', default: '1000' },
     workers: { type: 'string' },
   },
@@ -36,22 +38,40 @@ const VOTERS = Number(values.voters);
 const PROCESSES = Math.max(1, Math.min(Number(values.processes), VOTERS));
 const LISTENERS = Number(values.listeners);
 const POLL = 'bench-votes';
+const WARM_UP_POLL = 'bench-warm-up';
 const FIELDS = ['yes', 'no'];
 const RESULTS = 'polls-answer/active';
 /** How long the listeners may take to show the final count before they count as missing. */
 const IN_STEP_TIMEOUT_MS = 30_000;
 
 /** Starts the voters in their processes, lets them vote for `seconds` at once, and sums what they report. */
-const hammer = (backend: BenchBackend, kind: 'increment' | 'health', seconds: number): Promise<VoteRun> =>
-  voteLoad({
-    url: backend.url,
-    kind,
-    path: `polls-answer/${POLL}`,
-    fields: FIELDS,
-    voters: VOTERS,
-    processes: PROCESSES,
-    seconds,
-  });
+const hammer = (backend: BenchBackend, kind: 'increment' | 'health', seconds: number, poll = POLL): Promise<Measured> =>
+  measured(backend, () =>
+    voteLoad({
+      url: backend.url,
+      kind,
+      path: `polls-answer/${poll}`,
+      fields: FIELDS,
+      voters: VOTERS,
+      processes: PROCESSES,
+      seconds,
+    }),
+  );
+
+/** A run, with the CPU time the backend's processes spent on it. */
+interface Measured extends VoteRun {
+  backendCpuMs: number;
+}
+
+async function measured(backend: BenchBackend, load: () => Promise<VoteRun>): Promise<Measured> {
+  const pids = () => [backend.pid, ...backend.workers()];
+  const before = cpuMsOf(pids());
+  const run = await load();
+  return { ...run, backendCpuMs: cpuMsOf(pids()) - before };
+}
+
+/** The backend's CPU time per answered request of a run, in µs. */
+const backendCpuPerRequest = (run: Measured) => (run.backendCpuMs * 1000) / Math.max(1, run.acknowledged + run.refused);
 
 async function counts(backend: BenchBackend, path: string): Promise<Record<string, number>> {
   const doc = (await (await fetch(`${backend.url}/api/docs/${path}`)).json()) as { data?: Record<string, number> };
@@ -70,7 +90,9 @@ async function main(): Promise<number> {
   const backend = await startBackend({ WORKERS: workers });
   let shares: ListenerShares | null = null;
   try {
-    await cli(backend, ['doc', 'set', `polls-answer/${POLL}`, JSON.stringify({ yes: 0, no: 0 })]);
+    for (const poll of [POLL, WARM_UP_POLL]) {
+      await cli(backend, ['doc', 'set', `polls-answer/${poll}`, JSON.stringify({ yes: 0, no: 0 })]);
+    }
     await cli(backend, [
       'doc',
       'set',
@@ -84,16 +106,20 @@ async function main(): Promise<number> {
         `${os.availableParallelism()} cores, load average ${load1!.toFixed(1)} at the start`,
     );
 
-    // A second of warming up first, so that the floor does not measure the backend's first requests.
-    await hammer(backend, 'health', 1);
+    // Warming up first, both paths, so that neither figure measures the first requests of the
+    // backend's processes (nor of the client's code). The warm-up votes go to another poll's
+    // counts, which the results do not show.
+    await hammer(backend, 'health', 2);
+    await hammer(backend, 'increment', 2, WARM_UP_POLL);
     const floor = await hammer(backend, 'health', Math.min(3, SECONDS));
     const wsUrl = backend.url.replace(/^http/, 'ws') + '/ws';
     shares = await ListenerShares.start(wsUrl, RESULTS, LISTENERS, 5000);
     shares.startCounting();
     const votes = await hammer(backend, 'increment', SECONDS);
     const counted = sum(await counts(backend, `polls-answer/${POLL}`));
-    const shown = sum(await counts(backend, RESULTS));
+    // The results follow the count (a vote is answered once counted): read once listeners saw it.
     const listened = await shares.collect(counted, IN_STEP_TIMEOUT_MS);
+    const shown = sum(await counts(backend, RESULTS));
     const lags = listened.seenFinalAt.map((t) => Math.max(0, t - votes.lastAckAt)).sort((a, b) => a - b);
 
     const exact = counted === votes.acknowledged;
@@ -110,6 +136,14 @@ async function main(): Promise<number> {
         `${listened.seenFinalAt.length} listeners; ${listened.missing} never showed it, ${listened.closedEarly} closed early`,
     );
     console.log(`  floor (health check)        ${perSecond(floor.acknowledged, floor).toFixed(0)} requests per second`);
+    console.log(
+      `  backend CPU per request     votes ${backendCpuPerRequest(votes).toFixed(0)} µs, ` +
+        `floor ${backendCpuPerRequest(floor).toFixed(0)} µs (all its processes)`,
+    );
+    console.log(
+      `  client CPU per request      votes ${clientCpuPerRequest(votes).toFixed(0)} µs, ` +
+        `floor ${clientCpuPerRequest(floor).toFixed(0)} µs (${PROCESSES} processes)`,
+    );
     console.log(
       `  ratio to the floor          ${(perSecond(counted, votes) / perSecond(floor.acknowledged, floor)).toFixed(2)}`,
     );

@@ -1,4 +1,5 @@
 import { fork } from 'node:child_process';
+import os from 'node:os';
 
 import { nextMessage } from './child-message.ts';
 import type { VoterReport } from './voter.ts';
@@ -38,11 +39,20 @@ export async function voteLoad(load: VoteLoad): Promise<VoteRun> {
       return report;
     }),
   );
-  const run: VoteRun = { acknowledged: 0, refused: 0, failed: 0, startedAt: Infinity, lastAckAt: 0, elapsedMs: 0 };
+  const run: VoteRun = {
+    acknowledged: 0,
+    refused: 0,
+    failed: 0,
+    startedAt: Infinity,
+    lastAckAt: 0,
+    cpuMs: 0,
+    elapsedMs: 0,
+  };
   for (const r of reports) {
     run.acknowledged += r.acknowledged;
     run.refused += r.refused;
     run.failed += r.failed;
+    run.cpuMs += r.cpuMs;
     run.startedAt = Math.min(run.startedAt, r.startedAt);
     run.lastAckAt = Math.max(run.lastAckAt, r.lastAckAt);
   }
@@ -52,3 +62,9 @@ export async function voteLoad(load: VoteLoad): Promise<VoteRun> {
 
 /** Acknowledged requests of a run per second. */
 export const perSecond = (n: number, run: VoteRun) => (n / run.elapsedMs) * 1000;
+
+/** The client processes' CPU time per answered request, in µs: what the load itself cost. */
+export const clientCpuPerRequest = (run: VoteRun) => (run.cpuMs * 1000) / Math.max(1, run.acknowledged + run.refused);
+
+/** The default number of client processes: one per two cores, so the backend keeps the others. */
+export const defaultClientProcesses = () => Math.max(2, Math.floor(os.availableParallelism() / 2));

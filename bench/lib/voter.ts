@@ -1,7 +1,9 @@
-// One share of the votes benchmark's voters, in its own process, so that the client side does
-// not cap the rate at what one event loop can send. Each voter sends one request after the
-// other (over a kept-alive connection of its own) from the benchmark's "go" for the time it names.
-import http from 'node:http';
+// One share of a vote load's voters, in its own process, so that the client side does not cap
+// the rate at what one event loop can send. Each voter sends one request after the other over a
+// kept-alive connection of its own, from the load's "go" for the time it names. The votes and
+// the floor (the health check) go through the same connections and code, and every request's
+// bytes are made before the "go": what differs between them is the backend's work.
+import { KeepAliveConnection, requestBytes } from './keepalive-connection.ts';
 
 interface Setup {
   url: string;
@@ -20,46 +22,27 @@ export interface VoterReport {
   failed: number;
   /** When the last answer came back (ms since the epoch). */
   lastAckAt: number;
+  /** CPU time the voters' processes spent from the "go" to the end, in ms. */
+  cpuMs: number;
 }
 
 const setup = JSON.parse(process.argv[2]) as Setup;
-const report: VoterReport = { startedAt: 0, acknowledged: 0, refused: 0, failed: 0, lastAckAt: 0 };
+const report: VoterReport = { startedAt: 0, acknowledged: 0, refused: 0, failed: 0, lastAckAt: 0, cpuMs: 0 };
 let until = 0;
 
-// node:http with kept-alive sockets, not fetch: fetch costs the client so much more per request
-// that the voters would measure their own event loops rather than the backend.
-const agent = new http.Agent({ keepAlive: true, maxSockets: setup.voters });
 const target = new URL(setup.url);
-
-/** One request; resolves to its status once the whole answer has arrived. */
-function request(n: number): Promise<number> {
-  const vote = setup.kind === 'increment';
-  const body = vote ? JSON.stringify({ field: setup.fields[n % setup.fields.length], by: 1 }) : '';
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        agent,
-        host: target.hostname,
-        port: target.port,
-        method: vote ? 'POST' : 'GET',
-        path: vote ? `/api/docs/${setup.path}/increment` : '/api/health',
-        headers: vote ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {},
-      },
-      (res) => {
-        res.resume();
-        res.once('end', () => resolve(res.statusCode ?? 0));
-        res.once('error', reject);
-      },
-    );
-    req.once('error', reject);
-    req.end(body);
-  });
-}
+const requests =
+  setup.kind === 'increment'
+    ? setup.fields.map((field) =>
+        requestBytes('POST', `/api/docs/${setup.path}/increment`, target.host, { field, by: 1 }),
+      )
+    : [requestBytes('GET', '/api/health', target.host)];
 
 async function voter(first: number): Promise<void> {
+  const connection = new KeepAliveConnection(target.hostname, Number(target.port));
   for (let n = first; Date.now() < until; n++) {
     try {
-      const status = await request(n);
+      const status = await connection.request(requests[n % requests.length]!);
       if (status >= 200 && status < 300) report.acknowledged++;
       else report.refused++;
       report.lastAckAt = Date.now();
@@ -67,12 +50,16 @@ async function voter(first: number): Promise<void> {
       report.failed++;
     }
   }
+  connection.close();
 }
 
 process.once('message', (go: { seconds: number }) => {
+  const cpu = process.cpuUsage();
   report.startedAt = Date.now();
   until = report.startedAt + go.seconds * 1000;
   void Promise.all(Array.from({ length: setup.voters }, (_, i) => voter(i))).then(() => {
+    const spent = process.cpuUsage(cpu);
+    report.cpuMs = (spent.user + spent.system) / 1000;
     process.send!(report, () => process.exit(0));
   });
 });

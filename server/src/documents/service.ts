@@ -45,6 +45,11 @@ export interface DocumentsExtension {
    * leaves the increment to the store. Resolves to null when the document is gone.
    */
   increment?(caller: Caller, path: DocPath, field: string, by: number): Promise<StoredDoc | null> | undefined;
+  /**
+   * Reads the document an increment is checked against, in place of the store's own read (the
+   * polls share one read among the votes of a few milliseconds); undefined leaves it to the store.
+   */
+  readForIncrement?(path: DocPath): Promise<StoredDoc | null> | undefined;
   /** After every set and update, with the document as it was before the write. */
   written?(before: StoredDoc | null, written: StoredDoc): Promise<void>;
   /**
@@ -189,7 +194,7 @@ export class DocumentsService {
         'invalid-increment',
       );
     }
-    const existing = await this.store.getDoc(collection, id);
+    const existing = await this.readForIncrement({ collection, id });
     this.require({
       caller,
       op: 'increment',
@@ -248,6 +253,15 @@ export class DocumentsService {
     return conflict(VERSION_CONFLICT_MESSAGE, 'version-conflict', {
       current: current === null ? null : docView(current),
     });
+  }
+
+  /** The first extension that takes the read performs it; otherwise the store does. */
+  private readForIncrement(path: DocPath): Promise<StoredDoc | null> {
+    for (const extension of this.extensions) {
+      const taken = extension.readForIncrement?.(path);
+      if (taken !== undefined) return taken;
+    }
+    return this.store.getDoc(path.collection, path.id);
   }
 
   /** The first extension that takes the increment performs it; otherwise the store does. */

@@ -84,6 +84,7 @@ describe.each(['sqlite', 'postgres'])('the results of the running poll on %s', (
         if (i % 10 === 0) await sleep(1);
       }
       await Promise.all(votes);
+      await voting.settled();
       expect(await counts(to)).toEqual({ a: 100, b: 100 });
       expect(await counts('active')).toEqual({ a: 100, b: 100 });
     }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DocumentsService } from '../documents/service.ts';
 import { openTempStore } from '../documents/temp-store.ts';
@@ -7,23 +7,30 @@ import type { DocumentStore, Store } from '../store/types.ts';
 import { withLatency } from '../testing/latency.ts';
 import { refusal } from '../testing/refusal.ts';
 import { PollsService } from './service.ts';
+import { VOTE_BATCH_MS } from './vote-sync.ts';
 
 const ANON: Caller = { uid: null, operator: false };
 const OPERATOR: Caller = { uid: 'op', operator: true };
 const ALICE: Caller = { uid: 'alice', operator: false };
 
-/** The documents service as the backend builds it, over the given store. */
-const documentsWithPolls = (over: DocumentStore) =>
-  new DocumentsService(over, { docMaxBytes: 64 * 1024, extensions: [new PollsService(over)] });
+/** The documents service as the backend builds it, over the given store, and its polls. */
+function documentsWithPolls(over: DocumentStore): { docs: DocumentsService; polls: PollsService } {
+  const polls = new PollsService(over);
+  return { docs: new DocumentsService(over, { docMaxBytes: 64 * 1024, extensions: [polls] }), polls };
+}
 
 let store: Store;
 let dispose: () => Promise<void>;
 let docs: DocumentsService;
+let polls: PollsService;
 beforeEach(async () => {
   ({ store, dispose } = await openTempStore());
-  docs = documentsWithPolls(store);
+  ({ docs, polls } = documentsWithPolls(store));
 });
-afterEach(() => dispose());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await dispose();
+});
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -47,6 +54,8 @@ describe('results of the running poll', () => {
     await docs.increment(ANON, 'polls-answer', 'p1', 'a', 1);
     await docs.increment(ANON, 'polls-answer', 'p1', 'b', 1);
     expect(await counts('p1')).toEqual({ a: 2, b: 1 });
+    // A vote is answered once counted; its copy into the results follows.
+    await polls.settled();
     expect(await counts('active')).toEqual({ a: 2, b: 1 });
   });
 
@@ -55,6 +64,7 @@ describe('results of the running poll', () => {
     await docs.set(OPERATOR, 'polls-answer', 'old', { a: 0, b: 0 });
     await docs.set(OPERATOR, 'polls', 'active', poll('p1'));
     await docs.increment(ANON, 'polls-answer', 'old', 'b', 1);
+    await polls.settled();
     expect(await counts('active')).toEqual({ a: 4, b: 0 });
     expect(await counts('old')).toEqual({ a: 0, b: 1 });
   });
@@ -103,7 +113,7 @@ describe('results of the running poll', () => {
 
     // The same store as seen over a network: every call takes a different while to answer,
     // so votes are at every stage of their work when the switch runs.
-    const slow = documentsWithPolls(withLatency(store));
+    const { docs: slow, polls: slowPolls } = documentsWithPolls(withLatency(store));
     const votes: Array<Promise<unknown>> = [];
     for (let i = 0; i < 400; i++) {
       votes.push(slow.increment(ANON, 'polls-answer', i % 2 === 0 ? 'p2' : 'p1', i % 3 === 0 ? 'a' : 'b', 1));
@@ -111,6 +121,7 @@ describe('results of the running poll', () => {
       if (i % 20 === 0) await sleep(1);
     }
     await Promise.all(votes);
+    await slowPolls.settled();
 
     const p1 = (await counts('p1'))!;
     const p2 = (await counts('p2'))!;
@@ -142,6 +153,40 @@ describe('votes', () => {
     expect((await refusal(docs.increment(ANON, 'polls-answer', id, field, by))).status).toBe(status);
     expect((await store.getDoc('polls-answer', 'p1'))?.data).toEqual({ yes: 0, no: '2' });
     expect(await store.getDoc('polls-answer', 'p2')).toBeNull();
+  });
+
+  it('checks the votes of a few milliseconds against one read of their counts', async () => {
+    const reads = vi.spyOn(store, 'getDoc');
+    const counted = await Promise.all(
+      Array.from({ length: 50 }, () => docs.increment(ANON, 'polls-answer', 'p1', 'yes', 1)),
+    );
+    expect(
+      counted
+        .map((doc) => doc.data.yes)
+        .sort((a, b) => Number(a) - Number(b))
+        .at(-1),
+    ).toBe(50);
+    expect(reads.mock.calls.filter(([collection, id]) => collection === 'polls-answer' && id === 'p1')).toHaveLength(1);
+  });
+
+  it.each<[string, (id: string) => Promise<unknown>]>([
+    ['an operator deletes them', (id) => docs.delete(OPERATOR, 'polls-answer', id)],
+    ['an operator sets them without the answer', (id) => docs.set(OPERATOR, 'polls-answer', id, { no: 0 })],
+    // Another process's write reaches this one's checks within a batch's time.
+    [
+      'another process deletes them',
+      (id) => store.deleteDoc('polls-answer', id).then(() => vi.setSystemTime(Date.now() + VOTE_BATCH_MS)),
+    ],
+  ])('refuses the next vote once %s', async (_name, change) => {
+    // The clock stands still unless a case moves it: what was read before lasts.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await docs.increment(ANON, 'polls-answer', 'p1', 'yes', 1);
+      await change('p1');
+      expect((await refusal(docs.increment(ANON, 'polls-answer', 'p1', 'yes', 1))).status).toBe(403);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives operators a 404 for a missing document and never creates it', async () => {

@@ -1,4 +1,4 @@
-import type { DocumentsExtension } from '../documents/service.ts';
+import type { CommittedWrite, DocumentsExtension } from '../documents/service.ts';
 import type { DocPath } from '../documents/paths.ts';
 import { forbidden } from '../http/errors.ts';
 import type { Caller } from '../rules/types.ts';
@@ -24,6 +24,15 @@ export class PollsService implements DocumentsExtension {
     return this.vote(caller, path.id, field, by);
   }
 
+  readForIncrement(path: DocPath): Promise<StoredDoc | null> | undefined {
+    return path.collection === POLL_ANSWERS ? this.votes.countsForCheck(path.id) : undefined;
+  }
+
+  async committed(write: CommittedWrite): Promise<void> {
+    // Votes hand on what they counted; any other write of the counts is read afresh.
+    if (write.collection === POLL_ANSWERS && write.op !== 'increment') this.votes.forget(write.id);
+  }
+
   async written(before: StoredDoc | null, written: StoredDoc): Promise<void> {
     if (written.collection === POLLS && written.id === ACTIVE) {
       await this.votes.pollWritten(pollIdOf(before?.data), written);
@@ -36,6 +45,14 @@ export class PollsService implements DocumentsExtension {
   /** Makes `polls-answer/active` show the running poll's counts; the backend runs it on start. */
   copyResults(): Promise<void> {
     return this.votes.copyResults();
+  }
+
+  /**
+   * Resolves once the copies into `polls-answer/active` that this process owes have landed: a
+   * vote is answered once it is counted, and its copy into the results follows.
+   */
+  settled(): Promise<void> {
+    return this.votes.settled();
   }
 
   private async vote(caller: Caller, id: string, field: string, by: number): Promise<StoredDoc | null> {

@@ -165,10 +165,11 @@ describe('concurrent increments', () => {
 
     const counted = (await server.call('GET', '/api/docs/polls-answer/final')).json.data;
     expect(counted).toEqual({ ind: 1500, aus: 500 });
-    expect((await server.call('GET', '/api/docs/polls-answer/active')).json.data).toEqual({ ind: 1500, aus: 500 });
+    // The results follow the count: a vote is answered once counted, its copy comes after.
     const seen = await watcher.next(
       (m) => m.sub === 'results' && (m.data as { ind: number }).ind + (m.data as { aus: number }).aus === VOTES,
     );
     expect(seen.data).toEqual({ ind: 1500, aus: 500 });
+    expect((await server.call('GET', '/api/docs/polls-answer/active')).json.data).toEqual({ ind: 1500, aus: 500 });
   });
 });

@@ -66,10 +66,10 @@ describe('live listeners across backend nodes on PostgreSQL', () => {
       ),
     );
     expect(answers.filter((r) => r.status !== 200)).toEqual([]);
-    for (const id of ['pg-poll', 'active']) {
-      expect((await b.call('GET', `/api/docs/polls-answer/${id}`)).json.data, id).toEqual({ yes: 800, no: 200 });
-    }
-    // Every batch of votes on either node is followed by a conditional copy of the counts into
-    // `active`; the two nodes' copies contend, which makes this burst slow (see vote-sync.ts).
-  }, 90_000);
+    // An answered vote is a counted one; the copy into the results follows it.
+    expect((await b.call('GET', '/api/docs/polls-answer/pg-poll')).json.data).toEqual({ yes: 800, no: 200 });
+    await expect
+      .poll(async () => (await b.call('GET', '/api/docs/polls-answer/active')).json.data, { timeout: 5000 })
+      .toEqual({ yes: 800, no: 200 });
+  }, 30_000);
 });
