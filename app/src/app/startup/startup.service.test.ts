@@ -3,17 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BACKGROUND_TASKS } from '../platform/background-tasks';
 import { PREPARE_DELAY_MS } from '../services/ads.service';
-import { CoreFakes } from '../testing/core-fakes';
+import { AccountFakes } from '../testing/account-fakes';
 import { FakeBackgroundTasks } from '../testing/fake-background-tasks';
 import { StartupService } from './startup.service';
 
 describe('StartupService', () => {
-  let fakes: CoreFakes;
+  let fakes: AccountFakes;
   let background: FakeBackgroundTasks;
 
   beforeEach(() => {
     vi.useFakeTimers({ now: 1_700_000_000_000 });
-    fakes = new CoreFakes();
+    fakes = new AccountFakes();
     background = new FakeBackgroundTasks();
     TestBed.configureTestingModule({
       providers: [...fakes.providers(), { provide: BACKGROUND_TASKS, useValue: background }],
@@ -29,13 +29,16 @@ describe('StartupService', () => {
     background.runAll();
   }
 
-  it('starts the status listener at once and leaves the other steps to background tasks', () => {
+  it('starts the status and account listeners at once and leaves the other steps to background tasks', () => {
     TestBed.inject(StartupService).run();
     expect(fakes.db.requests).toEqual([{ op: 'watchDoc', target: 'app-settings/status' }]);
+    // The account is followed before any background task ran.
+    fakes.auth.restore({ uid: 'u1', email: 'u1@example.com' });
+    expect(fakes.db.requests).toContainEqual({ op: 'watchDoc', target: 'users/u1' });
     expect(fakes.push.calls).toEqual([]);
     expect(fakes.backButton.handlers.size).toBe(0);
     // One job per step, so that no task does them all.
-    expect(background.waiting).toHaveLength(6);
+    expect(background.waiting).toHaveLength(5);
   });
 
   it('runs each start-up step once', async () => {

@@ -14,8 +14,9 @@ import { UserService } from '../services/user.service';
  * versions, and the hardware back button hook. Each service adds its step here when it exists.
  * The steps do not depend on one another: one that fails is logged and the others still run.
  *
- * The status listener starts at once (the live and poll switches are part of the first
- * screen). The other steps run later, each as its own background task, so that none of them
+ * The status listener and the user-profile listener start at once (the live and poll switches
+ * are part of the first screen; the account's session must be back before a page asks for the
+ * user's own data). The other steps run later, each as its own background task, so that none of them
  * adds to the work between the first script and the first page; a service only they use is
  * created in that task too.
  */
@@ -32,10 +33,13 @@ export class StartupService {
     }
     this.started = true;
     this.step('status listener', () => this.get(ConfigService).init());
+    // The account comes first too: following it restores the stored session, and a page that
+    // shows the user's own data (Support Us' payments after a reload) must not ask before the
+    // session token is back, or the backend answers it as a stranger's.
+    this.step('user-profile listener', () => this.get(UserService).initUser());
     const later: [string, () => unknown][] = [
       ['push set-up', () => this.get(ConfigService).setPushConfig()],
       ['deep links', () => this.get(ConfigService).deepLink()],
-      ['user-profile listener', () => this.get(UserService).initUser()],
       ['ad pacing seed', () => this.get(AdsService).setAdsConfig()],
       ['cache versions', () => this.get(ApiService).updateTimestamp()],
       ['back button', () => this.get(HARDWARE_BACK_BUTTON).onPress(() => this.onBackButton())],
