@@ -132,7 +132,7 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
     quota,
   });
   await installPayments(app, { ledger: realtime.payments, settings });
-  await app.register(streamPlugin, {});
+  await app.register(streamPlugin, { cacheDir: settings.dataDir });
   await app.register(demoMediaPlugin);
   await app.register(appHostPlugin, { appDir: settings.appDir, consoleDir: settings.consoleDir });
 

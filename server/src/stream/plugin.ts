@@ -11,6 +11,11 @@ import { demoLoop } from './source.ts';
 export interface StreamPluginOptions extends LiveStreamOptions {
   /** Where the encoded loop comes from; the synthesised demo loop unless a test gives another. */
   loadLoop?: () => Promise<Mp3Loop>;
+  /**
+   * Folder (the data folder) where the encoded demo loop is kept for all of the machine's
+   * backend processes; without it each process encodes its own.
+   */
+  cacheDir?: string;
   /** Called once when the station goes on air (with its first listener). */
   onAir?: (stream: LiveStream) => void;
 }
@@ -28,9 +33,15 @@ declare module 'fastify' {
 }
 
 export async function streamPlugin(app: FastifyInstance, opts: StreamPluginOptions): Promise<void> {
-  const loadLoop = opts.loadLoop ?? demoLoop;
+  const loadLoop =
+    opts.loadLoop ??
+    (() =>
+      demoLoop({
+        cacheDir: opts.cacheDir,
+        onCacheError: (err) => app.log.warn({ err }, 'demo stream cache not usable; encoding here'),
+      }));
   let loop: Promise<Mp3Loop> | null = null;
-  /** The encoded loop, made once (in a worker thread) and kept; a failed attempt is retried. */
+  /** The encoded loop, made once (in a child process, or read from the cache) and kept; a failed attempt is retried. */
   const encodedLoop = () => {
     if (!loop) {
       loop = loadLoop();
