@@ -78,7 +78,9 @@ describe('Episode player', () => {
     await player.locator('ion-button.forward').tap();
     await playingPast(app, 105);
     await player.locator('ion-button.speed').tap();
-    expect((await player.locator('ion-button.speed').innerText()).trim()).toBe('1.25×');
+    await expect
+      .poll(async () => (await player.locator('ion-button.speed').innerText()).trim(), { timeout: SHOW_TIMEOUT_MS })
+      .toBe('1.25×');
     await app.screenshot('episode-player-playing');
 
     // Leaving the page pauses the episode where it is.

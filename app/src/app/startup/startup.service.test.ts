@@ -29,16 +29,19 @@ describe('StartupService', () => {
     background.runAll();
   }
 
-  it('starts the status and account listeners at once and leaves the other steps to background tasks', () => {
+  it('starts the status and account listeners and the copy of the versions at once and leaves the other steps to background tasks', () => {
     TestBed.inject(StartupService).run();
-    expect(fakes.db.requests).toEqual([{ op: 'watchDoc', target: 'app-settings/status' }]);
+    expect(fakes.db.requests).toEqual([
+      { op: 'watchDoc', target: 'app-settings/status' },
+      { op: 'getDoc', target: 'app-settings/timestamp' },
+    ]);
     // The account is followed before any background task ran.
     fakes.auth.restore({ uid: 'u1', email: 'u1@example.com' });
     expect(fakes.db.requests).toContainEqual({ op: 'watchDoc', target: 'users/u1' });
     expect(fakes.push.calls).toEqual([]);
     expect(fakes.backButton.handlers.size).toBe(0);
     // One job per step, so that no task does them all.
-    expect(background.waiting).toHaveLength(5);
+    expect(background.waiting).toHaveLength(4);
   });
 
   it('runs each start-up step once', async () => {

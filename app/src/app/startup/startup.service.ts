@@ -14,9 +14,10 @@ import { UserService } from '../services/user.service';
  * versions, and the hardware back button hook. Each service adds its step here when it exists.
  * The steps do not depend on one another: one that fails is logged and the others still run.
  *
- * The status listener and the user-profile listener start at once (the live and poll switches
- * are part of the first screen; the account's session must be back before a page asks for the
- * user's own data). The other steps run later, each as its own background task, so that none of them
+ * The status listener, the user-profile listener and the copy of the content versions start at
+ * once (the live and poll switches are part of the first screen; the account's session must be
+ * back before a page asks for the user's own data; a page opened at start must not take its old
+ * cached copy for current). The other steps run later, each as its own background task, so that none of them
  * adds to the work between the first script and the first page; a service only they use is
  * created in that task too.
  */
@@ -37,11 +38,13 @@ export class StartupService {
     // shows the user's own data (Support Us' payments after a reload) must not ask before the
     // session token is back, or the backend answers it as a stranger's.
     this.step('user-profile listener', () => this.get(UserService).initUser());
+    // So does the copy of the content versions: a page opened at start compares its cached copy
+    // with them, and would show the old copy if they came later.
+    this.step('cache versions', () => this.get(ApiService).updateTimestamp());
     const later: [string, () => unknown][] = [
       ['push set-up', () => this.get(ConfigService).setPushConfig()],
       ['deep links', () => this.get(ConfigService).deepLink()],
       ['ad pacing seed', () => this.get(AdsService).setAdsConfig()],
-      ['cache versions', () => this.get(ApiService).updateTimestamp()],
       ['back button', () => this.get(HARDWARE_BACK_BUTTON).onPress(() => this.onBackButton())],
     ];
     for (const [name, action] of later) this.background.run(() => this.step(name, action));
