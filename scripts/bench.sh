@@ -11,13 +11,18 @@ hard="$(ulimit -Hn)"
 ulimit -n "$hard" 2>/dev/null || true
 echo "open-file limit per process: $(ulimit -n)"
 
-# `npm run bench -- votes` runs one of them; no names: all. Options after the names go to each
-# of them: `npm run bench -- votes --workers 1`.
+# `npm run bench -- votes` runs one of them; no names: all. Words after the names go to each
+# of them: `npm run bench -- votes --workers 1`, `npm run bench -- abuse sockets --workers 1`
+# (a word that names no benchmark, such as an abuse scenario, is the benchmark's own).
 benches=()
-while [ "$#" -gt 0 ] && [ "${1#-}" = "$1" ]; do
+while [ "$#" -gt 0 ] && [ "${1#-}" = "$1" ] && [ -f "bench/$1.ts" ]; do
   benches+=("$1")
   shift
 done
+if [ "${#benches[@]}" -eq 0 ] && [ "$#" -gt 0 ] && [ "${1#-}" = "$1" ]; then
+  echo "no benchmark named '$1'; the benchmarks: $(cd bench && ls -- *.ts | sed 's/\.ts$//' | tr '\n' ' ')" >&2
+  exit 2
+fi
 [ "${#benches[@]}" -gt 0 ] || benches=(votes fanout hot chat lighthouse)
 status=0
 for bench in "${benches[@]}"; do
