@@ -118,6 +118,13 @@ export async function logIn(app: AppSession, email: string, password: string): P
   await tap(app, button(app, 'Log In'));
 }
 
+/** Opens the login page, signs in as the account and waits for the app to say so. */
+export async function logInFromLoginPage(app: AppSession, account: NewAccount): Promise<void> {
+  await app.open('/login');
+  await logIn(app, account.email, account.password);
+  await toast(app, 'Successfully logged in.');
+}
+
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -7,6 +7,7 @@ import {
   fieldMessages,
   isDisabled,
   logIn,
+  logInFromLoginPage,
   newAccount,
   noOverlay,
   storedValue,
@@ -123,9 +124,7 @@ describe('login', () => {
   test('stays signed in across a restart of the app', async ({ app, server, browser }) => {
     const account = newAccount('restart');
     await createAccount(browser, server, account);
-    await app.open('/login');
-    await logIn(app, account.email, account.password);
-    await toast(app, 'Successfully logged in.');
+    await logInFromLoginPage(app, account);
 
     await app.open('/settings');
     await app.page.locator('ion-item', { hasText: 'Edit Profile' }).waitFor();
@@ -225,9 +224,7 @@ describe('profile editor', () => {
   }) => {
     const account = newAccount('profile');
     const uid = await createAccount(browser, server, account);
-    await app.open('/login');
-    await logIn(app, account.email, account.password);
-    await toast(app, 'Successfully logged in.');
+    await logInFromLoginPage(app, account);
     await app.goToPage('/settings');
     await tap(app, app.page.locator('ion-item', { hasText: 'Edit Profile' }));
     await app.settle();

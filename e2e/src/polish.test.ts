@@ -1,6 +1,6 @@
 import { describe } from 'vitest';
 
-import { button, createAccount, logIn, newAccount, tap, toast } from './accounts-kit.ts';
+import { button, createAccount, logInFromLoginPage, newAccount, tap } from './accounts-kit.ts';
 import { feedEntries, SHOW_TIMEOUT_MS } from './content-kit.ts';
 import { onePixelPng } from './contact-forms-kit.ts';
 import { expect, test } from './harness/fixtures.ts';
@@ -62,9 +62,7 @@ describe('Polish', () => {
   }) => {
     const account = newAccount('picture');
     await createAccount(browser, server, account);
-    await app.open('/login');
-    await logIn(app, account.email, account.password);
-    await toast(app, 'Successfully logged in.');
+    await logInFromLoginPage(app, account);
     await app.goToPage('/edit-profile');
     const row = app.page.locator('app-edit-profile .picture-row');
     await row.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });

@@ -6,6 +6,7 @@ import {
   fieldMessages,
   isDisabled,
   logIn,
+  logInFromLoginPage,
   newAccount,
   storedValue,
   tap,
@@ -99,9 +100,7 @@ describe('Support Us', () => {
   }) => {
     const account = newAccount('declined');
     const uid = await createAccount(browser, server, account);
-    await app.open('/login');
-    await logIn(app, account.email, account.password);
-    await toast(app, 'Successfully logged in.');
+    await logInFromLoginPage(app, account);
     await app.open('/support-us');
     await payments(app).locator('.empty').waitFor();
 
