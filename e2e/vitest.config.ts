@@ -10,6 +10,9 @@ export default defineConfig({
     pool: 'forks',
     maxWorkers: 2,
     testTimeout: 60_000,
+    // A read of what a page shows waits for the state it expects: \`expect.poll\` keeps asking
+    // until the deadline, long enough for a slow or busy machine, often enough to stay quick.
+    expect: { poll: { timeout: 15_000, interval: 100 } },
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
   },
