@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 
 import { drainable } from './http/drain.ts';
 import { backlogForLog, listenBesideOthers } from './http/listen.ts';
+import { warnOfUntrustedProxy } from './http/proxy-warning.ts';
 import { listeningUrl } from './http/public-url.ts';
 import { loadSettings } from './settings.ts';
 import { hostChangeNudges } from './store/open.ts';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   if (!isWorker()) await serveMetricsPort(settings.metrics, () => registry.metrics());
   if (nudges !== null) app.addHook('onClose', () => nudges.close());
   const drain = drainable(app.server);
+  if (settings.trustProxy === false) warnOfUntrustedProxy(app.server, (message) => app.log.warn(message));
 
   let stopping = false;
   const stop = (signal: string) => {
