@@ -51,9 +51,7 @@ describe("the operators' console", () => {
       await expect.poll(async () => preview.locator('b').innerText(), { timeout: SHOW_TIMEOUT_MS }).toBe('delay');
       await consoleButton(operator, 'Save messages').click();
       await consoleButton(operator, 'Save messages').and(operator.page.locator('[disabled]')).waitFor();
-      // Home reads the messages when it is entered.
-      await listener.page.reload();
-      await listener.settle();
+      // Home follows the messages live: no new entry needed.
       const shown = home(listener).locator('.messages .message').filter({ hasText: 'play resumes at 3' });
       await shown.waitFor({ timeout: SHOW_TIMEOUT_MS });
       expect(await shown.locator('b').innerText()).toBe('delay');
