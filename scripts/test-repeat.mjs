@@ -55,7 +55,7 @@ function failuresOf(reportsDir) {
     for (const file of report.testResults ?? []) {
       const relative = path.relative(path.join(reportsDir, '..', '..', suite), file.name ?? '');
       const failing = (file.assertionResults ?? []).filter((a) => a.status === 'failed');
-      for (const test of failing) failed.push(`${suite} ${relative} › ${test.fullName ?? test.title}`);
+      for (const test of failing) failed.push(`${suite} ${relative} › ${[...(test.ancestorTitles ?? []), test.title].join(' › ')}`);
       // A file that failed without a failing test (an error at import or in a hook).
       if (failing.length === 0 && file.status === 'failed') failed.push(`${suite} ${relative} › (the file itself)`);
     }
