@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { INDIA_V_AUSTRALIA } from '../scorer/match-fixture.ts';
 import { ScorerService } from '../scorer/service.ts';
 import { buildServices } from '../services.ts';
 import { loadSettings } from '../settings.ts';
 import { openStore } from '../store/open.ts';
+import { INDIA_V_AUSTRALIA } from '../testing/match-fixture.ts';
 import { runCli } from './cli-runner.ts';
 
 const OPERATOR = { uid: 'op1', operator: true };

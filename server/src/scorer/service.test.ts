@@ -4,7 +4,7 @@ import { openTempStore } from '../documents/temp-store.ts';
 import { buildServices } from '../services.ts';
 import { loadSettings } from '../settings.ts';
 import type { Store } from '../store/types.ts';
-import { INDIA_V_AUSTRALIA } from './match-fixture.ts';
+import { INDIA_V_AUSTRALIA } from '../testing/match-fixture.ts';
 import { ScorerConflict, ScorerService } from './service.ts';
 
 const OPERATOR = { uid: 'op1', operator: true };
