@@ -31,7 +31,7 @@ describe('npm run cli -- scorer show', () => {
   it('prints the match as it stands in one block, names on one line', async () => {
     const store = await openStore({ dataDir: dir });
     try {
-      const services = buildServices(store, loadSettings({}).realtime);
+      const services = buildServices(store, loadSettings({}));
       const scorer = new ScorerService(store, services.documents, services.audit);
       const setup = {
         ...INDIA_V_AUSTRALIA,

@@ -57,7 +57,7 @@ beforeEach(async () => {
   ({ store, dispose } = await openTempStore());
   // The store commits the appends of one turn of the event loop together, after it.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  const { documents, chat } = buildServices(store, loadSettings({}).realtime);
+  const { documents, chat } = buildServices(store, loadSettings({}));
   hub = new Hub(store, documents, chat, () => undefined, { maxHz: MAX_HZ });
   hub.start();
   socket = new FakeSocket();

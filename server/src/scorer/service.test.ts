@@ -16,7 +16,7 @@ afterEach(() => dispose());
 
 /** A scorer as one backend process has it: its own services, its own queue, the shared store. */
 function processScorer(): ScorerService {
-  const services = buildServices(store, loadSettings({}).realtime);
+  const services = buildServices(store, loadSettings({}));
   return new ScorerService(store, services.documents, services.audit);
 }
 
