@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { PushRegisterMessage } from '@vantoria/protocol';
 
-import type { MessageExtension } from '../realtime/extensions.ts';
+import type { MessageExtension } from '../realtime/message-types.ts';
 import { encode } from '../realtime/messages.ts';
 import { Id } from '../realtime/protocol.ts';
 import type { Agrees, AllTrue } from '../realtime/schema-agrees.ts';

@@ -2,7 +2,7 @@ import type { DocumentsService } from '../documents/service.ts';
 import type { ChatList } from '../lists/chat.ts';
 import type { Store } from '../store/types.ts';
 import { DocTopic, type DocTopicOptions } from './doc-topic.ts';
-import { MessageExtensions } from './extensions.ts';
+import { MessageExtensions } from './message-types.ts';
 import { ListTopic } from './list-topic.ts';
 import { CLIENT_MESSAGE_TYPES } from './protocol.ts';
 import { DEFAULT_QUERY_LIMITS, QueryTopic, type QueryLimits } from './query-topic.ts';

@@ -21,7 +21,7 @@ import type {
 
 import { faultRefusal, MAX_JSON_DEPTH } from '../http/json-body.ts';
 import { valueFault } from '../store/values.ts';
-import type { ExtensionMessage, MessageExtension, MessageExtensions } from './extensions.ts';
+import type { ExtensionMessage, MessageExtension, MessageExtensions } from './message-types.ts';
 import type { Agrees, AllTrue } from './schema-agrees.ts';
 
 export type {
