@@ -116,4 +116,15 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs'],
     languageOptions: { globals: globals.node },
   },
+  {
+    // The tests' builders, fakes and fixtures live in server/src/testing/; the backend never runs them.
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testing/*'], message: 'Only tests import server/src/testing/.' }] },
+      ],
+    },
+  },
 );

@@ -71,7 +71,7 @@ export async function openCliContext(
 ): Promise<CliContext> {
   const settings = loadSettings(env);
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
-  const { documents, chat, payments, moderation, audit } = buildServices(store, settings.realtime);
+  const { documents, chat, payments, moderation, audit } = buildServices(store, settings);
   return {
     settings,
     store,
