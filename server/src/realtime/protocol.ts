@@ -8,7 +8,6 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import type {
   AppendMessage,
   AuthMessage,
-  CloseCode,
   CoreClientMessage,
   ErrorCode,
   PingMessage,
@@ -38,7 +37,7 @@ export type ClientMessage = CoreClientMessage;
 
 export const PROTOCOL_VERSION: ProtocolVersion = 1;
 /** Close code for a connection that cannot keep up with its output. */
-export const CLOSE_TOO_SLOW = 4008 satisfies CloseCode;
+export { CLOSE_TOO_SLOW } from '@vantoria/protocol/close-codes';
 
 /** A request or subscription id. */
 export const Id = Type.String({ pattern: '^[A-Za-z0-9_.:-]{1,64}$' });

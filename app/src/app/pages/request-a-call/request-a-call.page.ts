@@ -11,13 +11,13 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { CLOCK } from '@vantoria/client/platform/clock';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
 import { BACK_ICONS } from '../../icons';
 import { FormFieldComponent } from '../../forms/form-field.component';
 import { sendForm } from '../../forms/send-form';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
-import { CLOCK } from '../../platform/clock';
-import { LOGGER } from '../../platform/logger';
 import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import { HelperService } from '../../services/helper.service';
