@@ -64,7 +64,8 @@ function failuresOf(reportsDir) {
     if (!name.endsWith('.rc')) continue;
     const suite = name.slice(0, -'.rc'.length);
     const rc = fs.readFileSync(path.join(reportsDir, name), 'utf8').trim();
-    if (rc !== '0' && !fs.existsSync(path.join(reportsDir, `${suite}.json`))) failed.push(`${suite}: ended without a report (exit ${rc})`);
+    if (rc !== '0' && !fs.existsSync(path.join(reportsDir, `${suite}.json`)))
+      failed.push(`${suite}: ended without a report (exit ${rc})`);
   }
   return failed;
 }
@@ -134,7 +135,10 @@ async function main() {
   try {
     for (let run = 1; run <= runs; run++) {
       const logFile = path.join(logs, `run-${run}.log`);
-      const load = os.loadavg().map((l) => l.toFixed(2)).join(' ');
+      const load = os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ');
       const started = Date.now();
       const code = await runOnce(clone, logFile);
       const seconds = Math.round((Date.now() - started) / 1000);
