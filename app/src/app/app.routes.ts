@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { Router, type LoadChildren, type Routes } from '@angular/router';
-import { APP_ROUTES, type AppPagePath } from '@vantoria/protocol/app-routes';
+import type { AppPagePath } from '@vantoria/protocol/app-routes';
 
 /**
  * The last row matches only the first navigation, an address loaded directly: it shows the
@@ -9,7 +9,7 @@ import { APP_ROUTES, type AppPagePath } from '@vantoria/protocol/app-routes';
  */
 export const firstLoadOnly = () => !inject(Router).navigated;
 
-/** The page module of each top-level path of the app's route table. */
+/** The page module of each page of the app's route table (APP_PAGE_PATHS), no more and no fewer. */
 const PAGES: Record<AppPagePath, LoadChildren> = {
   login: () => import('./pages/login/login.module').then((m) => m.LoginPageModule),
   register: () => import('./pages/register/register.module').then((m) => m.RegisterPageModule),
@@ -34,7 +34,7 @@ const PAGES: Record<AppPagePath, LoadChildren> = {
  */
 export const routes: Routes = [
   { path: '', loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule) },
-  ...APP_ROUTES.pages.map((path) => ({ path, loadChildren: PAGES[path] })),
+  ...Object.entries(PAGES).map(([path, loadChildren]) => ({ path, loadChildren })),
   {
     path: '**',
     canMatch: [firstLoadOnly],

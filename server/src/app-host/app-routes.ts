@@ -1,11 +1,11 @@
-import { APP_ROUTES } from '@vantoria/protocol/app-routes';
+import { APP_PAGE_PATHS } from '@vantoria/protocol/app-routes';
 
 /**
  * First path segments that the app's router answers: its tab area and its pages, as the app's
  * route table names them. A page loaded directly at one of these gets index.html, so that the
  * app opens that page; other unknown addresses are 404s.
  */
-export const APP_ROUTE_SEGMENTS = new Set(['tabs', ...APP_ROUTES.pages.map((path) => path.split('/')[0])]);
+export const APP_ROUTE_SEGMENTS = new Set(['tabs', ...APP_PAGE_PATHS.map((path) => path.split('/')[0])]);
 
 /** Addresses of the backend itself: never a page, so an unknown one is a plain 404. */
 const BACKEND_SEGMENTS = new Set(['api', 'ws', 'console', 'demo-media']);

@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type LoadChildren, type Routes } from '@angular/router';
-import { APP_ROUTES, type AppTabId } from '@vantoria/protocol/app-routes';
+import { APP_TABS, type AppTabId } from '@vantoria/protocol/app-routes';
 
 import { HOME_TAB } from './tab-routes';
 import { TabsPage } from './tabs.page';
@@ -19,7 +19,7 @@ const routes: Routes = [
     path: 'tabs',
     component: TabsPage,
     children: [
-      ...APP_ROUTES.tabs.map(({ id }) => ({ path: id, children: [{ path: '', loadChildren: TAB_PAGES[id] }] })),
+      ...APP_TABS.map(({ id }) => ({ path: id, children: [{ path: '', loadChildren: TAB_PAGES[id] }] })),
       { path: '', redirectTo: HOME_TAB, pathMatch: 'full' },
     ],
   },

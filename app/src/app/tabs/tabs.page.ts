@@ -4,7 +4,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { APP_ROUTES, type AppTabId } from '@vantoria/protocol/app-routes';
+import { APP_TABS, type AppTabId } from '@vantoria/protocol/app-routes';
 
 import { MiniPlayerComponent } from './mini-player/mini-player.component';
 
@@ -17,7 +17,7 @@ const TAB_ICONS: Record<AppTabId, string> = {
 };
 
 /** The five main screens, left to right. Each tab keeps its page while another one is shown. */
-export const TABS = APP_ROUTES.tabs.map((tab) => ({ ...tab, icon: TAB_ICONS[tab.id] }));
+export const TABS = APP_TABS.map((tab) => ({ ...tab, icon: TAB_ICONS[tab.id] }));
 
 @Component({
   selector: 'app-tabs',
