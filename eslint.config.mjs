@@ -110,7 +110,7 @@ const workspaceBoundaries = {
     const check = (node) => {
       if (node?.type !== 'Literal' || typeof node.value !== 'string') return;
       const to = importedWorkspace(context.filename, node.value);
-      if (to === null || to === from || !forbidden.includes(to)) return;
+      if (to === null || !forbidden.includes(to)) return;
       const importer = WORKSPACE_NAMES[from];
       const data = { from: importer[0].toUpperCase() + importer.slice(1), to: WORKSPACE_NAMES[to], source: node.value };
       context.report({ node, messageId: 'crossing', data });
