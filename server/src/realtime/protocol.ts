@@ -7,7 +7,6 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type {
   AppendMessage,
   AuthMessage,
-  CloseCode,
   ErrorCode,
   PingMessage,
   ProtocolVersion,
@@ -36,7 +35,7 @@ export type ConnectionMessage = AuthMessage | UnsubMessage | PingMessage;
 
 export const PROTOCOL_VERSION: ProtocolVersion = 1;
 /** Close code for a connection that cannot keep up with its output. */
-export const CLOSE_TOO_SLOW = 4008 satisfies CloseCode;
+export { CLOSE_TOO_SLOW } from '@vantoria/protocol/close-codes';
 
 /** A request or subscription id. */
 export const Id = Type.String({ pattern: '^[A-Za-z0-9_.:-]{1,64}$' });
