@@ -1,9 +1,8 @@
 #!/usr/bin/env bash
 # Builds the listener app and the operators' console, each when its build is missing or older
-# than any of its sources, then makes the compressed copies the backend serves. The console
-# also uses the app's backend client, so a change in the app's sources rebuilds it too (and the
-# backend's payment totals, which its Support panel sums with); nothing of the console goes into
-# the app, whose bundle stays as it was.
+# than any of its sources, then makes the compressed copies the backend serves. Both bundle the
+# backend client (client/) and what the protocol shares (protocol/), so a change there rebuilds
+# both; nothing of the console goes into the app, whose bundle stays as it was.
 source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
 force="${1:-}"
 
@@ -20,6 +19,6 @@ build_workspace() {
   fi
 }
 
-build_workspace app app src angular.json ngsw-config.json tsconfig.json tsconfig.app.json package.json
-build_workspace console console src angular.json tsconfig.json tsconfig.app.json package.json ../app/src \
-  ../server/src/payments/daily-totals.ts
+shared=(../client/src ../client/package.json ../protocol/src ../protocol/package.json)
+build_workspace app app src angular.json ngsw-config.json tsconfig.json tsconfig.app.json package.json "${shared[@]}"
+build_workspace console console src angular.json tsconfig.json tsconfig.app.json package.json "${shared[@]}"

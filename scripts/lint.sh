@@ -5,6 +5,8 @@ cd "$VANTORIA_ROOT"
 npx tsc --noEmit -p protocol
 npx tsc --noEmit -p server
 npx tsc --noEmit -p e2e
+npx tsc --noEmit -p client/tsconfig.lib.json
+npx tsc --noEmit -p client/tsconfig.spec.json
 npx tsc --noEmit -p app/tsconfig.app.json
 npx tsc --noEmit -p app/tsconfig.spec.json
 npx tsc --noEmit -p console/tsconfig.app.json

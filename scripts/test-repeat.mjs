@@ -55,7 +55,8 @@ function failuresOf(reportsDir) {
     for (const file of report.testResults ?? []) {
       const relative = path.relative(path.join(reportsDir, '..', '..', suite), file.name ?? '');
       const failing = (file.assertionResults ?? []).filter((a) => a.status === 'failed');
-      for (const test of failing) failed.push(`${suite} ${relative} › ${test.fullName ?? test.title}`);
+      for (const test of failing)
+        failed.push(`${suite} ${relative} › ${[...(test.ancestorTitles ?? []), test.title].join(' › ')}`);
       // A file that failed without a failing test (an error at import or in a hook).
       if (failing.length === 0 && file.status === 'failed') failed.push(`${suite} ${relative} › (the file itself)`);
     }
@@ -64,7 +65,8 @@ function failuresOf(reportsDir) {
     if (!name.endsWith('.rc')) continue;
     const suite = name.slice(0, -'.rc'.length);
     const rc = fs.readFileSync(path.join(reportsDir, name), 'utf8').trim();
-    if (rc !== '0' && !fs.existsSync(path.join(reportsDir, `${suite}.json`))) failed.push(`${suite}: ended without a report (exit ${rc})`);
+    if (rc !== '0' && !fs.existsSync(path.join(reportsDir, `${suite}.json`)))
+      failed.push(`${suite}: ended without a report (exit ${rc})`);
   }
   return failed;
 }
@@ -134,7 +136,10 @@ async function main() {
   try {
     for (let run = 1; run <= runs; run++) {
       const logFile = path.join(logs, `run-${run}.log`);
-      const load = os.loadavg().map((l) => l.toFixed(2)).join(' ');
+      const load = os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ');
       const started = Date.now();
       const code = await runOnce(clone, logFile);
       const seconds = Math.round((Date.now() - started) / 1000);

@@ -91,7 +91,7 @@
 export type ProtocolVersion = 1;
 
 /** Close codes of connections the server ends; see the protocol's description above. */
-export type CloseCode = 4008 | 4009 | 4029 | 4503;
+export type { CloseCode } from './close-codes.ts';
 
 /** A JSON value as documents and list children hold it. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };

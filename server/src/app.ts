@@ -10,6 +10,7 @@ import { seedDemoContent } from './demo/seed.ts';
 import { requestForLog } from './auth/log-redaction.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { ConsoleService } from './console/service.ts';
+import { documentRoutes } from './documents/routes.ts';
 import { configuredUrl } from './http/public-url.ts';
 import { Inbox } from './inbox/inbox.ts';
 import { installAuth } from './auth/plugin.ts';
@@ -20,11 +21,14 @@ import { installSecurityHeaders } from './http/security-headers.ts';
 import { installPayments } from './payments/install.ts';
 import { pictureLinksFor } from './inbox/picture-links.ts';
 import { inboxPlugin } from './inbox/plugin.ts';
+import { listRoutes } from './lists/routes.ts';
+import { moderationRoutes } from './moderation/routes.ts';
 import type { PushDelivery } from './push/delivery.ts';
 import { installPush } from './push/install.ts';
 import { installRealtime, type Realtime } from './realtime/install.ts';
 import { scorerRoutes } from './scorer/routes.ts';
 import { ScorerService } from './scorer/service.ts';
+import { buildServices, type Services } from './services.ts';
 import type { Settings } from './settings.ts';
 import { openStore } from './store/open.ts';
 import type { Store } from './store/types.ts';
@@ -39,13 +43,18 @@ export interface Backend {
   analytics: AnalyticsLog;
   /** Closed together with the app (`app.close()`). */
   store: Store;
-  /** Documents, the chat list and the live listeners of /ws. */
+  /** What every route and the live listeners act through. */
+  services: Services;
+  /** The live listeners of /ws. */
   realtime: Realtime;
   /** The push channel of this process: its registered installations. */
   push: PushDelivery;
 }
 
-/** Builds the whole backend for the given settings, without listening. */
+/**
+ * Builds the whole backend for the given settings, without listening: the one place where the
+ * store, the services, the routes and the live listeners are made and handed to each other.
+ */
 export async function buildBackend(settings: Settings, options: { logger?: boolean } = {}): Promise<Backend> {
   const app = Fastify({
     logger:
@@ -98,6 +107,11 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
     const seeded = await seedDemoContent(store);
     if (seeded.seeded) app.log.info({ documents: seeded.written }, 'demo content written');
   }
+  const services = buildServices(store, settings);
+  // A process ended between a vote and its copy into the results left them behind the count.
+  await services.polls
+    .copyResults()
+    .catch((err: unknown) => app.log.error({ err }, 'poll results not copied on start'));
 
   // Before every route: shedding load under pressure applies to all of them.
   await installMetrics(app, { store, settings: settings.metrics });
@@ -112,32 +126,38 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
     .get('/api/health', { schema: health }, async () => ({ status: 'ok' as const, time: Date.now() }));
   await app.register(analyticsPlugin, { log: analytics, bodyLimit: settings.writes.analyticsBodyLimit, quota });
   await app.register(filesPlugin, { store, uploadLimitBytes: settings.uploadLimitBytes });
+  const { documents, chat, moderation, submissions, audit } = services;
+  await app.register(documentRoutes, { documents });
+  await app.register(listRoutes, { chat, moderation });
+  await app.register(moderationRoutes, { moderation });
   const realtime = await installRealtime(app, {
     store,
+    services,
     settings: settings.realtime,
     callerFromToken: app.callerFromToken,
   });
+  // One set of picture links: the inbox's routes check the addresses the console's inbox hands out.
+  const links = pictureLinksFor(settings);
   await app.register(inboxPlugin, {
     files: store,
-    links: pictureLinksFor(settings),
-    submissions: realtime.submissions,
+    links,
+    submissions,
     mailer: auth.mailer,
     notify: settings.inbox.notify,
   });
-  const links = pictureLinksFor(settings);
   const inbox = new Inbox(store, links, configuredUrl(settings));
-  await app.register(consoleRoutes, { console: new ConsoleService(store, realtime.audit, inbox) });
-  await app.register(scorerRoutes, { scorer: new ScorerService(store, realtime.documents, realtime.audit) });
+  await app.register(consoleRoutes, { console: new ConsoleService(store, audit, inbox) });
+  await app.register(scorerRoutes, { scorer: new ScorerService(store, documents, audit) });
   const push = await installPush(app, {
     store,
     hub: realtime.hub,
     installationTtlDays: settings.writes.installationTtlDays,
     quota,
   });
-  await installPayments(app, { ledger: realtime.payments, settings });
+  await installPayments(app, { ledger: services.payments, settings });
   await app.register(streamPlugin, { cacheDir: settings.dataDir });
   await app.register(demoMediaPlugin);
   await app.register(appHostPlugin, { appDir: settings.appDir, consoleDir: settings.consoleDir });
 
-  return { app, analytics, store, realtime, push };
+  return { app, analytics, store, services, realtime, push };
 }

@@ -6,7 +6,7 @@ import { PaymentsLedger } from './payments/ledger.ts';
 import { ChatModeration } from './moderation/chat-moderation.ts';
 import { PollsService } from './polls/service.ts';
 import { CacheVersions } from './publishing/cache-versions.ts';
-import type { RealtimeSettings } from './settings.ts';
+import type { Settings } from './settings.ts';
 import type { Store } from './store/types.ts';
 
 /** The services that check and carry out what callers ask of the data. */
@@ -22,25 +22,28 @@ export interface Services {
   audit: AuditTrail;
 }
 
+/** What the services' checks are set by: the documents' and the chat's limits. */
+export type ServiceSettings = Pick<Settings, 'documents' | 'chat'>;
+
 /**
  * Builds the services from the store and the settings. The backend and the command line both
  * build them here, so that the command line makes the same checks as the backend.
  */
-export function buildServices(store: Store, settings: RealtimeSettings): Services {
+export function buildServices(store: Store, settings: ServiceSettings): Services {
   const polls = new PollsService(store);
   const submissions = new SubmissionChecks(store);
   const audit = new AuditTrail(store);
   const documents = new DocumentsService(store, {
-    docMaxBytes: settings.docMaxBytes,
+    docMaxBytes: settings.documents.maxBytes,
     // The trail before the publishing bump, so a write is recorded before its consequence.
     extensions: [polls, submissions, audit, new CacheVersions(store, audit)],
   });
   const moderation = new ChatModeration(store, { audit });
   const chat = new ChatList(store, moderation, {
-    messageMax: settings.chatMessageMax,
-    rateLimit: settings.chatRateLimit,
-    rateWindowMs: settings.chatRateWindowSeconds * 1000,
-    valueMaxBytes: settings.docMaxBytes,
+    messageMax: settings.chat.messageMax,
+    rateLimit: settings.chat.rateLimit,
+    rateWindowMs: settings.chat.rateWindowSeconds * 1000,
+    valueMaxBytes: settings.documents.maxBytes,
   });
   return { documents, chat, moderation, polls, payments: new PaymentsLedger(store), submissions, audit };
 }

@@ -43,6 +43,8 @@ export interface Settings {
   databaseUrl?: string;
   /** How often the embedded database is checked for commits that no nudge announced, in ms. */
   sqlitePollMs: number;
+  documents: DocumentSettings;
+  chat: ChatSettings;
   realtime: RealtimeSettings;
   inbox: InboxSettings;
   /** Whether an empty database gets the demo content on start (`DEMO_CONTENT=off` to start empty); on when absent. */
@@ -66,15 +68,23 @@ export interface PaymentsSettings {
   checkoutOrigins: string[];
 }
 
-/** Documents, the chat list and the live listeners of the WebSocket. */
-export interface RealtimeSettings {
-  /** Largest document, as JSON, in bytes. */
-  docMaxBytes: number;
+/** The documents' own limits. */
+export interface DocumentSettings {
+  /** Largest document, as JSON, in bytes; a chat message's value too. */
+  maxBytes: number;
+}
+
+/** The chat list: what one message and one sender may do. */
+export interface ChatSettings {
   /** Longest chat message, in characters. */
-  chatMessageMax: number;
+  messageMax: number;
   /** Chat messages one account may send per window. */
-  chatRateLimit: number;
-  chatRateWindowSeconds: number;
+  rateLimit: number;
+  rateWindowSeconds: number;
+}
+
+/** The WebSocket and its live listeners: connections, subscriptions, output and pacing. */
+export interface RealtimeSettings {
   /** Live subscriptions one WebSocket connection may hold at once. */
   wsMaxSubscriptions: number;
   /** Different live queries one WebSocket connection may hold at once (the limit counts as part of a query). */
@@ -222,6 +232,8 @@ export function loadSettings(env: Env = process.env): Settings {
     auth: authSettings(env),
     databaseUrl: databaseUrlSetting(env),
     sqlitePollMs: intSetting(env, 'SQLITE_POLL_MS', 100, 10, 3_600_000),
+    documents: { maxBytes: intSetting(env, 'DOC_MAX_BYTES', 256 * 1024, 1024, 16 * 1024 * 1024) },
+    chat: chatSettings(env),
     realtime: realtimeSettings(env),
     inbox: inboxSettings(env),
     demoContent: switchSetting(env, 'DEMO_CONTENT', true),
@@ -322,12 +334,16 @@ function switchSetting(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`setting ${name} must be on or off, got "${env[name]}"`);
 }
 
+function chatSettings(env: Env): ChatSettings {
+  return {
+    messageMax: intSetting(env, 'CHAT_MESSAGE_MAX', 2000, 1, 100_000),
+    rateLimit: intSetting(env, 'CHAT_RATE_LIMIT', 5, 1, 1_000_000),
+    rateWindowSeconds: intSetting(env, 'CHAT_RATE_WINDOW_SECONDS', 10, 1, 24 * 3600),
+  };
+}
+
 function realtimeSettings(env: Env): RealtimeSettings {
   return {
-    docMaxBytes: intSetting(env, 'DOC_MAX_BYTES', 256 * 1024, 1024, 16 * 1024 * 1024),
-    chatMessageMax: intSetting(env, 'CHAT_MESSAGE_MAX', 2000, 1, 100_000),
-    chatRateLimit: intSetting(env, 'CHAT_RATE_LIMIT', 5, 1, 1_000_000),
-    chatRateWindowSeconds: intSetting(env, 'CHAT_RATE_WINDOW_SECONDS', 10, 1, 24 * 3600),
     wsMaxSubscriptions: intSetting(env, 'WS_MAX_SUBSCRIPTIONS', 200, 1, 100_000),
     wsMaxQueries: intSetting(env, 'WS_MAX_QUERIES', 32, 1, 100_000),
     liveQueriesMax: intSetting(env, 'LIVE_QUERIES_MAX', 5000, 1, 10_000_000),

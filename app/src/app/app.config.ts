@@ -1,12 +1,14 @@
-import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withPreloading, NoPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { BACKEND_ADDRESS } from '@vantoria/client/platform/backend/backend-http';
 
 import { routes } from './app.routes';
 import { registerFirstPaintIcons } from './first-paint-icons';
 import { provideIonic } from './ionic-providers';
+import { APP_SETTINGS } from './settings.token';
 
 registerFirstPaintIcons();
 
@@ -17,6 +19,8 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md' }),
     provideRouter(routes, withPreloading(NoPreloading)),
     provideHttpClient(withFetch()),
+    // The backend client finds the backend where the build's settings say.
+    { provide: BACKEND_ADDRESS, useFactory: () => inject(APP_SETTINGS).backendConfig },
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
       registrationStrategy: 'registerWhenStable:30000',

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
-import { Router, type Routes } from '@angular/router';
+import { Router, type LoadChildren, type Routes } from '@angular/router';
+import type { AppPagePath } from '@vantoria/protocol/app-routes';
 
 /**
  * The last row matches only the first navigation, an address loaded directly: it shows the
@@ -8,63 +9,35 @@ import { Router, type Routes } from '@angular/router';
  */
 export const firstLoadOnly = () => !inject(Router).navigated;
 
+/** The page module of each page of the app's route table (APP_PAGE_PATHS), no more and no fewer. */
+const PAGES: Record<AppPagePath, LoadChildren> = {
+  login: () => import('./pages/login/login.module').then((m) => m.LoginPageModule),
+  register: () => import('./pages/register/register.module').then((m) => m.RegisterPageModule),
+  matches: () => import('./pages/matches/matches.module').then((m) => m.MatchesPageModule),
+  'show-episode/:id': () => import('./pages/show-episode/show-episode.module').then((m) => m.ShowEpisodePageModule),
+  feedback: () => import('./pages/feedback/feedback.module').then((m) => m.FeedbackPageModule),
+  about: () => import('./pages/about/about.module').then((m) => m.AboutPageModule),
+  'support-us': () => import('./pages/support-us/support-us.module').then((m) => m.SupportUsPageModule),
+  'edit-profile': () => import('./pages/edit-profile/edit-profile.module').then((m) => m.EditProfilePageModule),
+  settings: () => import('./pages/settings/settings.module').then((m) => m.SettingsPageModule),
+  'request-a-call': () => import('./pages/request-a-call/request-a-call.module').then((m) => m.RequestACallPageModule),
+  'ads-with-us': () => import('./pages/ads-with-us/ads-with-us.module').then((m) => m.AdsWithUsPageModule),
+  'forgot-password': () =>
+    import('./pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
+  scorecard: () => import('./pages/scorecard/scorecard.module').then((m) => m.ScorecardPageModule),
+  issues: () => import('./pages/issues/issues.module').then((m) => m.IssuesPageModule),
+};
+
 /**
  * Top-level routes, tried in this order; see firstLoadOnly for addresses that match none.
  * The empty path belongs to the tab area, which owns `tabs/...` and the two redirects.
  */
 export const routes: Routes = [
   { path: '', loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule) },
-  { path: 'login', loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule) },
-  {
-    path: 'register',
-    loadChildren: () => import('./pages/register/register.module').then((m) => m.RegisterPageModule),
-  },
-  { path: 'matches', loadChildren: () => import('./pages/matches/matches.module').then((m) => m.MatchesPageModule) },
-  {
-    path: 'show-episode/:id',
-    loadChildren: () => import('./pages/show-episode/show-episode.module').then((m) => m.ShowEpisodePageModule),
-  },
-  {
-    path: 'feedback',
-    loadChildren: () => import('./pages/feedback/feedback.module').then((m) => m.FeedbackPageModule),
-  },
-  { path: 'about', loadChildren: () => import('./pages/about/about.module').then((m) => m.AboutPageModule) },
-  {
-    path: 'support-us',
-    loadChildren: () => import('./pages/support-us/support-us.module').then((m) => m.SupportUsPageModule),
-  },
-  {
-    path: 'edit-profile',
-    loadChildren: () => import('./pages/edit-profile/edit-profile.module').then((m) => m.EditProfilePageModule),
-  },
-  {
-    path: 'settings',
-    loadChildren: () => import('./pages/settings/settings.module').then((m) => m.SettingsPageModule),
-  },
-  {
-    path: 'request-a-call',
-    loadChildren: () => import('./pages/request-a-call/request-a-call.module').then((m) => m.RequestACallPageModule),
-  },
-  {
-    path: 'ads-with-us',
-    loadChildren: () => import('./pages/ads-with-us/ads-with-us.module').then((m) => m.AdsWithUsPageModule),
-  },
-  {
-    path: 'forgot-password',
-    loadChildren: () =>
-      import('./pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
-  },
-  {
-    path: 'scorecard',
-    loadChildren: () => import('./pages/scorecard/scorecard.module').then((m) => m.ScorecardPageModule),
-  },
-  { path: 'issues', loadChildren: () => import('./pages/issues/issues.module').then((m) => m.IssuesPageModule) },
+  ...Object.entries(PAGES).map(([path, loadChildren]) => ({ path, loadChildren })),
   {
     path: '**',
     canMatch: [firstLoadOnly],
     loadComponent: () => import('./pages/not-found/not-found.page').then((m) => m.NotFoundPage),
   },
 ];
-
-/** Paths that open a page; the backend serves index.html for these when they are loaded directly. */
-export const topLevelPaths = routes.map((r) => r.path ?? '').filter((p) => p !== '**');

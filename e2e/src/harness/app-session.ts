@@ -27,6 +27,16 @@ export interface CurrentPage {
   path: string;
 }
 
+export interface AppSessionOptions {
+  /**
+   * 'allow' lets the app install its service worker, as an installed app has it; by default it
+   * is blocked, so that every load comes from the backend (a first visit).
+   */
+  serviceWorkers?: 'allow' | 'block';
+  /** The origin the browser opens instead of the backend's own (a relay such as PhoneLink). */
+  origin?: string;
+}
+
 /**
  * One user with the app on a phone: a fresh browser context (empty storage, no service worker)
  * on the phone viewport, against one test server. Console and page errors are watched; the
@@ -58,13 +68,13 @@ export class AppSession {
     });
   }
 
-  static async open(browser: Browser, server: TestServer): Promise<AppSession> {
+  static async open(browser: Browser, server: TestServer, options: AppSessionOptions = {}): Promise<AppSession> {
     const context = await browser.newContext({
-      baseURL: server.url,
+      baseURL: options.origin ?? server.url,
       viewport: PHONE_VIEWPORT,
       isMobile: true,
       hasTouch: true,
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ?? 'block',
       locale: 'en-US',
     });
     const page = await context.newPage();

@@ -3,7 +3,7 @@ import { test as base } from 'vitest';
 import { AppSession } from './app-session.ts';
 import { launchChromium } from './chromium.ts';
 import { describeErrors } from './console-watch.ts';
-import { TestServer } from './test-server.ts';
+import { TestServer, type TestServerOptions } from './test-server.ts';
 
 export { expect } from 'vitest';
 
@@ -14,10 +14,11 @@ export { expect } from 'vitest';
  * leaves a screenshot of its last screen under out/e2e-screenshots.
  */
 export const test = base
-  // Vitest reads a fixture's dependencies from the destructuring of its first parameter.
-  // eslint-disable-next-line no-empty-pattern
-  .extend('server', { scope: 'file' }, async ({}, { onCleanup }) => {
-    const server = await TestServer.start();
+  // How the file's backend is started; a file changes it with
+  // `test.override('serverOptions', { scope: 'file' }, { workers: 'default' })`.
+  .extend('serverOptions', { scope: 'file' }, {} as TestServerOptions)
+  .extend('server', { scope: 'file' }, async ({ serverOptions }, { onCleanup }) => {
+    const server = await TestServer.start(serverOptions);
     onCleanup(() => server.stop());
     return server;
   })

@@ -49,6 +49,11 @@ export interface CliResult {
 export interface TestServerOptions {
   /** Extra settings for this server (and for CLI commands run against it). */
   env?: Record<string, string>;
+  /**
+   * Backend processes: one by default; 'default' leaves `WORKERS` unset, so the backend runs
+   * as `npm start` does (one process per core, at most eight).
+   */
+  workers?: number | 'default';
 }
 
 /** Keeps the last lines of a stream for error messages. */
@@ -113,9 +118,10 @@ export class TestServer {
       // Every test starts a backend of its own, two test files at a time: one process each
       // starts quickest and leaves the cores to the browsers. The server's own tests cover
       // several processes; a test that wants them passes WORKERS.
-      WORKERS: '1',
+      WORKERS: String(options.workers ?? 1),
       ...options.env,
     });
+    if (options.workers === 'default') delete env.WORKERS;
 
     // process.execPath: the same Node (24) that runs the tests, whatever else is on PATH.
     const child = spawn(process.execPath, [path.join('server', 'src', 'main.ts')], {

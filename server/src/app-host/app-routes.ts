@@ -1,25 +1,11 @@
+import { APP_PAGE_PATHS } from '@vantoria/protocol/app-routes';
+
 /**
- * First path segments that the app's router answers. A page loaded directly at one of these
- * gets index.html, so that the app opens that page; other unknown addresses are 404s.
- * Keep in step with the app's routes table.
+ * First path segments that the app's router answers: its tab area and its pages, as the app's
+ * route table names them. A page loaded directly at one of these gets index.html, so that the
+ * app opens that page; other unknown addresses are 404s.
  */
-export const APP_ROUTE_SEGMENTS = new Set([
-  'tabs',
-  'login',
-  'register',
-  'matches',
-  'show-episode',
-  'feedback',
-  'about',
-  'support-us',
-  'edit-profile',
-  'settings',
-  'request-a-call',
-  'ads-with-us',
-  'forgot-password',
-  'issues',
-  'scorecard',
-]);
+export const APP_ROUTE_SEGMENTS = new Set(['tabs', ...APP_PAGE_PATHS.map((path) => path.split('/')[0])]);
 
 /** Addresses of the backend itself: never a page, so an unknown one is a plain 404. */
 const BACKEND_SEGMENTS = new Set(['api', 'ws', 'console', 'demo-media']);

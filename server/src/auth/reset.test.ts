@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { readableMail, startSmtpStandIn } from '../testing/smtp-stand-in.ts';
 import { bearer, startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 import { listOutbox } from './mail.ts';
-import { readableMail, startSmtpStandIn } from './smtp-stand-in.ts';
 
 let backend: TestBackend;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { readableMail, startSmtpStandIn } from './smtp-stand-in.ts';
+import { readableMail, startSmtpStandIn } from '../testing/smtp-stand-in.ts';
 
 const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.ts');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-logs-'));

@@ -52,7 +52,7 @@ beforeAll(async () => {
   // Sent as the app sends them: anonymously, through the documents service and its checks.
   const store = await openStore({ dataDir: dir });
   try {
-    const { documents } = buildServices(store, loadSettings({}).realtime);
+    const { documents } = buildServices(store, loadSettings({}));
     await storeUpload(store, parseFilePath(PICTURE), 'image/png', PNG);
     const add = async (name: string, collection: string, data: object) =>
       (ids[name] = (await documents.add(ANONYMOUS, collection, data)).id);

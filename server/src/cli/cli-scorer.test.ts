@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { INDIA_V_AUSTRALIA } from '../scorer/match-fixture.ts';
 import { ScorerService } from '../scorer/service.ts';
 import { buildServices } from '../services.ts';
 import { loadSettings } from '../settings.ts';
 import { openStore } from '../store/open.ts';
+import { INDIA_V_AUSTRALIA } from '../testing/match-fixture.ts';
 import { newDataFolder, runCli } from './cli-runner.ts';
 
 const OPERATOR = { uid: 'op1', operator: true };
@@ -29,7 +29,7 @@ describe('npm run cli -- scorer show', () => {
   it('prints the match as it stands in one block, names on one line', async () => {
     const store = await openStore({ dataDir: dir });
     try {
-      const services = buildServices(store, loadSettings({}).realtime);
+      const services = buildServices(store, loadSettings({}));
       const scorer = new ScorerService(store, services.documents, services.audit);
       const setup = {
         ...INDIA_V_AUSTRALIA,

@@ -91,7 +91,7 @@ export async function openCliContext(
   const settings = loadSettings(env);
   if (!settings.databaseUrl && !createsDatabase) requireDatabase(settings.dataDir, env);
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
-  const { documents, chat, payments, moderation, audit } = buildServices(store, settings.realtime);
+  const { documents, chat, payments, moderation, audit } = buildServices(store, settings);
   return {
     settings,
     store,

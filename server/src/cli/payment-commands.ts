@@ -1,4 +1,4 @@
-import { dailyTotals, localDay, paymentTime } from '../payments/daily-totals.ts';
+import { dailyTotals, localDay, paymentTime } from '@vantoria/protocol/daily-totals';
 import { CommandError, expectArgs, UsageError } from './args.ts';
 import type { CliContext } from './context.ts';
 

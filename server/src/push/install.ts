@@ -32,7 +32,7 @@ export async function installPush(app: FastifyInstance, opts: PushOptions): Prom
     if (opts.quota && !(await opts.quota.take(INSTALLATION_BYTES)).taken) throw quotaExceeded();
   });
   const delivery = new PushDelivery(opts.store, installations, (err) => app.log.error({ err }, 'push delivery failed'));
-  opts.hub.extensions.add(pushRegisterMessage(delivery));
+  opts.hub.messages.add(pushRegisterMessage(delivery));
   delivery.start();
   delivery.startPruning(opts.installationTtlDays * 24 * 3600_000, PRUNE_EVERY_MS);
   app.addHook('onClose', async () => delivery.stop());

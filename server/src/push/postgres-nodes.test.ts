@@ -1,30 +1,17 @@
-import { randomBytes } from 'node:crypto';
-
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../testing/test-server.ts';
-import { POSTGRES_MISSING } from '../testing/postgres.ts';
-import { testDatabase, type TestDatabase } from '../testing/postgres-database.ts';
+import { startPostgresNodes, type PostgresNodes } from '../testing/postgres-nodes.ts';
 
-let db: TestDatabase | null = null;
-let nodes: TestServer[] = [];
-let op = '';
+let nodes: PostgresNodes | null = null;
 beforeAll(async () => {
-  db = await testDatabase();
-  if (db === null) return console.warn(POSTGRES_MISSING);
-  const env = { DATABASE_URL: db.url, AUTH_TOKEN_SECRET: randomBytes(32).toString('hex') };
-  nodes = [await startTestServer(env), await startTestServer(env)];
-  op = (await nodes[0]!.operator()).token;
+  nodes = await startPostgresNodes();
 });
-afterAll(async () => {
-  for (const node of nodes) await node.close();
-  await db?.release();
-});
+afterAll(() => nodes?.close());
 
 describe('push notifications across backend nodes on PostgreSQL', () => {
   it('follows tags set through one node and delivers what the other node sends', async (ctx) => {
-    if (nodes.length === 0) return ctx.skip();
-    const [a, b] = nodes as [TestServer, TestServer];
+    if (nodes === null) return ctx.skip();
+    const { a, b, op } = nodes;
     const tagged = await a.connect();
     await tagged.request({ type: 'push-register', id: 'r', installation: 'pg-tagged' });
     const other = await a.connect();

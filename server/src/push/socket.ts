@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { PushRegisterMessage } from '@vantoria/protocol';
 
-import type { MessageExtension } from '../realtime/extensions.ts';
+import type { MessageHandler } from '../realtime/message-types.ts';
 import { encode } from '../realtime/messages.ts';
 import { Id } from '../realtime/protocol.ts';
 import type { Agrees, AllTrue } from '../realtime/schema-agrees.ts';
@@ -29,7 +29,7 @@ export type PushRegisterAgrees = AllTrue<[Agrees<Static<typeof PushRegister>, Pu
  * may register: an installation id is the app's own random name for itself, and registering
  * grants nothing but receiving the notifications meant for that installation's tags.
  */
-export function pushRegisterMessage(delivery: PushDelivery): MessageExtension<PushRegisterMessage> {
+export function pushRegisterMessage(delivery: PushDelivery): MessageHandler<PushRegisterMessage> {
   return {
     type: PUSH_REGISTER,
     schema: PushRegister,

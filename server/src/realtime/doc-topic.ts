@@ -4,8 +4,9 @@ import { PERMISSION_DENIED } from '../documents/service.ts';
 import { forbidden } from '../http/errors.ts';
 import type { DocChange, StoredDoc } from '../store/types.ts';
 import { docTail } from './messages.ts';
+import type { MessageHandler } from './message-types.ts';
 import { callerKey, type Peer } from './peer.ts';
-import type { SubDocMessage } from './protocol.ts';
+import { SubDoc, type SubDocMessage } from './protocol.ts';
 import { Pacer } from './pacer.ts';
 import { Registry } from './registry.ts';
 import type { TopicHandler } from './topic.ts';
@@ -68,6 +69,9 @@ export interface DocTopicOptions {
  * kind of caller (a payment stays visible only while it belongs to the listener).
  */
 export class DocTopic implements TopicHandler<SubDocMessage, DocSubscription, DocChange> {
+  readonly kind = 'doc';
+  readonly opens = { type: 'sub-doc', schema: SubDoc } as const;
+  readonly handles: readonly MessageHandler[] = [];
   private readonly byPath = new Registry<string, DocSubscription>();
   private readonly documents: DocumentsService;
   private readonly pacer: Pacer<string, DocChange>;

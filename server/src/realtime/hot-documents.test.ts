@@ -10,8 +10,9 @@ import { buildServices } from '../services.ts';
 import { loadSettings } from '../settings.ts';
 import type { Store } from '../store/types.ts';
 import type { Frame } from '../testing/fake-peer.ts';
-import { Connection, STATE_DRAIN_POLL_MS, STATE_LOW_WATER_BYTES } from './connection.ts';
+import { Connection } from './connection.ts';
 import { Hub } from './hub.ts';
+import { STATE_DRAIN_POLL_MS, STATE_LOW_WATER_BYTES } from './output-queue.ts';
 
 const MAX_HZ = 4;
 const INTERVAL_MS = 1000 / MAX_HZ;
@@ -57,7 +58,7 @@ beforeEach(async () => {
   ({ store, dispose } = await openTempStore());
   // The store commits the appends of one turn of the event loop together, after it.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  const { documents, chat } = buildServices(store, loadSettings({}).realtime);
+  const { documents, chat } = buildServices(store, loadSettings({}));
   hub = new Hub(store, documents, chat, () => undefined, { maxHz: MAX_HZ });
   hub.start();
   socket = new FakeSocket();

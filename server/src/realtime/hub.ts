@@ -2,9 +2,9 @@ import type { DocumentsService } from '../documents/service.ts';
 import type { ChatList } from '../lists/chat.ts';
 import type { Store } from '../store/types.ts';
 import { DocTopic, type DocTopicOptions } from './doc-topic.ts';
-import { MessageExtensions } from './extensions.ts';
 import { ListTopic } from './list-topic.ts';
-import { CLIENT_MESSAGE_TYPES } from './protocol.ts';
+import { MessageTypes } from './message-types.ts';
+import { CONNECTION_SCHEMAS } from './protocol.ts';
 import { DEFAULT_QUERY_LIMITS, QueryTopic, type QueryLimits } from './query-topic.ts';
 import { fanoutSeconds } from '../metrics/registry.ts';
 
@@ -16,8 +16,8 @@ export class Hub {
   readonly docs: DocTopic;
   readonly queries: QueryTopic;
   readonly lists: ListTopic;
-  /** Message types other capabilities add to the connections of this process. */
-  readonly extensions = new MessageExtensions(CLIENT_MESSAGE_TYPES);
+  /** The message types of the connections of this process: the topics' and those other capabilities add. */
+  readonly messages = new MessageTypes(CONNECTION_SCHEMAS);
   private readonly store: Store;
   private stops: Array<() => void> = [];
 
@@ -36,6 +36,7 @@ export class Hub {
       maxHz: options.maxHz,
     });
     this.lists = new ListTopic(chat);
+    for (const topic of [this.docs, this.queries, this.lists]) this.messages.addTopic(topic);
   }
 
   start(): void {

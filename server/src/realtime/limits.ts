@@ -1,4 +1,4 @@
-import type { CloseCode } from '@vantoria/protocol';
+import { CLOSE_SERVER_FULL, CLOSE_TOO_MANY_CONNECTIONS } from '@vantoria/protocol/close-codes';
 import net from 'node:net';
 
 /** Why a new connection was refused, as its close code and reason. */
@@ -35,10 +35,8 @@ function expandIpv6(address: string): string[] {
   return [...left, ...(tail === undefined ? [] : zeros), ...right].map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''));
 }
 
-/** Close code of a connection refused because its client address holds too many already. */
-export const CLOSE_TOO_MANY_CONNECTIONS = 4029 satisfies CloseCode;
-/** Close code of a connection refused because this process holds as many as it may. */
-export const CLOSE_SERVER_FULL = 4503 satisfies CloseCode;
+/** Close codes of a connection refused for its client address, or because this process is full. */
+export { CLOSE_SERVER_FULL, CLOSE_TOO_MANY_CONNECTIONS };
 
 /**
  * Counts the open WebSocket connections of this process, in total and per client, and refuses

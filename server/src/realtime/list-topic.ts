@@ -3,8 +3,9 @@ import { LIST_READ_MAX, type ChatList } from '../lists/chat.ts';
 import type { ListEntry } from '../store/types.ts';
 import { RecentEntries } from './list-recent.ts';
 import { encode, encodeEntry, listFrame, withSub, type EncodedEntry, type ListFrame } from './messages.ts';
+import type { MessageHandler } from './message-types.ts';
 import type { Peer } from './peer.ts';
-import type { AppendMessage, SubListMessage } from './protocol.ts';
+import { Append, SubList, type AppendMessage, type SubListMessage } from './protocol.ts';
 import { Registry } from './registry.ts';
 import type { TopicHandler } from './topic.ts';
 
@@ -86,6 +87,12 @@ export class ListSubscription {
  * or open the chat together, are answered from memory.
  */
 export class ListTopic implements TopicHandler<SubListMessage, ListSubscription, AddedEntry> {
+  readonly kind = 'list';
+  readonly opens = { type: 'sub-list', schema: SubList } as const;
+  /** `append`: a chat message sent on the WebSocket. */
+  readonly handles: readonly MessageHandler[] = [
+    { type: 'append', schema: Append, handle: (peer, message) => this.append(peer, message as AppendMessage) },
+  ];
   private readonly byList = new Registry<string, ListSubscription>();
   private readonly chat: ChatList;
   /** Entries reported by the feed and not sent yet, per list, in key order. */

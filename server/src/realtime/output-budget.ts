@@ -1,7 +1,5 @@
-import type { CloseCode } from '@vantoria/protocol';
-
 /** Close code of a connection closed as one of the slowest readers when the output budget was spent. */
-export const CLOSE_OVER_BUDGET = 4009 satisfies CloseCode;
+export { CLOSE_OVER_BUDGET } from '@vantoria/protocol/close-codes';
 
 /** What the budget needs of one connection. */
 export interface Backlogged {

@@ -6,11 +6,12 @@ import type WebSocket from 'ws';
 
 import { bearerToken, type CallerFromToken } from '../auth/caller.ts';
 import type { RealtimeSettings } from '../settings.ts';
-import { Connection, STATE_LOW_WATER_BYTES } from './connection.ts';
+import { Connection } from './connection.ts';
 import type { Hub } from './hub.ts';
 import { liveFigures } from '../metrics/figures.ts';
 import { ConnectionLimits } from './limits.ts';
 import { OutputBudget } from './output-budget.ts';
+import { STATE_LOW_WATER_BYTES } from './output-queue.ts';
 import { RollingSweep } from './rolling-sweep.ts';
 import { handleSocketError } from './socket-errors.ts';
 

@@ -1,31 +1,17 @@
-import { randomBytes } from 'node:crypto';
-
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { POSTGRES_MISSING } from '../testing/postgres.ts';
-import { testDatabase, type TestDatabase } from '../testing/postgres-database.ts';
-import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import { startPostgresNodes, type PostgresNodes } from '../testing/postgres-nodes.ts';
 
-let db: TestDatabase | null = null;
-let nodes: TestServer[] = [];
-let op = '';
+let nodes: PostgresNodes | null = null;
 beforeAll(async () => {
-  db = await testDatabase();
-  if (db === null) return console.warn(POSTGRES_MISSING);
-  // Two stateless backend nodes on one database; tokens of one are good on the other.
-  const env = { DATABASE_URL: db.url, AUTH_TOKEN_SECRET: randomBytes(32).toString('hex'), CHAT_RATE_LIMIT: '1000' };
-  nodes = [await startTestServer(env), await startTestServer(env)];
-  op = (await nodes[0]!.operator()).token;
+  nodes = await startPostgresNodes({ CHAT_RATE_LIMIT: '1000' });
 });
-afterAll(async () => {
-  for (const node of nodes) await node.close();
-  await db?.release();
-});
+afterAll(() => nodes?.close());
 
 describe('live listeners across backend nodes on PostgreSQL', () => {
   it('delivers documents, queries and chat children written on the other node', async (ctx) => {
-    if (nodes.length === 0) return ctx.skip();
-    const [a, b] = nodes as [TestServer, TestServer];
+    if (nodes === null) return ctx.skip();
+    const { a, b, op } = nodes;
     const user = await b.register('pg-user@example.com');
     const client = await a.connect(user.token);
     expect((await client.request({ type: 'sub-doc', sub: 'd', path: 'app-settings/status' })).exists).toBe(false);
@@ -50,8 +36,8 @@ describe('live listeners across backend nodes on PostgreSQL', () => {
   });
 
   it('counts every vote sent to both nodes at once, also in the results', async (ctx) => {
-    if (nodes.length === 0) return ctx.skip();
-    const [a, b] = nodes as [TestServer, TestServer];
+    if (nodes === null) return ctx.skip();
+    const { a, b, op } = nodes;
     await a.call('PUT', '/api/docs/polls-answer/pg-poll', { yes: 0, no: 0 }, op);
     await a.call('PUT', '/api/docs/polls-answer/active', { yes: 0, no: 0 }, op);
     await a.call('PUT', '/api/docs/polls/active', { id: 'pg-poll', title: 'Q', options: [] }, op);

@@ -4,12 +4,9 @@
  * types so that the build breaks where the two part.
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import type {
   AppendMessage,
   AuthMessage,
-  CloseCode,
-  CoreClientMessage,
   ErrorCode,
   PingMessage,
   ProtocolVersion,
@@ -21,7 +18,7 @@ import type {
 
 import { faultRefusal, MAX_JSON_DEPTH } from '../http/json-body.ts';
 import { valueFault } from '../store/values.ts';
-import type { ExtensionMessage, MessageExtension, MessageExtensions } from './extensions.ts';
+import type { HandledMessage, Handling, MessageTypes } from './message-types.ts';
 import type { Agrees, AllTrue } from './schema-agrees.ts';
 
 export type {
@@ -33,12 +30,12 @@ export type {
   SubQueryMessage,
   UnsubMessage,
 } from '@vantoria/protocol';
-/** The client messages the connection handles itself; other types come from extensions. */
-export type ClientMessage = CoreClientMessage;
+/** The client messages the connection handles itself; the topics and other capabilities handle the rest. */
+export type ConnectionMessage = AuthMessage | UnsubMessage | PingMessage;
 
 export const PROTOCOL_VERSION: ProtocolVersion = 1;
 /** Close code for a connection that cannot keep up with its output. */
-export const CLOSE_TOO_SLOW = 4008 satisfies CloseCode;
+export { CLOSE_TOO_SLOW } from '@vantoria/protocol/close-codes';
 
 /** A request or subscription id. */
 export const Id = Type.String({ pattern: '^[A-Za-z0-9_.:-]{1,64}$' });
@@ -47,11 +44,11 @@ const Auth = Type.Object(
   { type: Type.Literal('auth'), id: Type.Optional(Id), token: Type.Optional(Type.String({ maxLength: 8192 })) },
   { additionalProperties: false },
 );
-const SubDoc = Type.Object(
+export const SubDoc = Type.Object(
   { type: Type.Literal('sub-doc'), id: Type.Optional(Id), sub: Id, path: Type.String({ maxLength: 300 }) },
   { additionalProperties: false },
 );
-const SubQuery = Type.Object(
+export const SubQuery = Type.Object(
   {
     type: Type.Literal('sub-query'),
     id: Type.Optional(Id),
@@ -66,7 +63,7 @@ const SubQuery = Type.Object(
   },
   { additionalProperties: false },
 );
-const SubList = Type.Object(
+export const SubList = Type.Object(
   {
     type: Type.Literal('sub-list'),
     id: Type.Optional(Id),
@@ -81,7 +78,7 @@ const Unsub = Type.Object(
   { type: Type.Literal('unsub'), id: Type.Optional(Id), sub: Id },
   { additionalProperties: false },
 );
-const Append = Type.Object(
+export const Append = Type.Object(
   { type: Type.Literal('append'), id: Id, list: Type.String({ maxLength: 64 }), value: Type.Unknown() },
   { additionalProperties: false },
 );
@@ -100,22 +97,8 @@ export type SchemasAgree = AllTrue<
   ]
 >;
 
-const SCHEMAS: Record<ClientMessage['type'], TSchema> = {
-  auth: Auth,
-  'sub-doc': SubDoc,
-  'sub-query': SubQuery,
-  'sub-list': SubList,
-  unsub: Unsub,
-  append: Append,
-  ping: Ping,
-};
-
-/** The message types of the protocol itself. */
-export const CLIENT_MESSAGE_TYPES: readonly string[] = Object.keys(SCHEMAS);
-
-const CHECKS = new Map<string, TypeCheck<TSchema>>(
-  Object.entries(SCHEMAS).map(([type, schema]) => [type, TypeCompiler.Compile(schema)]),
-);
+/** The schemas of the messages the connection handles itself; each topic registers its own. */
+export const CONNECTION_SCHEMAS: Record<ConnectionMessage['type'], TSchema> = { auth: Auth, unsub: Unsub, ping: Ping };
 
 /** Why a frame is not a client message: the error code and message to answer. */
 export class ProtocolError extends Error {
@@ -131,19 +114,17 @@ export class ProtocolError extends Error {
   }
 }
 
-/** A checked message of a type another capability added, with the extension that handles it. */
-export interface ExtensionCall {
-  extension: MessageExtension;
-  message: ExtensionMessage;
+/** A checked client message, with what handles its type. */
+export interface ParsedMessage {
+  message: HandledMessage;
+  handling: Handling;
 }
 
 /**
- * Parses and checks one text frame; throws a `ProtocolError` describing what is wrong. Types
- * the protocol does not know are looked up among `extensions`.
+ * Parses and checks one text frame against the type it names among `types`; throws a
+ * `ProtocolError` describing what is wrong.
  */
-export function parseClientMessage(text: string): ClientMessage;
-export function parseClientMessage(text: string, extensions: MessageExtensions): ClientMessage | ExtensionCall;
-export function parseClientMessage(text: string, extensions?: MessageExtensions): ClientMessage | ExtensionCall {
+export function parseClientMessage(text: string, types: MessageTypes): ParsedMessage {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -163,14 +144,13 @@ export function parseClientMessage(text: string, extensions?: MessageExtensions)
   if (typeof record.type !== 'string') {
     throw new ProtocolError('invalid-message', 'A message must have a "type" text.', record);
   }
-  const added = CHECKS.has(record.type) ? undefined : extensions?.get(record.type);
-  const check = CHECKS.get(record.type) ?? added?.check;
-  if (!check) {
+  const handling = types.get(record.type);
+  if (!handling) {
     const type = record.type.length > 40 ? `${record.type.slice(0, 40)}...` : record.type;
     throw new ProtocolError('unknown-type', `Unknown message type: ${JSON.stringify(type)}.`, record);
   }
-  if (!check.Check(value)) {
-    const first = check.Errors(value).First();
+  if (!handling.check.Check(value)) {
+    const first = handling.check.Errors(value).First();
     const where = first?.path ? ` at ${first.path}` : '';
     throw new ProtocolError(
       'invalid-message',
@@ -178,6 +158,5 @@ export function parseClientMessage(text: string, extensions?: MessageExtensions)
       record,
     );
   }
-  if (added) return { extension: added.extension, message: value as ExtensionMessage };
-  return value as ClientMessage;
+  return { message: value as HandledMessage, handling };
 }

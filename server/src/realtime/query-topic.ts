@@ -2,8 +2,9 @@ import { checkListenerQueryFields, listenerMayQuery } from '../documents/query-f
 import type { DocumentsService } from '../documents/service.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DocChange, StoredDoc } from '../store/types.ts';
+import type { MessageHandler } from './message-types.ts';
 import type { Peer } from './peer.ts';
-import type { SubQueryMessage } from './protocol.ts';
+import { SubQuery, type SubQueryMessage } from './protocol.ts';
 import { familyKey, QueryFamily, QueryGroup, QuerySubscription } from './query-family.ts';
 import { QueryIndex } from './query-index.ts';
 import type { TopicHandler } from './topic.ts';
@@ -40,6 +41,9 @@ export interface QueryTopicOptions extends QueryLimits {
  * `QUERY_COALESCE_MS` and sends each group's result to its subscribers only when it changed.
  */
 export class QueryTopic implements TopicHandler<SubQueryMessage, QuerySubscription, DocChange> {
+  readonly kind = 'query';
+  readonly opens = { type: 'sub-query', schema: SubQuery } as const;
+  readonly handles: readonly MessageHandler[] = [];
   private readonly families = new Map<string, QueryFamily>();
   private readonly index = new QueryIndex();
   /** The groups each connection holds, with how many of its subscriptions are in each. */

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
+import { COLLECTIONS, LISTS } from '../documents/paths.ts';
 import type { DocData, Json } from '../store/types.ts';
 import { authorize, resourceOf } from './evaluate.ts';
+import { RULES, type Resource } from './table.ts';
 import type { AccessRequest, Caller, Operation } from './types.ts';
 
 /**
@@ -252,6 +254,18 @@ describe('access matrix: path × caller × operation', () => {
     ],
     allOpsOf,
   );
+});
+
+describe('the table', () => {
+  // The operators' read of every collection, last in the table, would cover a collection that
+  // no rule names: each one the backend keeps is named by rules of its own, so that what anyone
+  // may do with it is decided on purpose, never by that fallback alone.
+  it.each<[Resource, string]>([
+    ...[...COLLECTIONS].map((name): [Resource, string] => ['document', name]),
+    ...[...LISTS].map((name): [Resource, string] => ['list', name]),
+  ])('names the %s collection %s in a rule of its own', (resource, name) => {
+    expect(RULES.some((rule) => rule.resource === resource && rule.collection === name)).toBe(true);
+  });
 });
 
 describe('the inbox mark', () => {

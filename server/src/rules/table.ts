@@ -70,9 +70,6 @@ export const RULES: readonly Rule[] = [
   doc('payments', '*', ['query'], all(signedIn, queryOwnUid)),
   doc('payments', '*', WRITE, operator),
 
-  // The scorer's match: operators follow it live; only the scorer's own routes write it.
-  doc('scorer', '*', READ, operator),
-
   ...SUBMISSIONS.map((c) => doc(c, '*', ['create'], anyone)),
   doc('request-a-call', '*', ['create'], all(signedIn, carriesOwnUid)),
   // The inbox's "done" mark is the one change a submission ever gets, and only by operators.
@@ -97,7 +94,8 @@ export const RULES: readonly Rule[] = [
   { resource: 'file', collection: 'users', id: '*', ops: ['download'], when: anyone },
 
   // Written by the server only (no rule lets anyone write them through the API): the audit
-  // trail of the operators' writes, and the scorer's match with its balls.
+  // trail of the operators' writes, and the scorer's match with its balls, which operators
+  // follow live and only the scorer's own routes write.
   doc('audit', '*', READ, operator),
   doc('scorer', '*', READ, operator),
 

@@ -1,8 +1,8 @@
 import type { ScorerEvent, ScorerSetup, ScoresDoc } from '@vantoria/protocol';
 import { describe, expect, it } from 'vitest';
 
+import { INDIA_V_AUSTRALIA } from '../testing/match-fixture.ts';
 import { checkSetup, deriveState } from './engine.ts';
-import { INDIA_V_AUSTRALIA } from './match-fixture.ts';
 
 const SETUP: ScorerSetup = { ...INDIA_V_AUSTRALIA, overs: 2 };
 

@@ -1,8 +1,8 @@
 import type { ScorecardDoc, ScorerEvent } from '@vantoria/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { INDIA_V_AUSTRALIA } from '../testing/match-fixture.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
-import { INDIA_V_AUSTRALIA } from './match-fixture.ts';
 
 const SETUP = INDIA_V_AUSTRALIA;
 

@@ -1,8 +1,8 @@
 import type { ScorecardDoc, ScorerEvent, ScorerSetup } from '@vantoria/protocol';
 import { describe, expect, it } from 'vitest';
 
+import { INDIA_V_AUSTRALIA } from '../testing/match-fixture.ts';
 import { replay } from './engine.ts';
-import { INDIA_V_AUSTRALIA } from './match-fixture.ts';
 import { fullScorecard } from './scorecard.ts';
 
 const SETUP: ScorerSetup = { ...INDIA_V_AUSTRALIA, overs: 2 };

@@ -4,7 +4,7 @@ import { openTempStore } from '../documents/temp-store.ts';
 import { buildServices } from '../services.ts';
 import { loadSettings } from '../settings.ts';
 import type { Store } from '../store/types.ts';
-import { INDIA_V_AUSTRALIA } from './match-fixture.ts';
+import { INDIA_V_AUSTRALIA } from '../testing/match-fixture.ts';
 import { ScorerConflict, ScorerService } from './service.ts';
 
 const OPERATOR = { uid: 'op1', operator: true };
@@ -16,7 +16,7 @@ afterEach(() => dispose());
 
 /** A scorer as one backend process has it: its own services, its own queue, the shared store. */
 function processScorer(): ScorerService {
-  const services = buildServices(store, loadSettings({}).realtime);
+  const services = buildServices(store, loadSettings({}));
   return new ScorerService(store, services.documents, services.audit);
 }
 

@@ -1,4 +1,4 @@
-import type { PickedFile } from '../platform/file-storage';
+import type { PickedFile } from '@vantoria/client/platform/file-storage';
 
 /**
  * The first file of a file chooser's change event, as the file storage takes it; null when the

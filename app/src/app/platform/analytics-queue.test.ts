@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeLogger } from '@vantoria/client/testing/fake-logger';
 
 import { FakeAnalyticsTransport } from '../testing/fake-analytics-transport';
-import { FakeLogger } from '../testing/fake-logger';
 import type { AnalyticsEntry } from './analytics-entry';
 import {
   ANALYTICS_BATCH_SIZE,

@@ -1,5 +1,6 @@
+import type { Logger } from '@vantoria/client/platform/logger';
+
 import type { AnalyticsBatch, AnalyticsEntry } from './analytics-entry';
-import type { Logger } from './logger';
 
 /** Entries wait at most this long after the first one is queued before they are posted. */
 export const ANALYTICS_FLUSH_DELAY_MS = 1000;

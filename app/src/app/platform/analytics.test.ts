@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeKeyValueStore } from '@vantoria/client/testing/fake-key-value-store';
+import { FakeLogger } from '@vantoria/client/testing/fake-logger';
+import { INSTALLATION_ID_KEY } from '@vantoria/client/platform/installation-id';
+import { KEY_VALUE_STORE } from '@vantoria/client/platform/key-value-store';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
-import { FakeKeyValueStore } from '../testing/fake-key-value-store';
-import { FakeLogger } from '../testing/fake-logger';
 import { testSettings } from '../testing/test-settings';
 import { APP_SETTINGS } from '../settings.token';
 import { ANALYTICS_FLUSH_DELAY_MS } from './analytics-queue';
 import { ANALYTICS, WebAnalytics } from './analytics';
-import { INSTALLATION_ID_KEY } from './installation-id';
-import { KEY_VALUE_STORE } from './key-value-store';
-import { LOGGER } from './logger';
 
 interface Posted {
   url: string;

@@ -1,12 +1,12 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, NgZone, inject, type OnDestroy } from '@angular/core';
+import { backendUrl } from '@vantoria/client/platform/backend/backend-address';
+import { InstallationId } from '@vantoria/client/platform/installation-id';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
 import { APP_SETTINGS } from '../settings.token';
 import { analyticsName, analyticsParams, type AnalyticsBatch, type AnalyticsEntry } from './analytics-entry';
 import { AnalyticsQueue, AnalyticsRejectedError, type AnalyticsTransport } from './analytics-queue';
-import { backendUrl } from './backend/backend-address';
-import { InstallationId } from './installation-id';
-import { LOGGER } from './logger';
 
 /**
  * The analytics service: events with parameters, the current screen, user properties. Calls

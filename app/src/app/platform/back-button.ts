@@ -1,7 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-
-import { LOGGER } from './logger';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
 /**
  * The hardware back button. While a handler is set, it replaces the platform's own back

@@ -1,17 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Platform } from '@ionic/angular/platform';
 import { describe, expect, it, vi } from 'vitest';
+import { FakeLogger } from '@vantoria/client/testing/fake-logger';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
 import { FakeAdPlugin } from '../testing/fake-ad-plugin';
-import { FakeLogger } from '../testing/fake-logger';
 import { testSettings } from '../testing/test-settings';
 import { APP_SETTINGS } from '../settings.token';
 import { AD_PLUGIN, AD_PLUGIN_IMPLEMENTATION } from './ad-plugin';
-import { IonicAlerts } from './alerts';
 import { BACK_BUTTON_PRIORITY, WebHardwareBackButton } from './back-button';
 import { WebDeepLinks } from './deep-links';
-import { LOGGER } from './logger';
 
 /** Lets the ports' lazily loaded modules and started promise chains finish. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
@@ -30,43 +28,6 @@ describe('AD_PLUGIN', () => {
       ],
     });
     expect(TestBed.inject(AD_PLUGIN)).toBe(plugin);
-  });
-});
-
-describe('IonicAlerts', () => {
-  it('creates the alert with its texts and buttons, presents it, and runs a tapped button', async () => {
-    const created: { buttons: { text: string; role?: string; handler: () => unknown }[] }[] = [];
-    const presented: boolean[] = [];
-    TestBed.configureTestingModule({
-      providers: [
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: (typeof created)[number]) => {
-              created.push(options);
-              return { present: async () => void presented.push(true) };
-            },
-          },
-        },
-      ],
-    });
-    const tapped: string[] = [];
-    await TestBed.inject(IonicAlerts).show({
-      header: 'H',
-      subHeader: 'S',
-      message: 'M',
-      buttons: [{ text: 'Exit', role: 'cancel', handler: () => tapped.push('exit') }, { text: 'Update' }],
-    });
-    expect(created[0]).toMatchObject({ header: 'H', subHeader: 'S', message: 'M' });
-    expect(created[0].buttons.map((b) => [b.text, b.role])).toEqual([
-      ['Exit', 'cancel'],
-      ['Update', undefined],
-    ]);
-    expect(presented).toEqual([true]);
-    // Returning anything but false lets the alert close.
-    expect(created[0].buttons[0].handler()).toBeUndefined();
-    expect(created[0].buttons[1].handler()).toBeUndefined();
-    expect(tapped).toEqual(['exit']);
   });
 });
 

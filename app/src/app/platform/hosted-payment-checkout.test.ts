@@ -1,9 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeNgZone } from '@vantoria/client/testing/fake-ng-zone';
 
 import { APP_SETTINGS } from '../settings.token';
-import { FakeNgZone } from '../testing/fake-ng-zone';
 import { testSettings } from '../testing/test-settings';
 import { CHECKOUT_CANCELLED_MESSAGE } from './checkout-outcome';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FakeLogger } from '@vantoria/client/testing/fake-logger';
 
-import { FakeLogger } from '../testing/fake-logger';
 import { MEDIA_BUTTON, readMediaButton, type MediaButton } from './media-notification';
 
 const event = (message: unknown): string => JSON.stringify({ message });

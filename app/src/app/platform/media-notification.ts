@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-
-import type { Logger } from './logger';
+import type { Logger } from '@vantoria/client/platform/logger';
 
 /** The contents of the system's notification with media controls. */
 export interface MediaNotificationContent {

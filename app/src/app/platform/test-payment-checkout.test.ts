@@ -1,9 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BackendHttp } from '@vantoria/client/platform/backend/backend-http';
+import { BackendError } from '@vantoria/client/platform/backend/backend-types';
 
-import { BackendHttp } from './backend/backend-http';
-import { BackendError } from './backend/backend-types';
 import type { CheckoutFailure, CheckoutOptions, CheckoutSuccess } from './payment-checkout';
 import {
   OPEN_TEST_CHECKOUT_PATH,

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, NgZone, inject } from '@angular/core';
+import { BackendHttp } from '@vantoria/client/platform/backend/backend-http';
 
-import { BackendHttp } from './backend/backend-http';
 import { CheckoutOutcome } from './checkout-outcome';
 import type { CheckoutFailure, CheckoutOptions, CheckoutSuccess, PaymentCheckout } from './payment-checkout';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLOCK, systemClock } from '@vantoria/client/platform/clock';
 
-import { CLOCK, systemClock } from '../platform/clock';
 import { CoreFakes } from '../testing/core-fakes';
 import { AdsService, INTERSTITIAL_SPACING_MS, LOAD_RETRY_MS, PREPARE_DELAY_MS } from './ads.service';
 

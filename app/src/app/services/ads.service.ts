@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { CLOCK } from '@vantoria/client/platform/clock';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
 import { AD_PLUGIN, type AdEvent } from '../platform/ad-plugin';
-import { CLOCK } from '../platform/clock';
-import { LOGGER } from '../platform/logger';
 import { APP_SETTINGS } from '../settings.token';
 import { HelperService } from './helper.service';
 import { LOCAL_KEYS } from './local-keys';

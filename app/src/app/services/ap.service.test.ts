@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLOCK, systemClock } from '@vantoria/client/platform/clock';
 
-import { CLOCK, systemClock } from '../platform/clock';
 import { MEDIA_BUTTON } from '../platform/media-notification';
 import { RadioFakes, TEST_STREAM } from '../testing/radio-fakes';
 import {

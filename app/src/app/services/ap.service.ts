@@ -1,10 +1,10 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { CLOCK } from '@vantoria/client/platform/clock';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
 import { APP_INFO } from '../platform/app-info';
 import { AUDIO_PLAYER, type AudioPlayer } from '../platform/audio-player';
-import { CLOCK } from '../platform/clock';
-import { LOGGER } from '../platform/logger';
 import { MEDIA_NOTIFICATION, readMediaButton } from '../platform/media-notification';
 import { NETWORK_STATUS } from '../platform/network-status';
 import { ApiService } from './api.service';

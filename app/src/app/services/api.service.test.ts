@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { PickedFile } from '@vantoria/client/platform/file-storage';
+import { FAKE_STORAGE_ORIGIN } from '@vantoria/client/testing/fake-file-storage';
 
-import type { PickedFile } from '../platform/file-storage';
 import { CoreFakes } from '../testing/core-fakes';
-import { FAKE_STORAGE_ORIGIN } from '../testing/fake-file-storage';
 import { ApiService } from './api.service';
 import type { FeedbackSubmission, IssueSubmission } from './content-types';
 

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import type { ScorecardDoc } from '@vantoria/protocol';
 import { map, type Observable } from 'rxjs';
+import type { DocData, DocQuery } from '@vantoria/client/platform/backend/backend-types';
+import { CLOCK } from '@vantoria/client/platform/clock';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
+import { FILE_STORAGE, type PickedFile } from '@vantoria/client/platform/file-storage';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
-import type { DocData, DocQuery } from '../platform/backend/backend-types';
-import { CLOCK } from '../platform/clock';
-import { DOCUMENT_DATABASE } from '../platform/document-database';
-import { FILE_STORAGE, type PickedFile } from '../platform/file-storage';
-import { LOGGER } from '../platform/logger';
 import { asScorecard } from './match-figures';
 import type {
   AboutUs,

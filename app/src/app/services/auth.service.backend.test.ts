@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { configureClient } from '@vantoria/client/testing/backend-client-kit';
+import { startRealBackend, type RealBackend } from '@vantoria/client/testing/real-backend';
 
 import { FACEBOOK_LOGIN } from '../platform/facebook-login';
-import { configureClient } from '../testing/backend-client-kit';
 import { FakeFacebookLogin } from '../testing/fake-facebook-login';
-import { startRealBackend, type RealBackend } from '../testing/real-backend';
 import { AuthService } from './auth.service';
 
 /*

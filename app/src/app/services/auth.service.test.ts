@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { BackendError } from '@vantoria/client/platform/backend/backend-types';
 
-import { BackendError } from '../platform/backend/backend-types';
 import { AccountFakes } from '../testing/account-fakes';
 import { AuthService } from './auth.service';
 

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
+import { AUTHENTICATION } from '@vantoria/client/platform/authentication';
+import type { DocData } from '@vantoria/client/platform/backend/backend-types';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
-import { AUTHENTICATION } from '../platform/authentication';
-import type { DocData } from '../platform/backend/backend-types';
-import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { FACEBOOK_LOGIN } from '../platform/facebook-login';
-import { LOGGER } from '../platform/logger';
 import { userPath } from './user.service';
 
 /** Asked of Facebook at log-in, in this order. */

@@ -1,26 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import type { DocData } from '../platform/backend/backend-types';
-import { CLOCK } from '../platform/clock';
-import { REALTIME_LIST, type ListEvent } from '../platform/realtime-list';
-
-/** The realtime list of the chat, at the root of the realtime database. */
-export const CHATS_LIST = 'chats';
-
-/** One chat message, a child of `chats`; `time` is the sending device's clock in ms. */
-export interface ChatMessage extends DocData {
-  uid: string;
-  name: string;
-  /** The sender's picture address; "" for none. */
-  picture: string;
-  /** As typed; shown as plain text. */
-  message: string;
-  time: number;
-}
-
-/** What a listener on the chat hears, in order: a message, or that a message was deleted. */
-export type ChatEvent = ListEvent<ChatMessage>;
+import { CHATS_LIST, type ChatEvent, type ChatMessage } from '@vantoria/client/services/chat-list';
+import { CLOCK } from '@vantoria/client/platform/clock';
+import { REALTIME_LIST } from '@vantoria/client/platform/realtime-list';
 
 /** The list `chats`, on which a caller builds its query. */
 export interface ChatListReference {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { PUSH_NOTIFICATIONS } from '@vantoria/client/platform/push-notifications';
 
-import { PUSH_NOTIFICATIONS } from '../platform/push-notifications';
 import { CoreFakes } from '../testing/core-fakes';
 import { ConfigService } from './config.service';
 import { HelperService } from './helper.service';

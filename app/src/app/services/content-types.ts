@@ -1,8 +1,9 @@
+import type { DocData } from '@vantoria/client/platform/backend/backend-types';
+
 /**
  * Records of the backend documents the app reads and writes. Every field may be absent in a
  * stored document; each reader says what it does then.
  */
-import type { DocData } from '../platform/backend/backend-types';
 
 /** An item of `in-focus-feeds`; its own `id` names the `feeds` document it opens. */
 export interface InFocusItem extends DocData {

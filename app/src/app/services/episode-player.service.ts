@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
 import { EPISODE_AUDIO } from '../platform/episode-audio';
-import { LOGGER } from '../platform/logger';
 import { MEDIA_NOTIFICATION, readMediaButton } from '../platform/media-notification';
 import { NOTIFICATION_ARTIST, NOTIFICATION_COVER } from './ap.service';
 import { AudioFocusService } from './audio-focus.service';

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { CLOCK } from '@vantoria/client/platform/clock';
+import { KEY_VALUE_STORE } from '@vantoria/client/platform/key-value-store';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
-import { CLOCK } from '../platform/clock';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { LOGGER } from '../platform/logger';
 import { LOCAL_KEYS } from './local-keys';
 
 /** One episode's place in its recording. */

@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, type Observable } from 'rxjs';
+import { KEY_VALUE_STORE } from '@vantoria/client/platform/key-value-store';
+import { LOGGER } from '@vantoria/client/platform/logger';
+import { PUSH_TAGS, type PushTagValue } from '@vantoria/client/platform/push-tags';
+import { openableAddress } from '@vantoria/client/platform/openable-address';
 
 import { ANALYTICS } from '../platform/analytics';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LOADING_OVERLAYS, type LoadingHandle } from '../platform/loading-overlay';
-import { LOGGER } from '../platform/logger';
-import { PUSH_TAGS, type PushTagValue } from '../platform/push-tags';
 import { SHARE_SHEET, type ShareResult } from '../platform/share-sheet';
-import { openableAddress } from '../platform/openable-address';
 import { SYSTEM_BROWSER } from '../platform/system-browser';
 import { TOASTS, type ToastPosition } from '../platform/toasts';
 import { APP_SETTINGS } from '../settings.token';

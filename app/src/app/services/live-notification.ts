@@ -1,4 +1,5 @@
-import type { Logger } from '../platform/logger';
+import type { Logger } from '@vantoria/client/platform/logger';
+
 import type { MediaNotification, MediaNotificationContent } from '../platform/media-notification';
 
 /**

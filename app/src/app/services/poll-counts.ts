@@ -1,4 +1,5 @@
-import type { DocData } from '../platform/backend/backend-types';
+import type { DocData } from '@vantoria/client/platform/backend/backend-types';
+
 import type { Poll } from './polls.service';
 
 /** The counts of a poll's options as last read, and their sum. */

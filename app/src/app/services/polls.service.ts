@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, firstValueFrom, map, shareReplay, type Observable } from 'rxjs';
+import type { DocData } from '@vantoria/client/platform/backend/backend-types';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
-import type { DocData } from '../platform/backend/backend-types';
-import { DOCUMENT_DATABASE } from '../platform/document-database';
-import { LOGGER } from '../platform/logger';
 import { HelperService } from './helper.service';
 import { LOCAL_KEYS } from './local-keys';
 import { countVotes, type PollCounts } from './poll-counts';

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { FakeLogger } from '@vantoria/client/testing/fake-logger';
 
-import { FakeLogger } from '../testing/fake-logger';
 import type { Scores } from './content-types';
 import { ScoreFollower } from './score-follower';
 

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
+import type { Logger } from '@vantoria/client/platform/logger';
 
-import type { Logger } from '../platform/logger';
 import type { Scores } from './content-types';
 import { scoreLine } from './score-line';
 

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendError, type DocSnapshot } from '@vantoria/client/platform/backend/backend-types';
 
-import { BackendError, type DocSnapshot } from '../platform/backend/backend-types';
 import { AccountFakes } from '../testing/account-fakes';
 import { FIRST_VERSION_WAIT_MS, UserService } from './user.service';
 

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import { AUTHENTICATION } from '@vantoria/client/platform/authentication';
+import type { Account, DocData, DocSnapshot } from '@vantoria/client/platform/backend/backend-types';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
-import { AUTHENTICATION } from '../platform/authentication';
-import type { Account, DocData, DocSnapshot } from '../platform/backend/backend-types';
-import { DOCUMENT_DATABASE } from '../platform/document-database';
-import { LOGGER } from '../platform/logger';
 import { AdsService } from './ads.service';
 import { HelperService } from './helper.service';
 import { LOCAL_KEYS } from './local-keys';

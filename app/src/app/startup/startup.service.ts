@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject, type ProviderToken } from '@angular/core';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
 import { HARDWARE_BACK_BUTTON } from '../platform/back-button';
-import { LOGGER } from '../platform/logger';
 import { BACKGROUND_TASKS } from '../platform/background-tasks';
 import { AdsService } from '../services/ads.service';
 import { ApiService } from '../services/api.service';

@@ -4,17 +4,20 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { APP_TABS, type AppTabId } from '@vantoria/protocol/app-routes';
 
 import { MiniPlayerComponent } from './mini-player/mini-player.component';
 
+const TAB_ICONS: Record<AppTabId, string> = {
+  home: 'home',
+  chat: 'chatboxes',
+  episodes: 'radio',
+  matches: 'apps',
+  more: 'list',
+};
+
 /** The five main screens, left to right. Each tab keeps its page while another one is shown. */
-export const TABS = [
-  { id: 'home', label: 'Home', icon: 'home' },
-  { id: 'chat', label: 'Chat', icon: 'chatboxes' },
-  { id: 'episodes', label: 'Feed', icon: 'radio' },
-  { id: 'matches', label: 'Schedule', icon: 'apps' },
-  { id: 'more', label: 'More', icon: 'list' },
-] as const;
+export const TABS = APP_TABS.map((tab) => ({ ...tab, icon: TAB_ICONS[tab.id] }));
 
 @Component({
   selector: 'app-tabs',

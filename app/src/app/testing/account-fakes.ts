@@ -1,10 +1,10 @@
 import type { Provider } from '@angular/core';
+import { AUTHENTICATION } from '@vantoria/client/platform/authentication';
+import { FakeAuthentication } from '@vantoria/client/testing/fake-authentication';
 
 import type { AppSettings } from '../../environments/settings';
-import { AUTHENTICATION } from '../platform/authentication';
 import { FACEBOOK_LOGIN } from '../platform/facebook-login';
 import { CoreFakes } from './core-fakes';
-import { FakeAuthentication } from './fake-authentication';
 import { FakeFacebookLogin } from './fake-facebook-login';
 import { testSettings } from './test-settings';
 

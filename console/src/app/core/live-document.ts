@@ -1,6 +1,6 @@
 import { DestroyRef, inject, signal, type Signal } from '@angular/core';
-import type { DocData, DocSnapshot } from '@vantoria/app/platform/backend/backend-types';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
+import type { DocData, DocSnapshot } from '@vantoria/client/platform/backend/backend-types';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 
 /**
  * One version of a document as a panel edits it. `version` is what a conditional write names:

@@ -1,6 +1,6 @@
 import { DestroyRef, inject, signal, type Signal } from '@angular/core';
-import type { DocData, DocQuery, DocSnapshot } from '@vantoria/app/platform/backend/backend-types';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
+import type { DocData, DocQuery, DocSnapshot } from '@vantoria/client/platform/backend/backend-types';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 
 /** A query a panel shows live: the newest answer, whoever wrote what it holds. */
 export interface LiveQuery<T extends DocData> {

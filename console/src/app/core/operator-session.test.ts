@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { AUTHENTICATION } from '@vantoria/app/platform/authentication';
-import { BackendHttp } from '@vantoria/app/platform/backend/backend-http';
-import { BackendError } from '@vantoria/app/platform/backend/backend-types';
-import { FakeAuthentication } from '@vantoria/app/testing/fake-authentication';
+import { AUTHENTICATION } from '@vantoria/client/platform/authentication';
+import { BackendHttp } from '@vantoria/client/platform/backend/backend-http';
+import { BackendError } from '@vantoria/client/platform/backend/backend-types';
+import { FakeAuthentication } from '@vantoria/client/testing/fake-authentication';
 
 import { NOT_OPERATOR_MESSAGE, OperatorSession } from './operator-session';
 

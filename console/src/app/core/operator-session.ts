@@ -1,8 +1,8 @@
 import { Injectable, inject, type OnDestroy } from '@angular/core';
-import { AUTHENTICATION } from '@vantoria/app/platform/authentication';
-import { BackendHttp } from '@vantoria/app/platform/backend/backend-http';
-import { BackendError, type Account } from '@vantoria/app/platform/backend/backend-types';
 import { BehaviorSubject, filter, firstValueFrom, map, type Observable } from 'rxjs';
+import { AUTHENTICATION } from '@vantoria/client/platform/authentication';
+import { BackendHttp } from '@vantoria/client/platform/backend/backend-http';
+import { BackendError, type Account } from '@vantoria/client/platform/backend/backend-types';
 
 /** What the console says to a signed-in account without the operator role. */
 export const NOT_OPERATOR_MESSAGE = 'This account is not an operator.';

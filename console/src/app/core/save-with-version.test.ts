@@ -1,4 +1,4 @@
-import { BackendError } from '@vantoria/app/platform/backend/backend-types';
+import { BackendError } from '@vantoria/client/platform/backend/backend-types';
 
 import { VersionedDatabase } from '../testing/versioned-database';
 import type { VersionedDoc } from './live-document';

@@ -1,5 +1,5 @@
-import type { DocData, DocSnapshot, WriteCondition } from '@vantoria/app/platform/backend/backend-types';
-import { BackendError } from '@vantoria/app/platform/backend/backend-types';
+import type { DocData, DocSnapshot, WriteCondition } from '@vantoria/client/platform/backend/backend-types';
+import { BackendError } from '@vantoria/client/platform/backend/backend-types';
 
 import type { VersionedDoc } from './live-document';
 

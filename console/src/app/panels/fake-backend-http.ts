@@ -1,4 +1,4 @@
-import type { BackendRequest } from '@vantoria/app/platform/backend/backend-http';
+import type { BackendRequest } from '@vantoria/client/platform/backend/backend-http';
 
 export interface HttpCall {
   method: string;

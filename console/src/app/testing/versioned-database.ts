@@ -1,7 +1,7 @@
-import type { DocData, DocQuery, DocSnapshot, WriteCondition } from '@vantoria/app/platform/backend/backend-types';
-import { BackendError } from '@vantoria/app/platform/backend/backend-types';
-import type { DocumentDatabase } from '@vantoria/app/platform/document-database';
 import { BehaviorSubject, map, type Observable } from 'rxjs';
+import type { DocData, DocQuery, DocSnapshot, WriteCondition } from '@vantoria/client/platform/backend/backend-types';
+import { BackendError } from '@vantoria/client/platform/backend/backend-types';
+import type { DocumentDatabase } from '@vantoria/client/platform/document-database';
 
 import { CONFLICT_MESSAGE } from '../core/save-with-version';
 

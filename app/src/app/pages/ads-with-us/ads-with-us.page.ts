@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,12 +11,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { FormFieldComponent } from '../../forms/form-field.component';
-import { sendForm } from '../../forms/send-form';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
-import { AdsService } from '../../services/ads.service';
-import { ApiService } from '../../services/api.service';
 import type { AdsRequestSubmission } from '../../services/content-types';
-import { HelperService } from '../../services/helper.service';
+import { ContactFormPage } from '../contact-form.page';
 import { ADS_WITH_US_MESSAGES, buildAdsWithUsForm } from './ads-with-us.form';
 
 export const ADS_REQUEST_SENT_MESSAGE = 'Successfully submitted your request.';
@@ -44,22 +41,14 @@ export const ADS_REQUEST_SENT_MESSAGE = 'Successfully submitted your request.';
     IonToolbar,
   ],
 })
-export class AdsWithUsPage {
-  private readonly helperService = inject(HelperService);
-  private readonly adsService = inject(AdsService);
-  private readonly apiService = inject(ApiService);
-
+export class AdsWithUsPage extends ContactFormPage {
+  protected readonly screen = 'Advertisement With Us';
   readonly validations_form = buildAdsWithUsForm();
   readonly validation_messages = ADS_WITH_US_MESSAGES;
 
-  ionViewWillEnter(): void {
-    this.helperService.pageView('Advertisement With Us');
-    this.adsService.showBannerAds();
-  }
-
   /** "SEND": the four texts as typed; ApiService adds the time. */
   async sendAdsRequest(value: AdsRequestSubmission): Promise<void> {
-    const sent = await sendForm(this.helperService, () => this.apiService.sendAdsRequest({ ...value }), {
+    const sent = await this.send(() => this.apiService.sendAdsRequest({ ...value }), {
       success: ADS_REQUEST_SENT_MESSAGE,
     });
     if (sent) this.validations_form.reset();

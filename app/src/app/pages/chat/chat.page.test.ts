@@ -1,12 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendError } from '@vantoria/client/platform/backend/backend-types';
+import { REALTIME_LIST } from '@vantoria/client/platform/realtime-list';
+import { FakeRealtimeList } from '@vantoria/client/testing/fake-realtime-list';
 
 import { registerAppIcons } from '../../icons';
-import { BackendError } from '../../platform/backend/backend-types';
-import { REALTIME_LIST } from '../../platform/realtime-list';
 import { AdsService } from '../../services/ads.service';
 import { AccountFakes } from '../../testing/account-fakes';
-import { FakeRealtimeList } from '../../testing/fake-realtime-list';
 import { testSettings } from '../../testing/test-settings';
 import {
   ChatPage,

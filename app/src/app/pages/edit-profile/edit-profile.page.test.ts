@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FAKE_STORAGE_ORIGIN } from '@vantoria/client/testing/fake-file-storage';
 
 import { AccountFakes } from '../../testing/account-fakes';
-import { FAKE_STORAGE_ORIGIN } from '../../testing/fake-file-storage';
 import { EditProfilePage } from './edit-profile.page';
 
 const UID = 'u-asha';

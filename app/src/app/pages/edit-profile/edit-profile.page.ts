@@ -11,13 +11,13 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
 import { PROFILE_ICONS } from '../../icons';
 import { failureMessage } from '../../forms/failure-message';
 import { FormFieldComponent } from '../../forms/form-field.component';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
 import { firstPickedFile } from '../../forms/picked-file';
-import { LOGGER } from '../../platform/logger';
 import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import { HelperService } from '../../services/helper.service';

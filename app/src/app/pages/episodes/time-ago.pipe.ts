@@ -1,6 +1,6 @@
 import { Pipe, type PipeTransform, inject } from '@angular/core';
+import { CLOCK } from '@vantoria/client/platform/clock';
 
-import { CLOCK } from '../../platform/clock';
 import { timeAgo } from '../../services/time-ago';
 
 /**

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,12 +11,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { FormFieldComponent } from '../../forms/form-field.component';
-import { sendForm } from '../../forms/send-form';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
-import { AdsService } from '../../services/ads.service';
-import { ApiService } from '../../services/api.service';
 import type { FeedbackSubmission } from '../../services/content-types';
-import { HelperService } from '../../services/helper.service';
+import { ContactFormPage } from '../contact-form.page';
 import { buildFeedbackForm, FEEDBACK_MESSAGES } from './feedback.form';
 
 export const FEEDBACK_SENT_MESSAGE = 'Successfully submitted your feedback.';
@@ -44,24 +41,14 @@ export const FEEDBACK_SENT_MESSAGE = 'Successfully submitted your feedback.';
     IonToolbar,
   ],
 })
-export class FeedbackPage {
-  private readonly helperService = inject(HelperService);
-  private readonly adsService = inject(AdsService);
-  private readonly apiService = inject(ApiService);
-
+export class FeedbackPage extends ContactFormPage {
+  protected readonly screen = 'Feedback';
   readonly validations_form = buildFeedbackForm();
   readonly validation_messages = FEEDBACK_MESSAGES;
 
-  ionViewWillEnter(): void {
-    this.helperService.pageView('Feedback');
-    this.adsService.showBannerAds();
-  }
-
   /** "SEND FEEDBACK": the four texts as typed; ApiService adds the time. */
   async sendFeedback(value: FeedbackSubmission): Promise<void> {
-    const sent = await sendForm(this.helperService, () => this.apiService.sendFeedback({ ...value }), {
-      success: FEEDBACK_SENT_MESSAGE,
-    });
+    const sent = await this.send(() => this.apiService.sendFeedback({ ...value }), { success: FEEDBACK_SENT_MESSAGE });
     if (sent) this.validations_form.reset();
   }
 }

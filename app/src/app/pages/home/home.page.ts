@@ -16,6 +16,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { StatusMessage } from '@vantoria/client/services/app-status';
 
 import { SegmentDirective } from '../../forms/segment.directive';
 import { PAGE_HOST } from '../../platform/page-host';
@@ -23,7 +24,6 @@ import { APP_SETTINGS } from '../../settings.token';
 import { AdsService } from '../../services/ads.service';
 import { ApService } from '../../services/ap.service';
 import { ApiService } from '../../services/api.service';
-import type { StatusMessage } from '../../services/app-status';
 import { ConfigService } from '../../services/config.service';
 import type { InFocusItem } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';

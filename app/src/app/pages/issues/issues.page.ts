@@ -1,4 +1,4 @@
-import { Component, type ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, type ElementRef, signal, viewChild } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,13 +16,10 @@ import { BACK_ICONS } from '../../icons';
 import { failureMessage } from '../../forms/failure-message';
 import { FormFieldComponent } from '../../forms/form-field.component';
 import { firstPickedFile } from '../../forms/picked-file';
-import { sendForm } from '../../forms/send-form';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
-import { AdsService } from '../../services/ads.service';
-import { ApiService } from '../../services/api.service';
 import type { IssueSubmission } from '../../services/content-types';
-import { HelperService } from '../../services/helper.service';
 import { latestOnly } from '../../services/latest-only';
+import { ContactFormPage } from '../contact-form.page';
 import { buildIssuesForm, ISSUES_MESSAGES } from './issues.form';
 
 export const ISSUE_SENT_MESSAGE = 'Your issue successfully submitted';
@@ -57,10 +54,8 @@ export const UPLOAD_RUNNING_MESSAGE = 'Please wait image is loading..';
     IonToolbar,
   ],
 })
-export class IssuesPage {
-  private readonly helperService = inject(HelperService);
-  private readonly adsService = inject(AdsService);
-  private readonly apiService = inject(ApiService);
+export class IssuesPage extends ContactFormPage {
+  protected readonly screen = 'Issues';
   private readonly uploads = latestOnly();
   private readonly chooser = viewChild<ElementRef<HTMLInputElement>>('chooser');
 
@@ -70,12 +65,8 @@ export class IssuesPage {
   readonly imgLoading = signal(false);
 
   constructor() {
+    super();
     addIcons(BACK_ICONS);
-  }
-
-  ionViewWillEnter(): void {
-    this.helperService.pageView('Issues');
-    this.adsService.showBannerAds();
   }
 
   /** The chooser's change: uploads the first picked file and keeps its storage path in `image`. */
@@ -104,7 +95,7 @@ export class IssuesPage {
       void this.helperService.successMsg(UPLOAD_RUNNING_MESSAGE);
       return;
     }
-    const sent = await sendForm(this.helperService, () => this.apiService.sendIssue({ ...value }), {
+    const sent = await this.send(() => this.apiService.sendIssue({ ...value }), {
       success: ISSUE_SENT_MESSAGE,
       failure: failureMessage,
     });

@@ -9,10 +9,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
 import { MORE_ICONS } from '../../icons';
 import { APP_STORE } from '../../platform/app-store';
-import { LOGGER } from '../../platform/logger';
 import { APP_SETTINGS } from '../../settings.token';
 import { AdsService } from '../../services/ads.service';
 import { ConfigService } from '../../services/config.service';

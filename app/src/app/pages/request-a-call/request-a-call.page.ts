@@ -11,18 +11,15 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { CLOCK } from '@vantoria/client/platform/clock';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
 import { BACK_ICONS } from '../../icons';
 import { FormFieldComponent } from '../../forms/form-field.component';
-import { sendForm } from '../../forms/send-form';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
-import { CLOCK } from '../../platform/clock';
-import { LOGGER } from '../../platform/logger';
-import { AdsService } from '../../services/ads.service';
-import { ApiService } from '../../services/api.service';
-import { HelperService } from '../../services/helper.service';
 import { latestOnly } from '../../services/latest-only';
 import { UserService, type UserProfile } from '../../services/user.service';
+import { ContactFormPage } from '../contact-form.page';
 import { nextDaySameTime } from './call-mark';
 import { buildRequestACallForm, REQUEST_A_CALL_MESSAGES, type RequestACallFormGroup } from './request-a-call.form';
 
@@ -59,10 +56,8 @@ export const ALREADY_REQUESTED_MESSAGE = 'You have already requested.';
     IonToolbar,
   ],
 })
-export class RequestACallPage {
-  private readonly helperService = inject(HelperService);
-  private readonly adsService = inject(AdsService);
-  private readonly apiService = inject(ApiService);
+export class RequestACallPage extends ContactFormPage {
+  protected readonly screen = 'Request A Call';
   private readonly userService = inject(UserService);
   private readonly clock = inject(CLOCK);
   private readonly logger = inject(LOGGER);
@@ -77,12 +72,12 @@ export class RequestACallPage {
   readonly validation_messages = REQUEST_A_CALL_MESSAGES;
 
   constructor() {
+    super();
     addIcons(BACK_ICONS);
   }
 
-  ionViewWillEnter(): void {
-    this.helperService.pageView('Request A Call');
-    this.adsService.showBannerAds();
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
     void this.readProfile();
   }
 
@@ -139,7 +134,7 @@ export class RequestACallPage {
         country: value.country ?? '',
         message: value.message ?? '',
       };
-      const sent = await sendForm(this.helperService, () => this.apiService.sendRequestACall(request), {
+      const sent = await this.send(() => this.apiService.sendRequestACall(request), {
         success: CALL_REQUESTED_MESSAGE,
         failure: (err) => {
           // This page always says "Something went wrong."; the failure itself goes to the log.

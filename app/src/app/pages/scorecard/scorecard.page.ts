@@ -11,10 +11,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ScorecardDoc, ScorecardExtras, ScorecardInnings } from '@vantoria/protocol';
 import { addIcons } from 'ionicons';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
 import { SegmentDirective } from '../../forms/segment.directive';
 import { BACK_ICONS } from '../../icons';
-import { LOGGER } from '../../platform/logger';
 import { ApiService } from '../../services/api.service';
 import { HelperService } from '../../services/helper.service';
 import { lastWicket, overChips, requiredRate, runRate } from '../../services/match-figures';

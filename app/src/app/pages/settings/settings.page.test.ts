@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendError } from '@vantoria/client/platform/backend/backend-types';
 
-import { BackendError } from '../../platform/backend/backend-types';
 import { UserService, type UserProfile } from '../../services/user.service';
 import { AccountFakes } from '../../testing/account-fakes';
 import { PendingAnswers } from '../../testing/pending-answers';

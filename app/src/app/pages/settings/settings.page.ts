@@ -11,9 +11,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
 import { SETTINGS_ICONS } from '../../icons';
-import { LOGGER } from '../../platform/logger';
 import { AdsService } from '../../services/ads.service';
 import { AuthService } from '../../services/auth.service';
 import { HelperService } from '../../services/helper.service';

@@ -16,11 +16,11 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
 import { BACK_ICONS } from '../../icons';
 import { FormFieldComponent } from '../../forms/form-field.component';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
-import { LOGGER } from '../../platform/logger';
 import { PAYMENT_CHECKOUT, type CheckoutFailure } from '../../platform/payment-checkout';
 import { APP_SETTINGS } from '../../settings.token';
 import { AdsService } from '../../services/ads.service';

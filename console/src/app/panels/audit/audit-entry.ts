@@ -1,4 +1,4 @@
-import type { DocData } from '@vantoria/app/platform/backend/backend-types';
+import type { DocData } from '@vantoria/client/platform/backend/backend-types';
 
 /** One field a write changed: its value before and after (undefined: absent on that side). */
 export interface FieldChange {

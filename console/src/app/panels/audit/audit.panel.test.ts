@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import type { DocQuery, DocSnapshot } from '@vantoria/app/platform/backend/backend-types';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
 import { Subject } from 'rxjs';
+import type { DocQuery, DocSnapshot } from '@vantoria/client/platform/backend/backend-types';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 
 import { AUDIT_COLLECTION, AUDIT_SHOWN, AuditPanel } from './audit.panel';
 

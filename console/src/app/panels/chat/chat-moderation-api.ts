@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BackendHttp } from '@vantoria/app/platform/backend/backend-http';
+import { BackendHttp } from '@vantoria/client/platform/backend/backend-http';
 
 import type { ModerationRecord } from './chat-room';
 

@@ -1,5 +1,5 @@
-import type { ChatMessage } from '@vantoria/app/services/chat.service';
-import type { ListEvent } from '@vantoria/app/platform/realtime-list';
+import type { ChatMessage } from '@vantoria/client/services/chat-list';
+import type { ListEvent } from '@vantoria/client/platform/realtime-list';
 
 import {
   applyRoomEvent,

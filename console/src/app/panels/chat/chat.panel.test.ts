@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { BackendError } from '@vantoria/app/platform/backend/backend-types';
-import { REALTIME_LIST } from '@vantoria/app/platform/realtime-list';
-import { FakeRealtimeList } from '@vantoria/app/testing/fake-realtime-list';
+import { BackendError } from '@vantoria/client/platform/backend/backend-types';
+import { REALTIME_LIST } from '@vantoria/client/platform/realtime-list';
+import { FakeRealtimeList } from '@vantoria/client/testing/fake-realtime-list';
 
 import { OperatorSession } from '../../core/operator-session';
 import { ChatModerationApi, type ReportedMessage } from './chat-moderation-api';

@@ -11,9 +11,9 @@ import {
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { REALTIME_LIST } from '@vantoria/app/platform/realtime-list';
-import { CHATS_LIST, type ChatMessage } from '@vantoria/app/services/chat.service';
+import { CHATS_LIST, type ChatMessage } from '@vantoria/client/services/chat-list';
 import type { Subscription } from 'rxjs';
+import { REALTIME_LIST } from '@vantoria/client/platform/realtime-list';
 
 import { ChatModerationApi, type ReportedMessage } from './chat-moderation-api';
 import { OperatorSession } from '../../core/operator-session';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
-import { FILE_STORAGE } from '@vantoria/app/platform/file-storage';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
+import { FILE_STORAGE } from '@vantoria/client/platform/file-storage';
 
 import { CONFLICT_MESSAGE } from '../../core/save-with-version';
 import { VersionedDatabase } from '../../testing/versioned-database';

@@ -1,5 +1,5 @@
-import type { DocData } from '@vantoria/app/platform/backend/backend-types';
-import { openableAddress, OPENABLE_ADDRESS_HINT } from '@vantoria/app/platform/openable-address';
+import type { DocData } from '@vantoria/client/platform/backend/backend-types';
+import { openableAddress, OPENABLE_ADDRESS_HINT } from '@vantoria/client/platform/openable-address';
 
 /** The About page's document. */
 export const ABOUT_PATH = 'app-settings/about-us';

@@ -1,4 +1,4 @@
-import type { DocData } from '@vantoria/app/platform/backend/backend-types';
+import type { DocData } from '@vantoria/client/platform/backend/backend-types';
 
 /** The team codes the app ships flag pictures for (the schedule's `aIcon` and `bIcon`). */
 export const TEAM_CODES = ['AFG', 'AUS', 'BAN', 'ENG', 'IND', 'NZ', 'PAK', 'SA', 'SL', 'WI'] as const;

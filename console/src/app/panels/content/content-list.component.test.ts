@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import type { DocData, DocSnapshot } from '@vantoria/app/platform/backend/backend-types';
 import { BehaviorSubject, map } from 'rxjs';
+import type { DocData, DocSnapshot } from '@vantoria/client/platform/backend/backend-types';
 
 import { CONFLICT_MESSAGE, type SaveOutcome } from '../../core/save-with-version';
 import { EPISODES, IN_FOCUS, type CollectionSpec, type ContentCollection } from './content-kinds';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { CLOCK } from '@vantoria/app/platform/clock';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
-import { FILE_STORAGE, type PickedFile } from '@vantoria/app/platform/file-storage';
 import { firstValueFrom } from 'rxjs';
+import { CLOCK } from '@vantoria/client/platform/clock';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
+import { FILE_STORAGE, type PickedFile } from '@vantoria/client/platform/file-storage';
 
 import { CONFLICT_MESSAGE } from '../../core/save-with-version';
 import { VersionedDatabase } from '../../testing/versioned-database';

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import type { DocData, DocSnapshot } from '@vantoria/app/platform/backend/backend-types';
-import { CLOCK } from '@vantoria/app/platform/clock';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
-import { FILE_STORAGE } from '@vantoria/app/platform/file-storage';
 import type { Observable } from 'rxjs';
+import type { DocData, DocSnapshot } from '@vantoria/client/platform/backend/backend-types';
+import { CLOCK } from '@vantoria/client/platform/clock';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
+import { FILE_STORAGE } from '@vantoria/client/platform/file-storage';
 
 import type { VersionedDoc } from '../../core/live-document';
 import { saveWithVersion, type SaveOutcome } from '../../core/save-with-version';

@@ -1,4 +1,4 @@
-import type { DocData, DocSnapshot } from '@vantoria/app/platform/backend/backend-types';
+import type { DocData, DocSnapshot } from '@vantoria/client/platform/backend/backend-types';
 
 /** How many of the newest submissions of each inbox the panel follows. */
 export const INBOX_LIMIT = 100;

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { BackendError } from '@vantoria/app/platform/backend/backend-types';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
-import { FakeDocumentDatabase } from '@vantoria/app/testing/fake-document-database';
+import { BackendError } from '@vantoria/client/platform/backend/backend-types';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
+import { FakeDocumentDatabase } from '@vantoria/client/testing/fake-document-database';
 
 import { InboxApi, type PictureLink } from './inbox-api';
 import { doneMarkOf, telHref, type DoneMark, type InboxCollection } from './inbox-items';

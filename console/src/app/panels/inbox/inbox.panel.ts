@@ -2,7 +2,7 @@ import { DatePipe } from '@angular/common';
 import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 
 import { InboxApi, type PictureLink } from './inbox-api';
 import {

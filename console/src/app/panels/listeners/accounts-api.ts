@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { BackendHttp } from '@vantoria/app/platform/backend/backend-http';
-import { BackendError } from '@vantoria/app/platform/backend/backend-types';
+import { BackendHttp } from '@vantoria/client/platform/backend/backend-http';
+import { BackendError } from '@vantoria/client/platform/backend/backend-types';
 
 /** An account as the operators' account routes show it. */
 export interface AccountView {

@@ -1,4 +1,4 @@
-import type { DocData } from '@vantoria/app/platform/backend/backend-types';
+import type { DocData } from '@vantoria/client/platform/backend/backend-types';
 
 /** The profile fields an operator looks at, in the order shown, with their labels. */
 const PROFILE_FIELDS: readonly [field: string, label: string][] = [

@@ -1,8 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { BackendHttp } from '@vantoria/app/platform/backend/backend-http';
-import { BackendError, type DocQuery } from '@vantoria/app/platform/backend/backend-types';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
-import { FakeDocumentDatabase } from '@vantoria/app/testing/fake-document-database';
+import { BackendHttp } from '@vantoria/client/platform/backend/backend-http';
+import { BackendError, type DocQuery } from '@vantoria/client/platform/backend/backend-types';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
+import { FakeDocumentDatabase } from '@vantoria/client/testing/fake-document-database';
 
 import { CONFLICT_MESSAGE } from '../../core/save-with-version';
 import { VersionedDatabase } from '../../testing/versioned-database';

@@ -8,9 +8,9 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import type { DocData, DocSnapshot } from '@vantoria/app/platform/backend/backend-types';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
 import type { Subscription } from 'rxjs';
+import type { DocData, DocSnapshot } from '@vantoria/client/platform/backend/backend-types';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 
 import { versionedDoc, type VersionedDoc } from '../../core/live-document';
 import { saveWithVersion } from '../../core/save-with-version';

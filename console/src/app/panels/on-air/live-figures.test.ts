@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { BackendHttp } from '@vantoria/app/platform/backend/backend-http';
-import { BackendError } from '@vantoria/app/platform/backend/backend-types';
+import { BackendHttp } from '@vantoria/client/platform/backend/backend-http';
+import { BackendError } from '@vantoria/client/platform/backend/backend-types';
 
 import { FakeBackendHttp } from '../fake-backend-http';
 import { FIGURES_REFRESH_MS, LiveFigures } from './live-figures';

@@ -1,5 +1,5 @@
-import { openableAddress, OPENABLE_ADDRESS_HINT } from '@vantoria/app/platform/openable-address';
-import type { StatusMessage } from '@vantoria/app/services/app-status';
+import { openableAddress, OPENABLE_ADDRESS_HINT } from '@vantoria/client/platform/openable-address';
+import type { StatusMessage } from '@vantoria/client/services/app-status';
 
 /**
  * The status messages as the On air panel edits them: pure steps on a list, each returning a

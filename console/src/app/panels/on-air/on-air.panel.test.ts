@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { BackendHttp } from '@vantoria/app/platform/backend/backend-http';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
+import { BackendHttp } from '@vantoria/client/platform/backend/backend-http';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 
 import { CONFLICT_MESSAGE } from '../../core/save-with-version';
 import { VersionedDatabase } from '../../testing/versioned-database';

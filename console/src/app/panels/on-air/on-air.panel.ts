@@ -13,10 +13,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import type { DocData } from '@vantoria/app/platform/backend/backend-types';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
-import { readAppStatus, type StatusMessage } from '@vantoria/app/services/app-status';
 import { arrowDown, arrowUp, trash } from 'ionicons/icons';
+import type { DocData } from '@vantoria/client/platform/backend/backend-types';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
+import { readAppStatus, type StatusMessage } from '@vantoria/client/services/app-status';
 
 import { liveDocument, type LiveDocument, type VersionedDoc } from '../../core/live-document';
 import { LiveFigures } from './live-figures';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { CLOCK } from '@vantoria/app/platform/clock';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
+import { CLOCK } from '@vantoria/client/platform/clock';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 
 import { CONFLICT_MESSAGE } from '../../core/save-with-version';
 import { VersionedDatabase } from '../../testing/versioned-database';

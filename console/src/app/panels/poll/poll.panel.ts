@@ -8,10 +8,10 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import type { DocData } from '@vantoria/app/platform/backend/backend-types';
-import { CLOCK } from '@vantoria/app/platform/clock';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
 import { trash } from 'ionicons/icons';
+import type { DocData } from '@vantoria/client/platform/backend/backend-types';
+import { CLOCK } from '@vantoria/client/platform/clock';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 
 import { liveDocument } from '../../core/live-document';
 import { saveWithVersion } from '../../core/save-with-version';

@@ -1,13 +1,12 @@
-import { topLevelPaths } from '@vantoria/app/app.routes';
-import { TABS } from '@vantoria/app/tabs/tabs.page';
+import { APP_PAGE_PATHS, APP_TABS } from '@vantoria/protocol/app-routes';
 
 import { APP_PAGES, emptyDraft, episodeChoices, parseTag, sendBody, sentSummary, type PushDraft } from './push-draft';
 
 describe('the pages a notification opens', () => {
   it('offers every tab under its tab-bar name, and only pages of the app', () => {
-    for (const tab of TABS) expect(APP_PAGES).toContainEqual({ url: `/tabs/${tab.id}`, label: tab.label });
+    for (const tab of APP_TABS) expect(APP_PAGES).toContainEqual({ url: `/tabs/${tab.id}`, label: tab.label });
     for (const page of APP_PAGES.filter((p) => !p.url.startsWith('/tabs/'))) {
-      expect(topLevelPaths).toContain(page.url.slice(1));
+      expect(APP_PAGE_PATHS).toContain(page.url.slice(1));
     }
   });
 

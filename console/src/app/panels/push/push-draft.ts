@@ -1,4 +1,4 @@
-import type { DocSnapshot } from '@vantoria/app/platform/backend/backend-types';
+import type { DocSnapshot } from '@vantoria/client/platform/backend/backend-types';
 
 /** A page a notification can open in the app: the route path its `url` carries. */
 export interface PageChoice {

@@ -1,8 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { BackendHttp } from '@vantoria/app/platform/backend/backend-http';
-import { BackendError } from '@vantoria/app/platform/backend/backend-types';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
-import { FakeDocumentDatabase } from '@vantoria/app/testing/fake-document-database';
+import { BackendHttp } from '@vantoria/client/platform/backend/backend-http';
+import { BackendError } from '@vantoria/client/platform/backend/backend-types';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
+import { FakeDocumentDatabase } from '@vantoria/client/testing/fake-document-database';
 
 import { FakeBackendHttp } from '../fake-backend-http';
 import { PushPanel } from './push.panel';

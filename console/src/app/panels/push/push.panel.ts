@@ -8,8 +8,8 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { BackendHttp } from '@vantoria/app/platform/backend/backend-http';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
+import { BackendHttp } from '@vantoria/client/platform/backend/backend-http';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 
 import {
   APP_PAGES,

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { BackendHttp } from '@vantoria/app/platform/backend/backend-http';
-import { BackendError } from '@vantoria/app/platform/backend/backend-types';
 import type { ScorerEvent, ScorerSetup, ScorerState } from '@vantoria/protocol';
+import { BackendHttp } from '@vantoria/client/platform/backend/backend-http';
+import { BackendError } from '@vantoria/client/platform/backend/backend-types';
 
 /**
  * `done`: the backend took it and answers the new state; `conflict`: another operator changed

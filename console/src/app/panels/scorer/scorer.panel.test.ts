@@ -1,8 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
-import { FakeDocumentDatabase } from '@vantoria/app/testing/fake-document-database';
-import type { DocData } from '@vantoria/app/platform/backend/backend-types';
 import type { ScorerEvent, ScorerSetup, ScorerState } from '@vantoria/protocol';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
+import { FakeDocumentDatabase } from '@vantoria/client/testing/fake-document-database';
+import type { DocData } from '@vantoria/client/platform/backend/backend-types';
 
 import { ScorerApi, type ScorerOutcome } from './scorer-api';
 import { matchState } from './scorer-fixtures';

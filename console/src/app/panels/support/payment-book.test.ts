@@ -1,4 +1,4 @@
-import type { DocSnapshot } from '@vantoria/app/platform/backend/backend-types';
+import type { DocSnapshot } from '@vantoria/client/platform/backend/backend-types';
 
 import { formatTotals, paymentBook } from './payment-book';
 

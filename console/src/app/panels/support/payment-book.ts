@@ -1,5 +1,4 @@
-import type { DocSnapshot } from '@vantoria/app/platform/backend/backend-types';
-
+import type { DocSnapshot } from '@vantoria/client/platform/backend/backend-types';
 import {
   localDay,
   localMonth,
@@ -8,7 +7,7 @@ import {
   receivedMoney,
   type Period,
   type Totals,
-} from '../../../../../server/src/payments/daily-totals';
+} from '@vantoria/protocol/daily-totals';
 
 export type { Period, Totals };
 

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { DOCUMENT_DATABASE } from '@vantoria/app/platform/document-database';
-import { FakeDocumentDatabase } from '@vantoria/app/testing/fake-document-database';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
+import { FakeDocumentDatabase } from '@vantoria/client/testing/fake-document-database';
 
 import { SupportPanel } from './support.panel';
 

@@ -1,9 +1,9 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLOCK, systemClock } from '@vantoria/client/platform/clock';
 
 import { registerAppIcons } from '../../../icons';
 import { MEDIA_BUTTON } from '../../../platform/media-notification';
-import { CLOCK, systemClock } from '../../../platform/clock';
 import { ApService, PLAY_AFTER_METADATA_MS } from '../../../services/ap.service';
 import { RadioFakes, TEST_STREAM } from '../../../testing/radio-fakes';
 import { AudioPlayerComponent } from './audio-player.component';

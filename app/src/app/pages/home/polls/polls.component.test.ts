@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UNREACHABLE_MESSAGE } from '@vantoria/client/platform/backend/backend-http';
 
-import { UNREACHABLE_MESSAGE } from '../../../platform/backend/backend-http';
 import { AdsService } from '../../../services/ads.service';
 import { PollsService, VOTED_MESSAGE, type Poll, type PollAnswer } from '../../../services/polls.service';
 import { CoreFakes } from '../../../testing/core-fakes';

@@ -7,9 +7,9 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import type { Subscription } from 'rxjs';
+import { UNREACHABLE_MESSAGE } from '@vantoria/client/platform/backend/backend-http';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
-import { UNREACHABLE_MESSAGE } from '../../../platform/backend/backend-http';
-import { LOGGER } from '../../../platform/logger';
 import { AdsService } from '../../../services/ads.service';
 import { latestOnly } from '../../../services/latest-only';
 import { voteShare, type PollCounts } from '../../../services/poll-counts';

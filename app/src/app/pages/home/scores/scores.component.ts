@@ -7,8 +7,8 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
 import { Subscription } from 'rxjs';
+import { LOGGER } from '@vantoria/client/platform/logger';
 
-import { LOGGER } from '../../../platform/logger';
 import { ApiService } from '../../../services/api.service';
 import { ConfigService } from '../../../services/config.service';
 import type { Scores } from '../../../services/content-types';

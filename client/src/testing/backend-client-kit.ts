@@ -1,15 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import type { Observable, Subscription } from 'rxjs';
 
-import { defaultSettings } from '../../environments/defaults';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LOGGER } from '../platform/logger';
+import { BACKEND_ADDRESS } from '../platform/backend/backend-http';
 import { SOCKET_FACTORY, type SocketLike } from '../platform/backend/web-socket-factory';
-import { APP_SETTINGS } from '../settings.token';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeLogger } from './fake-logger';
 import type { FakeNgZone } from './fake-ng-zone';
-import { testSettings } from './test-settings';
 
 /**
  * Real WebSockets, with a switch for the test: `down` makes new connections fail (they go to a
@@ -48,10 +46,7 @@ export function configureClient(
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      {
-        provide: APP_SETTINGS,
-        useValue: testSettings({ backendConfig: { ...defaultSettings.backendConfig, databaseURL: url } }),
-      },
+      { provide: BACKEND_ADDRESS, useValue: { databaseURL: url } },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: LOGGER, useValue: logger },
       { provide: SOCKET_FACTORY, useValue: sockets.factory },

@@ -8,6 +8,12 @@ import type {
   SubscribeMessage,
   SubscriptionMessage,
 } from '@vantoria/protocol';
+import {
+  CLOSE_OVER_BUDGET,
+  CLOSE_SERVER_FULL,
+  CLOSE_TOO_MANY_CONNECTIONS,
+  CLOSE_TOO_SLOW,
+} from '@vantoria/protocol/close-codes';
 import { BehaviorSubject, distinctUntilChanged, skip, type Observable } from 'rxjs';
 
 import { BackendHttp, REFUSED_TOKEN_CODES } from './backend-http';
@@ -33,6 +39,8 @@ export const CONNECT_TIMEOUT_MS = 15_000;
 export const IDLE_CLOSE_MS = 60_000;
 /** Close code the app uses for a socket it gives up on; the server treats every close alike. */
 const CLOSE_NO_ANSWER = 4000;
+/** The WebSocket's own close code for a socket the app no longer needs. */
+const CLOSE_NORMAL = 1000;
 /**
  * After a close by the server with one of these codes, the next attempt waits at least as long
  * as the backoff's attempt number given: the server turned the connection away (too many from
@@ -40,10 +48,10 @@ const CLOSE_NO_ANSWER = 4000;
  * reader that fell behind, which should not come back in a tight loop either.
  */
 const BACKOFF_AFTER_CLOSE = new Map<CloseCode, number>([
-  [4029, 4],
-  [4503, 4],
-  [4008, 2],
-  [4009, 2],
+  [CLOSE_TOO_MANY_CONNECTIONS, 4],
+  [CLOSE_SERVER_FULL, 4],
+  [CLOSE_TOO_SLOW, 2],
+  [CLOSE_OVER_BUDGET, 2],
 ]);
 
 /** What the server sends, as the connection and its channels receive it. */
@@ -210,7 +218,7 @@ export class BackendConnection implements OnDestroy {
     this.clearIdle();
     const socket = this.socket;
     this.dropSocket();
-    socket?.close(1000);
+    socket?.close(CLOSE_NORMAL);
   }
 
   private unlisten(sub: string): void {
@@ -427,7 +435,7 @@ export class BackendConnection implements OnDestroy {
       if (this.needed()) return;
       const socket = this.socket;
       this.dropSocket();
-      socket?.close(1000);
+      socket?.close(CLOSE_NORMAL);
       this.setState('closed');
     }, IDLE_CLOSE_MS);
   }

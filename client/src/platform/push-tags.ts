@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
-import { APP_SETTINGS } from '../settings.token';
 import { backendUrl } from './backend/backend-address';
+import { BACKEND_ADDRESS } from './backend/backend-http';
 import { BackendSession } from './backend/backend-session';
 import { InstallationId } from './installation-id';
 
@@ -22,7 +22,7 @@ export const PUSH_TAGS_PATH = '/api/push/tags';
  */
 @Injectable({ providedIn: 'root' })
 export class WebPushTags implements PushTags {
-  private readonly settings = inject(APP_SETTINGS);
+  private readonly backend = inject(BACKEND_ADDRESS);
   private readonly installation = inject(InstallationId);
   private readonly session = inject(BackendSession);
 
@@ -31,7 +31,7 @@ export class WebPushTags implements PushTags {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = this.session.token;
     if (token) headers['Authorization'] = `Bearer ${token}`;
-    const response = await fetch(backendUrl(this.settings.backendConfig, PUSH_TAGS_PATH), {
+    const response = await fetch(backendUrl(this.backend, PUSH_TAGS_PATH), {
       method: 'POST',
       headers,
       body: JSON.stringify({ installation, tags }),

@@ -1,11 +1,14 @@
 import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
+import {
+  CLOSE_OVER_BUDGET,
+  CLOSE_SERVER_FULL,
+  CLOSE_TOO_MANY_CONNECTIONS,
+  CLOSE_TOO_SLOW,
+} from '@vantoria/protocol/close-codes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { defaultSettings } from '../../../environments/defaults';
 import { FakeNgZone } from '../../testing/fake-ng-zone';
-import { testSettings } from '../../testing/test-settings';
-import { APP_SETTINGS } from '../../settings.token';
 import {
   BackendConnection,
   CONNECT_TIMEOUT_MS,
@@ -18,6 +21,7 @@ import {
   type ServerMessage,
   type SubscribeRequest,
 } from './backend-connection';
+import { BACKEND_ADDRESS } from './backend-http';
 import { BackendSession } from './backend-session';
 import { BackendError } from './backend-types';
 import { RECONNECT_BASE_MS, RECONNECT_MAX_MS, reconnectDelay } from './reconnect-backoff';
@@ -106,10 +110,7 @@ describe('BackendConnection', () => {
     TestBed.configureTestingModule({
       providers: [
         zone.provider(),
-        {
-          provide: APP_SETTINGS,
-          useValue: testSettings({ backendConfig: { ...defaultSettings.backendConfig, databaseURL } }),
-        },
+        { provide: BACKEND_ADDRESS, useValue: { databaseURL } },
         {
           provide: SOCKET_FACTORY,
           useValue: (url: string) => {
@@ -232,10 +233,10 @@ describe('BackendConnection', () => {
 
   it.each([
     // [close code, whether the server greeted first, the first two waits with random 0.5]
-    ['too many connections from this address', 4029, false, [6000, 11_250]],
-    ['server full', 4503, true, [6000, 11_250]],
-    ['output budget spent', 4009, true, [1500, 3000]],
-    ['too slow', 4008, true, [1500, 3000]],
+    ['too many connections from this address', CLOSE_TOO_MANY_CONNECTIONS, false, [6000, 11_250]],
+    ['server full', CLOSE_SERVER_FULL, true, [6000, 11_250]],
+    ['output budget spent', CLOSE_OVER_BUDGET, true, [1500, 3000]],
+    ['too slow', CLOSE_TOO_SLOW, true, [1500, 3000]],
     ['a plain drop', 1006, true, [375, 750]],
   ])('after a close for %s, waits accordingly, and longer when turned away again', (_name, code, greeted, waits) => {
     const { connection } = setUp();

@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { APP_SETTINGS } from '../../settings.token';
-import { testSettings } from '../../testing/test-settings';
-import { BackendHttp } from './backend-http';
+import { BACKEND_ADDRESS, BackendHttp } from './backend-http';
 import { BackendError } from './backend-types';
 
 const CONFLICT = 'This was changed by someone else. The current version is shown.';
@@ -19,7 +17,7 @@ describe('BackendHttp conditional writes', () => {
       sent.push({ url, init });
       return new Response(JSON.stringify(answer.body), { status: answer.status });
     });
-    TestBed.configureTestingModule({ providers: [{ provide: APP_SETTINGS, useValue: testSettings() }] });
+    TestBed.configureTestingModule({ providers: [{ provide: BACKEND_ADDRESS, useValue: { databaseURL: '' } }] });
   });
   afterEach(() => vi.unstubAllGlobals());
 
@@ -64,7 +62,7 @@ describe('BackendHttp across a restarting or lost node', () => {
       const tries = sent.filter((s) => s.url === url && s.method === init.method).length;
       return tries === 1 ? new Response('', { status: 502 }) : new Response('{"ok":true}', { status: 200 });
     });
-    TestBed.configureTestingModule({ providers: [{ provide: APP_SETTINGS, useValue: testSettings() }] });
+    TestBed.configureTestingModule({ providers: [{ provide: BACKEND_ADDRESS, useValue: { databaseURL: '' } }] });
   });
   afterEach(() => {
     vi.unstubAllGlobals();

@@ -37,7 +37,7 @@ const START_TIMEOUT_MS = 20_000;
 const READY_LINE = /Vantoria is running at (http:\/\/\S+)/;
 
 /*
- * The few parts of Node's modules used here, typed locally: the app's test build has no Node
+ * The few parts of Node's modules used here, typed locally: the test build has no Node
  * types, and bringing them in would change the types of timers for every test.
  */
 interface Readable {

@@ -1,10 +1,23 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 
-import { APP_SETTINGS } from '../../settings.token';
 import { backendUrl } from './backend-address';
 import { safeToRepeat, sendWithRetries } from './backend-retry';
 import { BackendSession } from './backend-session';
 import { BackendError, type DocData, type DocSnapshot } from './backend-types';
+
+/** Where the backend is: the build's `databaseURL`, empty for the origin that served the page. */
+export interface BackendAddress {
+  databaseURL: string;
+}
+
+/**
+ * The backend this client talks to. The app hands in its build's backend settings; the
+ * console, which the backend itself serves, keeps the default.
+ */
+export const BACKEND_ADDRESS = new InjectionToken<BackendAddress>('BackendAddress', {
+  providedIn: 'root',
+  factory: () => ({ databaseURL: '' }),
+});
 
 /** What the app says when the backend cannot be reached at all. */
 export const UNREACHABLE_MESSAGE = 'The server could not be reached. Check your internet connection and try again.';
@@ -38,7 +51,7 @@ export interface BackendRequest {
  */
 @Injectable({ providedIn: 'root' })
 export class BackendHttp {
-  private readonly config = inject(APP_SETTINGS).backendConfig;
+  private readonly config = inject(BACKEND_ADDRESS);
   private readonly session = inject(BackendSession);
 
   /** The address of a backend path, as `fetch` and links take it. */

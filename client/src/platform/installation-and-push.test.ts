@@ -2,8 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeKeyValueStore } from '../testing/fake-key-value-store';
-import { testSettings } from '../testing/test-settings';
-import { APP_SETTINGS } from '../settings.token';
+import { BACKEND_ADDRESS } from './backend/backend-http';
 import { INSTALLATION_ID_KEY, InstallationId } from './installation-id';
 import { KEY_VALUE_STORE } from './key-value-store';
 import { PUSH_TAGS } from './push-tags';
@@ -16,7 +15,7 @@ describe('InstallationId and WebPushTags', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: APP_SETTINGS, useValue: testSettings() },
+        { provide: BACKEND_ADDRESS, useValue: { databaseURL: '' } },
       ],
     });
   });
