@@ -3,7 +3,7 @@ import type { IncomingMessage, Server } from 'node:http';
 export const UNTRUSTED_PROXY_WARNING =
   'Requests come through a proxy on this machine (X-Forwarded-For from a loopback address), but ' +
   'TRUST_PROXY is off: every client counts as the proxy, so the whole audience shares the ' +
-  'limits of one address (sign-ins, chat, forms, WebSocket connections). Set TRUST_PROXY=on for a ' +
+  'limits of one address (sign-ins, forms, analytics, WebSocket connections). Set TRUST_PROXY=on for a ' +
   'proxy on this machine or the private network.';
 
 /** 127.0.0.0/8, also written as IPv6 (`::ffff:127.0.0.1`), and ::1. */
