@@ -168,7 +168,7 @@ describe('password reset', () => {
     // "resend" goes back to the form with the address kept; nothing more is sent.
     await app.page.getByText('resend', { exact: true }).tap();
     await expect.poll(() => textOf(app.page.locator('app-forgot-password h2'))).toBe('Forgot your password?');
-    expect(await field(app, 'Email').inputValue()).toBe(account.email);
+    await expect.poll(() => field(app, 'Email').inputValue()).toBe(account.email);
 
     const mails = JSON.parse((await server.runCli(['outbox'])).stdout) as Array<{ to: string; link: string }>;
     const mine = mails.filter((m) => m.to === account.email);
@@ -243,7 +243,7 @@ describe('profile editor', () => {
 
     const email = field(app, 'Email');
     await expect.poll(() => email.inputValue()).toBe(account.email);
-    expect(await email.isDisabled()).toBe(true);
+    await expect.poll(() => email.isDisabled()).toBe(true);
     // The form is built from the stored profile, which has no picture yet.
     expect(await app.page.locator('app-edit-profile img.thumbnail').count()).toBe(0);
 
