@@ -118,6 +118,43 @@ describe("the operators' console", () => {
     }
   });
 
+  test('a panel tapped while the menu is still sliding in opens, and the menu slides away from it', async ({
+    app: operator,
+    server,
+  }) => {
+    await signInToConsole(operator, await newConsoleAccount(server, 'hasty', { operator: true }));
+    await signedInAs(operator);
+    // The entry is tapped the moment the menu starts to slide in, long before it is fully open.
+    const tapped = await operator.page.evaluate(
+      () =>
+        new Promise<{ opened: boolean }>((resolve) => {
+          const menu = document.querySelector('ion-menu')!;
+          let opened = false;
+          menu.addEventListener('ionDidOpen', () => (opened = true), { once: true });
+          menu.addEventListener(
+            'ionWillOpen',
+            () =>
+              queueMicrotask(() => {
+                const entry = Array.from(menu.querySelectorAll('ion-item')).find(
+                  (item) => item.textContent?.trim() === 'Chat',
+                )!;
+                const openedBefore = opened;
+                entry.click();
+                resolve({ opened: openedBefore });
+              }),
+            { once: true },
+          );
+          Array.from(document.querySelectorAll<HTMLElement>('ion-menu-button'))
+            .find((button) => button.offsetParent !== null)!
+            .click();
+        }),
+    );
+    expect(tapped).toEqual({ opened: false });
+    await operator.page.getByRole('heading', { name: 'Chat', exact: true }).waitFor({ timeout: SHOW_TIMEOUT_MS });
+    await operator.page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: SHOW_TIMEOUT_MS });
+    expect(new URL(operator.page.url()).pathname).toBe('/console/chat');
+  });
+
   test('a listener (non-operator) account is refused and signed out, and no console data is loaded', async ({
     app,
     server,
