@@ -65,9 +65,7 @@ describe("the operators' console", () => {
         )
         .toContain('Rain <b>delay</b>: play resumes at 3');
       await consoleButton(operator, 'Save messages').and(operator.page.locator('[disabled]')).waitFor();
-      // Home reads the messages when it is entered.
-      await listener.page.reload();
-      await listener.settle();
+      // Home follows the messages live: no new entry needed.
       const shown = home(listener).locator('.messages .message').filter({ hasText: 'play resumes at 3' });
       await shown.waitFor({ timeout: SHOW_TIMEOUT_MS });
       await expect.poll(() => shownText(shown.locator('b'))).toBe('delay');
