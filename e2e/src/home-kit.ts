@@ -2,6 +2,7 @@ import type { Locator } from 'playwright-core';
 
 import { SHOW_TIMEOUT_MS, visiblePage } from './content-kit.ts';
 import type { AppSession } from './harness/app-session.ts';
+import { storedWhen } from './harness/local-store.ts';
 import type { TestServer } from './harness/test-server.ts';
 
 /** The app's one audio element (see the web audio player). */
@@ -10,6 +11,15 @@ export const AUDIO_ELEMENT = 'audio#live-audio';
 /** Fields written into the operators' status document, as an operator would with the CLI. */
 export async function setStatus(server: TestServer, fields: Record<string, unknown>): Promise<void> {
   await server.runCli(['doc', 'update', 'app-settings/status', JSON.stringify(fields)]);
+}
+
+/**
+ * Waits until the app has applied the operators' status document at least once: it hands on
+ * the poll and live switches first and stores the published version last. Before that, a
+ * screen without a player or a poll says nothing about the switches.
+ */
+export async function statusApplied(app: AppSession): Promise<void> {
+  await storedWhen(app, 'o-version', (version) => typeof version === 'string');
 }
 
 /** Timing of one operator command: the write happened between `startedAt` and `endedAt`. */
@@ -72,6 +82,14 @@ export function mediaEvents(app: AppSession): Promise<MediaEventTime[]> {
   return app.page.evaluate(() => [
     ...((window as unknown as { __mediaEvents?: MediaEventTime[] }).__mediaEvents ?? []),
   ]);
+}
+
+/**
+ * The page's own clock (ms since the epoch), which the recorded media events are stamped with:
+ * once a test moves the page's clock on, it no longer agrees with this process's clock.
+ */
+export function pageNow(app: AppSession): Promise<number> {
+  return app.page.evaluate(() => Date.now());
 }
 
 /** Waits for a recorded `playing` event at or after `since` (ms since the epoch) and returns its time. */
