@@ -22,16 +22,17 @@ export async function statusApplied(app: AppSession): Promise<void> {
   await storedWhen(app, 'o-version', (version) => typeof version === 'string');
 }
 
-/** Timing of one operator command: the write happened between `startedAt` and `endedAt`. */
-export interface CliTiming {
-  startedAt: number;
-  endedAt: number;
-}
-
-export async function timedCli(server: TestServer, args: readonly string[]): Promise<CliTiming> {
-  const startedAt = Date.now();
-  await server.runCli(args);
-  return { startedAt, endedAt: Date.now() };
+/**
+ * Writes fields into the status document, as `setStatus` does, and waits until the app has
+ * applied that very version: the write also raises the chat size, which the app stores after
+ * it has handed on the switches. For a check that the write changed nothing on screen.
+ */
+export async function setStatusAndWait(app: AppSession, fields: Record<string, unknown>): Promise<void> {
+  const { stdout } = await app.server.runCli(['doc', 'get', 'app-settings/status']);
+  const { maxChat } = JSON.parse(stdout) as { maxChat?: unknown };
+  const marker = (typeof maxChat === 'number' && maxChat > 0 ? maxChat : 0) + 1;
+  await setStatus(app.server, { ...fields, maxChat: marker });
+  await storedWhen(app, 'o-max-chat', (stored) => stored === marker);
 }
 
 const STAND_IN_PAGE = '<!doctype html><title>stand-in</title><body style="margin:0;background:#000"></body>';

@@ -28,3 +28,15 @@ export async function expectPath(app: AppSession, path: string | RegExp): Promis
   const poll = expect.poll(async () => (await app.currentPage()).path);
   await (typeof path === 'string' ? poll.toBe(path) : poll.toMatch(path));
 }
+
+/** Waits until the page has logged an error that matches (the app's answer to a failed step). */
+export async function expectErrorLogged(app: AppSession, pattern: RegExp): Promise<void> {
+  await expect
+    .poll(() =>
+      app.errors
+        .all()
+        .map((e) => e.text)
+        .join('\n'),
+    )
+    .toMatch(pattern);
+}

@@ -43,3 +43,16 @@ export async function rowArrives(app: AppSession, amount: string): Promise<void>
 export function payments(app: AppSession): Locator {
   return app.page.locator('app-support-us .payments');
 }
+
+/**
+ * Waits until the page has drawn the field with this label as left (the form marks it
+ * touched): its message area, drawn in the same pass, then says what the field's checks say.
+ * Before that an empty message area proves nothing.
+ */
+export async function fieldLeft(app: AppSession, label: string): Promise<void> {
+  await app.page
+    .locator(`ion-input.ng-touched[label="${label}"]`)
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+}
