@@ -8,7 +8,7 @@ import { SHOW_TIMEOUT_MS, listDocs } from './content-kit.ts';
 import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
 import { keepTrafficLocal, setStatus } from './home-kit.ts';
-import { sheetAmount, testSheet } from './support-us-kit.ts';
+import { sheetAmount, signedInOnDevice, testSheet } from './support-us-kit.ts';
 
 /** One violation, as the page (or a frame of it) reported it. */
 interface Violation {
@@ -163,7 +163,7 @@ describe('Content-Security-Policy: every page loads with no violation', () => {
     await openStrict(app, '/login');
     await logIn(app, account.email, account.password);
     await toast(app, 'Successfully logged in.');
-    await app.settle();
+    await signedInOnDevice(app);
 
     await openStrict(app, '/tabs/chat');
     await typeAndSend(app, 'Policy holds');

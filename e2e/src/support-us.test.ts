@@ -17,7 +17,16 @@ import {
 } from './accounts-kit.ts';
 import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
-import { fieldLeft, payments, rowArrives, sheetAmount, sheetClosed, supportRows, testSheet } from './support-us-kit.ts';
+import {
+  fieldLeft,
+  payments,
+  rowArrives,
+  sheetAmount,
+  sheetClosed,
+  signedInOnDevice,
+  supportRows,
+  testSheet,
+} from './support-us-kit.ts';
 
 const PAID = 'Succesfully Paid to Vantoria';
 const DECLINED = 'Payment failed: card declined (test)';
@@ -104,6 +113,7 @@ describe('Support Us', () => {
     const account = newAccount('declined');
     const uid = await createAccount(browser, server, account);
     await logInFromLoginPage(app, account);
+    await signedInOnDevice(app);
     await app.open('/support-us');
     await payments(app).locator('.empty').waitFor();
 
