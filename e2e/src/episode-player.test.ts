@@ -1,7 +1,15 @@
 import type { Locator } from 'playwright-core';
 import { describe } from 'vitest';
 
-import { SHOW_TIMEOUT_MS, cliJson, shownText, tapFeedEntry, visiblePage, type EpisodeDoc } from './content-kit.ts';
+import {
+  SHOW_TIMEOUT_MS,
+  cliJson,
+  shownText,
+  storedWhen,
+  tapFeedEntry,
+  visiblePage,
+  type EpisodeDoc,
+} from './content-kit.ts';
 import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
 import { audioState, keepTrafficLocal, setStatus, setStatusAndWait } from './home-kit.ts';
@@ -10,6 +18,9 @@ import { mediaSession, openWithRadioPlaying } from './radio-kit.ts';
 /** The demo episode with the shorter recording (about 2:40). */
 const EPISODE = 'ep-25';
 const EPISODE_AUDIO = 'audio#episode-audio';
+
+/** The places the app keeps per episode in the device's store. */
+type SavedPlaces = Record<string, { at?: number }>;
 
 interface EpisodeAudioState {
   src: string | null;
@@ -97,7 +108,12 @@ describe('Episode player', () => {
     await expect.poll(() => elapsedSeconds(player)).toBe(Math.floor(left.currentTime));
     await app.screenshot('episode-player-resumed');
 
-    // A new start of the app reads the place from the device's store.
+    // A new start of the app reads the place from the device's store, once the store holds it.
+    await storedWhen(
+      app,
+      'o-episode-positions',
+      (record) => Math.abs(((record as SavedPlaces | null)?.[EPISODE]?.at ?? -1) - left.currentTime) < 0.5,
+    );
     await app.open(`/show-episode/${EPISODE}`);
     player = visiblePage(app, 'app-show-episode').locator('app-episode-player');
     await player.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
