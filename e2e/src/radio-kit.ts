@@ -2,6 +2,7 @@ import type { Locator } from 'playwright-core';
 
 import { SHOW_TIMEOUT_MS } from './content-kit.ts';
 import type { AppSession } from './harness/app-session.ts';
+import { expect } from './harness/fixtures.ts';
 import type { TestServer } from './harness/test-server.ts';
 import { expectTimeAdvancing, home, keepTrafficLocal, playerBarIn, recordMediaEvents, setStatus } from './home-kit.ts';
 
@@ -14,8 +15,11 @@ export async function miniPlayerIn(app: AppSession, state: string): Promise<Loca
 
 /** The full bar's line in place of "ON AIR NOW" (reconnecting, offline, retry), or null. */
 export async function barNotice(app: AppSession): Promise<string | null> {
-  const notice = home(app).locator('app-audio-player .notice');
-  return (await notice.count()) === 0 ? null : (await notice.innerText()).trim();
+  // One read of whatever is there now: the line may go between a count and a text read.
+  const notices = await home(app)
+    .locator('app-audio-player .notice')
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.trim()));
+  return notices[0] ?? null;
 }
 
 /** What the browser's media session (the phone's media notification) shows. */
@@ -49,6 +53,6 @@ export async function openWithRadioPlaying(app: AppSession, server: TestServer):
 /** The full bar plays again, saying nothing more than "ON AIR NOW", and sound comes out. */
 export async function expectBarPlayingAgain(app: AppSession): Promise<void> {
   await playerBarIn(app, 'playing');
-  if ((await barNotice(app)) !== null) throw new Error(`e2e: the bar still says "${await barNotice(app)}"`);
+  await expect.poll(() => barNotice(app)).toBeNull();
   await expectTimeAdvancing(app);
 }
