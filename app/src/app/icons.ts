@@ -16,25 +16,28 @@ function file(name: string): string {
   return `${ICON_FILES_FOLDER}/${name}.svg`;
 }
 
+/** The brands that operator content may name (by the key), as people write them. */
+export const BRAND_NAMES: Readonly<Record<string, string>> = {
+  discord: 'Discord',
+  facebook: 'Facebook',
+  github: 'GitHub',
+  instagram: 'Instagram',
+  linkedin: 'LinkedIn',
+  tiktok: 'TikTok',
+  twitch: 'Twitch',
+  twitter: 'Twitter',
+  whatsapp: 'WhatsApp',
+  x: 'X',
+  youtube: 'YouTube',
+};
+
 /**
  * Brand logos that operator content may name (the About page's social links name a brand, and
  * the icon shown is "logo-" plus it). A brand outside this table has no logo here; its link is
  * drawn with a plain link icon instead.
  */
 export const BRAND_ICONS: IconSet = Object.fromEntries(
-  [
-    'discord',
-    'facebook',
-    'github',
-    'instagram',
-    'linkedin',
-    'tiktok',
-    'twitch',
-    'twitter',
-    'whatsapp',
-    'x',
-    'youtube',
-  ].map((brand) => [brand, file(`logo-${brand}`)]),
+  Object.keys(BRAND_NAMES).map((brand) => [brand, file(`logo-${brand}`)]),
 );
 
 /*

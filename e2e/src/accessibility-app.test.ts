@@ -1,0 +1,159 @@
+import { describe } from 'vitest';
+
+import { button, createAccount, logInFromLoginPage, newAccount, storedWhen } from './accounts-kit.ts';
+import { expectNoViolations, loaded } from './accessibility-kit.ts';
+import { chatPage, typeAndSend, waitForMessages } from './chat-kit.ts';
+import { AppSession } from './harness/app-session.ts';
+import { test as base } from './harness/fixtures.ts';
+import { keepTrafficLocal, playerBarIn, setStatus } from './home-kit.ts';
+
+/** One listener screen in one of its states. */
+interface Screen {
+  /** The test's name: the address, and the state where one address has several. */
+  name: string;
+  /** The address loaded. */
+  path: string;
+  /** What only the loaded state shows (CSS). */
+  ready: string;
+  /** What the loaded state shows signed out, where it differs. */
+  readySignedOut?: string;
+  /** The operators' status the screen is opened under, where the screen depends on it. */
+  status?: Record<string, unknown>;
+  /** What the listener does on the screen before it is checked; it waits for what it taps. */
+  act?: (app: AppSession) => Promise<void>;
+  /** Only signed in: signed out, the same steps lead elsewhere. */
+  signedInOnly?: boolean;
+  /** An error the browser reports on this screen by design. */
+  expectedError?: RegExp;
+}
+
+const top = (tag: string, inner: string) => `${tag}:not(.ion-page-hidden) ${inner}`;
+const ON_AIR = { live: true, poll: true };
+const OFF_AIR = { live: false, poll: false };
+
+const SCREENS: Screen[] = [
+  {
+    name: '/tabs/home on air',
+    path: '/tabs/home',
+    ready: top('app-home', 'app-audio-player .player[data-state="playing"]'),
+    status: ON_AIR,
+  },
+  { name: '/tabs/home off air', path: '/tabs/home', ready: top('app-home', '.in-focus .focus-card'), status: OFF_AIR },
+  { name: '/tabs/chat', path: '/tabs/chat', ready: top('app-chat', '.chat-row') },
+  { name: '/tabs/episodes', path: '/tabs/episodes', ready: top('app-episodes', 'ion-item.episode') },
+  {
+    name: '/tabs/episodes with the radio playing',
+    path: '/tabs/home',
+    status: ON_AIR,
+    act: async (app) => {
+      await playerBarIn(app, 'playing');
+      await app.selectTab('Feed');
+    },
+    ready: 'app-mini-player .mini[data-state="playing"]',
+  },
+  { name: '/tabs/matches', path: '/tabs/matches', ready: top('app-matches', 'ion-card.match') },
+  { name: '/tabs/more', path: '/tabs/more', ready: top('app-more', '.entry.version ion-label:text-matches("\\\\d")') },
+  { name: '/matches', path: '/matches', ready: top('app-matches', 'ion-card.match') },
+  {
+    name: '/show-episode/:id with a recording',
+    path: '/show-episode/ep-25',
+    ready: top('app-show-episode', 'app-episode-player .scrubber:enabled'),
+  },
+  {
+    name: '/show-episode/:id without one',
+    path: '/show-episode/ep-01',
+    ready: top('app-show-episode', 'article.episode h1'),
+  },
+  { name: '/scorecard', path: '/scorecard', ready: top('app-scorecard', 'section.innings table.batting') },
+  { name: '/about', path: '/about', ready: top('app-about', '.member') },
+  { name: '/settings', path: '/settings', ready: top('app-settings', 'ion-item ion-label.entry') },
+  {
+    name: '/edit-profile',
+    path: '/edit-profile',
+    ready: top('app-edit-profile', 'form .choose-picture'),
+    readySignedOut: top('app-edit-profile', '.signed-out'),
+  },
+  {
+    name: '/support-us',
+    path: '/support-us',
+    ready: top('app-support-us', '.payments .empty'),
+    readySignedOut: top('app-support-us', '.pay-to-us'),
+  },
+  {
+    name: '/support-us with the payment form',
+    path: '/support-us',
+    act: (app) => button(app, 'Pay To Us').tap(),
+    ready: top('app-support-us', 'form'),
+    signedInOnly: true,
+  },
+  {
+    name: '/request-a-call',
+    path: '/request-a-call',
+    ready: top('app-request-a-call', 'form'),
+    readySignedOut: top('app-request-a-call', '.signed-out'),
+  },
+  { name: '/feedback', path: '/feedback', ready: top('app-feedback', 'form') },
+  { name: '/issues', path: '/issues', ready: top('app-issues', 'form') },
+  { name: '/ads-with-us', path: '/ads-with-us', ready: top('app-ads-with-us', 'form') },
+  { name: '/login', path: '/login', ready: top('app-login', 'form') },
+  { name: '/register', path: '/register', ready: top('app-register', 'form') },
+  { name: '/forgot-password', path: '/forgot-password', ready: top('app-forgot-password', 'form') },
+  {
+    name: 'an address that names no page',
+    path: '/no-such-page',
+    ready: 'app-not-found .not-found',
+    expectedError: /status of 404/,
+  },
+];
+
+const test = base
+  /**
+   * A listener signed in on a phone that has sent a chat message, saved once per file: each
+   * signed-in check starts a fresh device from it. Set up before the first check, signed out
+   * too, so that Chat has a row to show either way.
+   */
+  .extend('listenerDevice', { scope: 'file', auto: true }, async ({ browser, server }) => {
+    const account = newAccount('a11y');
+    await createAccount(browser, server, account);
+    const phone = await AppSession.open(browser, server);
+    try {
+      await keepTrafficLocal(phone);
+      await logInFromLoginPage(phone, account);
+      await storedWhen(phone, 'o-user', (v) => typeof (v as { uid?: unknown } | null)?.uid === 'string');
+      await phone.open('/tabs/chat');
+      await chatPage(phone).locator('ion-footer').waitFor({ state: 'visible' });
+      await typeAndSend(phone, 'Kya shot hai!');
+      await waitForMessages(phone, (texts) => texts.includes('Kya shot hai!'));
+      return await phone.context.storageState({ indexedDB: true });
+    } finally {
+      await phone.close();
+    }
+  });
+
+async function check(app: AppSession, screen: Screen, signedIn: boolean): Promise<void> {
+  if (screen.expectedError) app.errors.allow(screen.expectedError);
+  if (screen.status) await setStatus(app.server, screen.status);
+  await keepTrafficLocal(app);
+  await app.open(screen.path);
+  if (screen.act) {
+    await screen.act(app);
+    await app.settle();
+  }
+  await loaded(app.page, signedIn ? screen.ready : (screen.readySignedOut ?? screen.ready));
+  await expectNoViolations(app, `${screen.name} (${signedIn ? 'signed in' : 'signed out'})`);
+}
+
+describe('every listener screen passes the accessibility check', () => {
+  describe('signed out', () => {
+    test.for(SCREENS.filter((screen) => !screen.signedInOnly))('$name', async (screen, { app }) => {
+      await check(app, screen, false);
+    });
+  });
+
+  describe('signed in', () => {
+    test.override('appOptions', ({ listenerDevice }) => ({ storageState: listenerDevice }));
+    test.for(SCREENS)('$name', async (screen, { app }) => {
+      await check(app, screen, true);
+    });
+  });
+});
