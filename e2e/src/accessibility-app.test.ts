@@ -1,10 +1,10 @@
 import { describe } from 'vitest';
 
 import { button, createAccount, logInFromLoginPage, newAccount, storedWhen } from './accounts-kit.ts';
-import { expectNoViolations, loaded } from './accessibility-kit.ts';
+import { expectNoViolations, loaded, smallFields } from './accessibility-kit.ts';
 import { chatPage, typeAndSend, waitForMessages } from './chat-kit.ts';
 import { AppSession } from './harness/app-session.ts';
-import { test as base } from './harness/fixtures.ts';
+import { expect, test as base } from './harness/fixtures.ts';
 import { keepTrafficLocal, playerBarIn, setStatus } from './home-kit.ts';
 
 /** One listener screen in one of its states. */
@@ -55,8 +55,10 @@ const SCREENS: Screen[] = [
   { name: '/tabs/more', path: '/tabs/more', ready: top('app-more', '.entry.version ion-label:text-matches("\\\\d")') },
   { name: '/matches', path: '/matches', ready: top('app-matches', 'ion-card.match') },
   {
-    name: '/show-episode/:id with a recording',
+    name: '/show-episode/:id with a recording, its speed changed',
     path: '/show-episode/ep-25',
+    // The speed button's name follows the speed it shows.
+    act: (app) => app.page.locator('app-episode-player ion-button.speed').tap(),
     ready: top('app-show-episode', 'app-episode-player .scrubber:enabled'),
   },
   {
@@ -141,6 +143,7 @@ async function check(app: AppSession, screen: Screen, signedIn: boolean): Promis
   }
   await loaded(app.page, signedIn ? screen.ready : (screen.readySignedOut ?? screen.ready));
   await expectNoViolations(app, `${screen.name} (${signedIn ? 'signed in' : 'signed out'})`);
+  expect(await smallFields(app.page), 'fields a phone would zoom into on focus').toEqual([]);
 }
 
 describe('every listener screen passes the accessibility check', () => {
@@ -155,5 +158,50 @@ describe('every listener screen passes the accessibility check', () => {
     test.for(SCREENS)('$name', async (screen, { app }) => {
       await check(app, screen, true);
     });
+  });
+});
+
+/** How a field asks a phone for its keyboard and its autofill. */
+interface Keyboard {
+  type: string;
+  inputmode: string | null;
+  autocomplete: string | null;
+}
+
+const EMAIL: Keyboard = { type: 'text', inputmode: 'email', autocomplete: 'email' };
+const PHONE: Keyboard = { type: 'tel', inputmode: 'tel', autocomplete: 'tel' };
+const AGE: Keyboard = { type: 'text', inputmode: 'numeric', autocomplete: 'off' };
+
+const KEYBOARDS: { path: string; act?: Screen['act']; fields: Record<string, Keyboard> }[] = [
+  { path: '/login', fields: { Email: EMAIL } },
+  { path: '/register', fields: { Email: EMAIL } },
+  { path: '/forgot-password', fields: { Email: EMAIL } },
+  { path: '/feedback', fields: { Email: EMAIL } },
+  { path: '/issues', fields: { Email: EMAIL } },
+  { path: '/ads-with-us', fields: { Email: EMAIL, Mobile: PHONE } },
+  { path: '/request-a-call', fields: { Email: EMAIL, Mobile: PHONE, Age: AGE } },
+  { path: '/edit-profile', fields: { Email: EMAIL, Mobile: PHONE, Age: AGE } },
+  {
+    path: '/support-us',
+    act: (app) => button(app, 'Pay To Us').tap(),
+    fields: { 'Amount (in INR)': { type: 'text', inputmode: 'numeric', autocomplete: 'off' }, Mobile: PHONE },
+  },
+];
+
+describe('e-mail, phone and age fields bring up the keyboard for them', () => {
+  test.override('appOptions', ({ listenerDevice }) => ({ storageState: listenerDevice }));
+  test.for(KEYBOARDS)('$path', async ({ path, act, fields }, { app }) => {
+    await app.open(path);
+    if (act) await act(app);
+    for (const [label, expected] of Object.entries(fields)) {
+      const input = app.page.locator(`ion-input[label="${label}"] input`).filter({ visible: true }).first();
+      await input.waitFor();
+      const keyboard = await input.evaluate((el: HTMLInputElement) => ({
+        type: el.type,
+        inputmode: el.getAttribute('inputmode'),
+        autocomplete: el.getAttribute('autocomplete'),
+      }));
+      expect({ label, ...keyboard }).toEqual({ label, ...expected });
+    }
   });
 });

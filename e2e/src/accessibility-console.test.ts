@@ -1,9 +1,9 @@
 import { describe } from 'vitest';
 
-import { expectNoViolations, loaded } from './accessibility-kit.ts';
+import { expectNoViolations, loaded, smallFields } from './accessibility-kit.ts';
 import { consoleButton, consoleField, newConsoleAccount, signedInAs, signInToConsole } from './console-kit.ts';
 import { AppSession, LAPTOP_VIEWPORT, PHONE_VIEWPORT } from './harness/app-session.ts';
-import { test as base } from './harness/fixtures.ts';
+import { expect, test as base } from './harness/fixtures.ts';
 import type { TestServer } from './harness/test-server.ts';
 import { setStatus } from './home-kit.ts';
 import { scorer } from './scorer-kit.ts';
@@ -131,6 +131,7 @@ describe("the operators' console passes the accessibility check", () => {
       await app.page.goto('/console/');
       await loaded(app.page, 'vc-sign-in form.sign-in');
       await expectNoViolations(app, `the sign-in page at ${viewport.width} px`);
+      if (viewport === PHONE_VIEWPORT) expect(await smallFields(app.page), 'fields a phone zooms into').toEqual([]);
     });
   });
 
@@ -146,6 +147,8 @@ describe("the operators' console passes the accessibility check", () => {
       if (panel.act) await panel.act(app, operatorDevice.listener);
       await loaded(app.page, panel.ready);
       await expectNoViolations(app, `the console's ${panel.name} panel`);
+      if (panel.viewport === PHONE_VIEWPORT)
+        expect(await smallFields(app.page), 'fields a phone zooms into').toEqual([]);
     });
   });
 });

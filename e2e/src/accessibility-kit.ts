@@ -30,3 +30,32 @@ export async function expectNoViolations(session: AppSession, where: string): Pr
   const violations = await axeViolations(session.page);
   expect(describeViolations(where, violations)).toBe(describeViolations(where, []));
 }
+
+/** Text smaller than this in a field makes a phone zoom in when the field gets the focus. */
+export const FIELD_TEXT_MIN_PX = 16;
+
+/**
+ * The visible text fields (inputs, text areas, selects; inside the UI kit's elements too) whose
+ * text is smaller than FIELD_TEXT_MIN_PX, as "label: size". Pinch-zoom is allowed, so such a
+ * field would zoom the page in as soon as it is tapped.
+ */
+export function smallFields(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (!el.matches('input:not([type="hidden"]):not([type="file"]):not([type="range"]), textarea, select'))
+          continue;
+        if (el.getClientRects().length === 0) continue;
+        const size = parseFloat(getComputedStyle(el).fontSize);
+        if (size >= min) continue;
+        const name =
+          el.getAttribute('aria-label') ?? el.closest('[label]')?.getAttribute('label') ?? el.outerHTML.slice(0, 80);
+        found.push(`${name}: ${size}px`);
+      }
+    };
+    visit(document);
+    return found;
+  }, FIELD_TEXT_MIN_PX);
+}

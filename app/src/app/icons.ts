@@ -48,9 +48,13 @@ export const BRAND_ICONS: IconSet = Object.fromEntries(
 /** The back arrow of the pages opened over the tabs. */
 export const BACK_ICONS: IconSet = { 'arrow-back': file('arrow-back') };
 
+/** The issue report: its back arrow and the stand-in of a picture not yet attached. */
+export const ISSUES_ICONS: IconSet = { ...BACK_ICONS, 'image-outline': file('image-outline') };
+
 /** The More menu. Its feedback icon keeps its older name `paper` (now `newspaper`). */
 export const MORE_ICONS: IconSet = {
   bug: file('bug'),
+  call: file('call'),
   card: file('card'),
   cash: file('cash'),
   'information-circle-outline': file('information-circle-outline'),
@@ -88,6 +92,7 @@ export function aboutIcons(): IconSet {
 /** Every set the pages register, for rendering a page outside the running app. */
 export const PAGE_ICON_SETS: readonly IconSet[] = [
   BACK_ICONS,
+  ISSUES_ICONS,
   MORE_ICONS,
   CHAT_ICONS,
   SETTINGS_ICONS,
