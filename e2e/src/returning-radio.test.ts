@@ -42,7 +42,7 @@ describe('the radio of a listener who comes back to the installed app', () => {
       await setStatus(server, { live: true });
       const mini = await miniPlayerIn(app, 'reconnecting');
       // From here the page's time moves only when the test moves it.
-      await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 100);
+      await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 1000);
       expect((await mini.locator('.line').innerText()).trim()).toBe('Reconnecting…');
       expect(await paintedContrast(app, mini.locator('.line'))).toBeGreaterThanOrEqual(AA_CONTRAST);
       expect(await paintedContrast(app, mini.locator('ion-button.pause'))).toBeGreaterThanOrEqual(AA_CONTRAST);
