@@ -20,6 +20,7 @@ import { HelperService } from '../../services/helper.service';
 import { lastWicket, overChips, requiredRate, runRate } from '../../services/match-figures';
 import { HOME_TAB } from '../../tabs/tab-routes';
 import { Loadable, type LoadableState } from '../load-failed/loadable';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { OverChipsComponent } from './over-chips.component';
 
 /** Where the scorecard stands: waiting for the first version, shown, absent, or unreachable. */
@@ -62,6 +63,7 @@ export function extrasText(extras: ScorecardExtras | undefined): string {
     IonTitle,
     IonToolbar,
     OverChipsComponent,
+    RadioControlComponent,
   ],
 })
 export class ScorecardPage implements OnInit {

@@ -19,6 +19,7 @@ import { AuthService } from '../../services/auth.service';
 import { HelperService } from '../../services/helper.service';
 import { latestOnly } from '../../services/latest-only';
 import { UserService } from '../../services/user.service';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 
 /**
  * The account entry point: "Login to Vantoria" while signed out, "Edit Profile" and "Logout"
@@ -41,6 +42,7 @@ import { UserService } from '../../services/user.service';
     IonSpinner,
     IonTitle,
     IonToolbar,
+    RadioControlComponent,
   ],
 })
 export class SettingsPage {

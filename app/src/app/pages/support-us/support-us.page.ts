@@ -29,6 +29,7 @@ import type { Payment } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
 import { latestOnly } from '../../services/latest-only';
 import { UserService, type UserProfile } from '../../services/user.service';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { checkoutOptions } from './support-us.checkout';
 import { buildSupportUsForm, SUPPORT_US_MESSAGES, type SupportUsValue } from './support-us.form';
 
@@ -68,6 +69,7 @@ const signedIn = (copy: UserProfile | null): copy is UserProfile & { uid: string
     IonRow,
     IonTitle,
     IonToolbar,
+    RadioControlComponent,
   ],
 })
 export class SupportUsPage {
