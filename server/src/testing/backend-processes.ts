@@ -1,0 +1,153 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import type net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type WebSocket from 'ws';
+
+import { socketOwners, socketsOnPort } from './socket-owners.ts';
+import { TestClient } from './test-client.ts';
+
+const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const MAIN = path.join(SRC, 'main.ts');
+const CLI = path.join(SRC, 'cli', 'main.ts');
+
+/**
+ * The environment of every process of a backend under test, on the data folder `dataDir`. The
+ * poll of the embedded store is made an hour long, so whatever reaches another process's
+ * listeners in time was nudged there.
+ */
+export function processEnv(dataDir: string): Record<string, string> {
+  return {
+    PATH: process.env.PATH ?? '',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    VANTORIA_DATA: dataDir,
+    VANTORIA_APP_DIR: path.join(dataDir, 'no-app'),
+    LOG_LEVEL: 'warn',
+    SHED_EVENT_LOOP_DELAY_MS: '0',
+    SQLITE_POLL_MS: '3600000',
+    CHAT_RATE_LIMIT: '100000',
+  };
+}
+
+/** The backend as `npm start` runs it: `node src/main.ts`, here with its `WORKERS` and settings. */
+export interface BackendProcesses {
+  child: ChildProcess;
+  url: string;
+  wsUrl: string;
+  /** Everything the processes printed so far. */
+  output(): string;
+  /** SIGTERM, and the exit code once every process is gone. */
+  stop(): Promise<number | null>;
+}
+
+/** Starts `node src/main.ts` with `WORKERS=workers`; `env` is the whole environment but `WORKERS`. */
+export async function startBackendProcesses(workers: number, env: Record<string, string>): Promise<BackendProcesses> {
+  const child = spawn(process.execPath, [MAIN], {
+    env: { ...env, WORKERS: String(workers) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (c) => (output += c));
+  child.stderr!.on('data', (c) => (output += c));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 30_000);
+    child.stdout!.on('data', () => {
+      const match = /is running at (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    });
+    child.once('exit', () => reject(new Error(`backend exited:\n${output}`)));
+  });
+  return {
+    child,
+    url,
+    wsUrl: `${url.replace(/^http/, 'ws')}/ws`,
+    output: () => output,
+    stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
+
+/** Runs a command of the command line with the environment `env` (a backend's, beside it). */
+export function runCliProcess(env: Record<string, string>, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [CLI, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout!.on('data', (c) => (output += c));
+    child.stderr!.on('data', (c) => (output += c));
+    child.once('close', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`cli ${args.join(' ')}: ${output}`)),
+    );
+  });
+}
+
+/** The processes whose parent is `pid`, read from /proc. */
+export function childrenOf(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The command name in field 2 may hold spaces; the parent id follows its closing bracket.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) found.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+/** The local port of a client's connection (`ws` keeps its socket to itself). */
+export function localPortOf(socket: WebSocket): number {
+  return (socket as unknown as { _socket: net.Socket })._socket.localPort!;
+}
+
+/**
+ * The workers of the backend `primary` holding the server ends of the connections from
+ * `clientPorts` (the kernel's socket table is read once: on a busy machine it is long).
+ */
+export function workersOf(primary: number, url: string, clientPorts: number[]): Array<number | undefined> {
+  const serverEnds = new Map(
+    socketsOnPort(Number(new URL(url).port))
+      .filter((s) => !s.listening)
+      .map((s) => [s.remotePort, s.inode]),
+  );
+  const owners = socketOwners(childrenOf(primary));
+  return clientPorts.map((port) => owners.get(serverEnds.get(port) ?? ''));
+}
+
+/**
+ * At least `count` connections, and more until they sit in every worker: the kernel picks a
+ * worker for each connection, so a few may well miss one. Null when even ten times as many
+ * did not reach them all (the caller says so).
+ */
+export async function connectionsInEveryWorker(
+  primary: number,
+  url: string,
+  count: number,
+): Promise<TestClient[] | null> {
+  const wsUrl = `${url.replace(/^http/, 'ws')}/ws`;
+  const workers = childrenOf(primary).length;
+  const clients = await Promise.all(Array.from({ length: count }, () => TestClient.connect(wsUrl)));
+  const holders = () =>
+    new Set(
+      workersOf(
+        primary,
+        url,
+        clients.map((c) => localPortOf(c.socket)),
+      ),
+    ).size;
+  while (holders() < workers && clients.length < count * 10) clients.push(await TestClient.connect(wsUrl));
+  if (holders() === workers) return clients;
+  await Promise.all(clients.map((c) => c.close()));
+  return null;
+}
