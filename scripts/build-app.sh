@@ -2,8 +2,8 @@
 # Builds the listener app and the operators' console, each when its build is missing or older
 # than any of its sources, then makes the compressed copies the backend serves. The console
 # also uses the app's backend client, so a change in the app's sources rebuilds it too (and the
-# backend's payment totals, which its Support panel sums with); nothing of the console goes into
-# the app, whose bundle stays as it was.
+# backend's money rules, with which its Support panel shows and sums amounts); nothing of the
+# console goes into the app, whose bundle stays as it was.
 source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
 force="${1:-}"
 
@@ -22,4 +22,4 @@ build_workspace() {
 
 build_workspace app app src angular.json ngsw-config.json tsconfig.json tsconfig.app.json package.json
 build_workspace console console src angular.json tsconfig.json tsconfig.app.json package.json ../app/src \
-  ../server/src/payments/daily-totals.ts
+  ../server/src/payments/money.ts

@@ -2,6 +2,7 @@ import { VersionConflictError } from '../store/errors.ts';
 import { newDocId } from '../store/ids.ts';
 import type { AccountStore, DocData, DocumentStore, StoredDoc } from '../store/types.ts';
 import type { PaymentEvent, PaymentStatus } from './events.ts';
+import { rupeesOf } from './money.ts';
 
 export const PAYMENTS = 'payments';
 
@@ -12,7 +13,12 @@ export type PaymentFlag = 'no-uid' | 'unknown-uid';
 export type PaymentRecord = DocData & {
   uid: string;
   currency: string;
-  /** In rupees (the currency's unit), as the page shows it: 500 paise are 5. */
+  /** The amount in whole paise: what sums and shows it. */
+  amountPaise: number;
+  /**
+   * The same in rupees (the currency's unit): 500 paise are 5. For the readers that show it as
+   * stored (an app installed before `amountPaise`); exact, as amounts are bounded.
+   */
   amount: number;
   /** When it was paid, ms since the epoch. */
   timestamp: number;
@@ -45,9 +51,6 @@ function rankOf(status: unknown): number {
     ? RANK[status as PaymentStatus]
     : 0;
 }
-
-/** 550 paise are 5.5 rupees; exact for every amount the checks let through. */
-export const toRupees = (minor: number) => Math.round(minor) / 100;
 
 /**
  * How often one event is tried against a record that other writes keep changing under it. Each
@@ -88,12 +91,16 @@ export class PaymentsLedger {
     }
   }
 
-  /** A support that arrived another way (bank transfer, cash), under a new id, status "manual". */
-  async recordManual(uid: string, rupees: number, note: string | undefined): Promise<StoredDoc> {
+  /**
+   * A support that arrived another way (bank transfer, cash), under a new id, status "manual";
+   * `paise` checked by the caller.
+   */
+  async recordManual(uid: string, paise: number, note: string | undefined): Promise<StoredDoc> {
     const record: PaymentRecord = {
       uid,
       currency: 'INR',
-      amount: rupees,
+      amountPaise: paise,
+      amount: rupeesOf(paise),
       timestamp: this.now(),
       status: 'manual',
       providerPaymentId: null,
@@ -137,7 +144,8 @@ export class PaymentsLedger {
     const record: PaymentRecord = {
       uid: event.uid ?? '',
       currency: event.currency,
-      amount: toRupees(event.amountMinor),
+      amountPaise: event.amountMinor,
+      amount: rupeesOf(event.amountMinor),
       timestamp: event.createdAt ?? this.now(),
       status: event.status,
       providerPaymentId: event.paymentId,

@@ -29,6 +29,7 @@ import type { Payment } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
 import { latestOnly } from '../../services/latest-only';
 import { UserService, type UserProfile } from '../../services/user.service';
+import { paymentAmount } from './support-us.amount';
 import { checkoutOptions } from './support-us.checkout';
 import { buildSupportUsForm, SUPPORT_US_MESSAGES, type SupportUsValue } from './support-us.form';
 
@@ -95,6 +96,8 @@ export class SupportUsPage {
   /** The live list and the uid it follows, or null. */
   private list: { uid: string; subscription: Subscription } | null = null;
   private readonly checks = latestOnly();
+  /** A row's amount, in rupees. */
+  readonly paymentAmount = paymentAmount;
 
   constructor() {
     addIcons(BACK_ICONS);
