@@ -1,15 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import {
-  processEnv,
-  runCliProcess,
-  startBackendProcesses,
-  type BackendProcesses,
-} from '../testing/backend-processes.ts';
+import { backendProcessesForGroup, runCliProcess } from '../testing/backend-processes.ts';
 import { startPostgresNodes, type PostgresNodes } from '../testing/postgres-nodes.ts';
 import { deliver, paymentEvent, TEST_SECRET } from './payments-kit.ts';
 
@@ -39,20 +30,11 @@ async function raceEvents(prefix: string, urls: readonly string[]): Promise<stri
 }
 
 describe('payment events raced over the processes of WORKERS, on SQLite', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-payment-races-'));
-  const env = { ...processEnv(dataDir), PAYMENTS_WEBHOOK_SECRET: TEST_SECRET };
-  let backend: BackendProcesses;
-  beforeAll(async () => {
-    backend = await startBackendProcesses(4, env);
-  });
-  afterAll(async () => {
-    expect(await backend?.stop()).toBe(0);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  const group = backendProcessesForGroup(4, { PAYMENTS_WEBHOOK_SECRET: TEST_SECRET });
 
   it('end every payment refunded, whichever process took which event in which order', async () => {
-    const ids = await raceEvents('pay_workers', [backend.url]);
-    const listed = JSON.parse(await runCliProcess(env, ['payments', 'list'])) as {
+    const ids = await raceEvents('pay_workers', [group.backend.url]);
+    const listed = JSON.parse(await runCliProcess(group.env, ['payments', 'list'])) as {
       payments: Array<{ path: string; status: string }>;
     };
     const statuses = new Map(listed.payments.map((p) => [p.path, p.status]));

@@ -1,9 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { afterAll, beforeAll, expect } from 'vitest';
 import type WebSocket from 'ws';
 
 import { socketOwners, socketsOnPort } from './socket-owners.ts';
@@ -72,6 +74,40 @@ export async function startBackendProcesses(workers: number, env: Record<string,
     stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       return exited;
+    },
+  };
+}
+
+/** The backend of a group of tests (see `backendProcessesForGroup`). */
+export interface GroupBackend {
+  /** The environment of its processes, for the command line beside it too. */
+  readonly env: Record<string, string>;
+  /** Running from the group's `beforeAll` on. */
+  readonly backend: BackendProcesses;
+}
+
+/**
+ * A backend of `workers` processes on a fresh data folder, started before the tests of the
+ * calling group and stopped (cleanly: exit code 0) after them; `settings` are added to
+ * `processEnv`.
+ */
+export function backendProcessesForGroup(workers: number, settings: Record<string, string> = {}): GroupBackend {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-processes-'));
+  const env = { ...processEnv(dataDir), ...settings };
+  let started: BackendProcesses | undefined;
+  beforeAll(async () => {
+    started = await startBackendProcesses(workers, env);
+  });
+  afterAll(async () => {
+    const code = await started?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (started !== undefined) expect(code).toBe(0);
+  });
+  return {
+    env,
+    get backend() {
+      if (started === undefined) throw new Error('the backend of the group has not started');
+      return started;
     },
   };
 }
