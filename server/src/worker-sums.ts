@@ -65,9 +65,11 @@ export function relayWorkerSums(): void {
   cluster.on('message', (asker, message: unknown) => {
     if (is<Ask>(message, ASK)) {
       const id = nextId++;
-      const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
+      const workers = Object.values(cluster.workers ?? {}).filter(
+        (w): w is Worker => w !== undefined && w.isConnected(),
+      );
       const reply = (answer: Answer) => {
-        if (!asker.isDead()) asker.send(answer);
+        if (asker.isConnected()) asker.send(answer, undefined, () => undefined);
       };
       const entry = {
         waiting: new Set(workers),
@@ -84,9 +86,9 @@ export function relayWorkerSums(): void {
         entry.finish();
       }, PART_TIMEOUT_MS);
       asks.set(id, entry);
-      for (const worker of workers) {
-        worker.send({ type: PART_ASK, id, topic: message.topic, question: message.question } satisfies PartAsk);
-      }
+      const ask: PartAsk = { type: PART_ASK, id, topic: message.topic, question: message.question };
+      // A worker whose channel closes meanwhile (it is stopping) is waited for until it exits.
+      for (const worker of workers) worker.send(ask, undefined, () => undefined);
       if (workers.length === 0) entry.finish();
       return;
     }
@@ -124,7 +126,8 @@ function listen(): void {
       } catch {
         // An answer that fails is a part missing from the sum, not a stopped worker.
       }
-      process.send?.({ type: PART, id: message.id, value } satisfies Part);
+      if (process.connected)
+        process.send?.({ type: PART, id: message.id, value } satisfies Part, undefined, {}, () => undefined);
       return;
     }
     if (is<Answer>(message, ANSWER)) waiting.get(message.id)?.(message);
@@ -152,6 +155,7 @@ export function answerSums(topic: string, part: (question: unknown) => number): 
  */
 export function sumOverWorkers(topic: string, question: unknown, own: () => number): Promise<WorkerSum> {
   if (!cluster.isWorker || process.send === undefined) return Promise.resolve({ total: own(), whole: true });
+  if (!process.connected) return Promise.resolve({ total: own(), whole: false });
   listen();
   const id = nextAsk++;
   return new Promise((resolve) => {
@@ -164,6 +168,6 @@ export function sumOverWorkers(topic: string, question: unknown, own: () => numb
       waiting.delete(id);
       resolve({ total: answer.total, whole: answer.whole });
     });
-    process.send!({ type: ASK, id, topic, question } satisfies Ask);
+    process.send!({ type: ASK, id, topic, question } satisfies Ask, undefined, {}, () => undefined);
   });
 }
