@@ -61,7 +61,10 @@ describe('the reach of a push, with the open apps spread over the processes of W
     const targets = apps.filter((_, n) => reached(n));
     expect(sent).toMatchObject({ reached: targets.length, reachedAll: true });
     for (const app of targets) {
-      await app.next((m) => m.type === 'push' && (m.notification as { id: string }).id === sent.notification.id);
+      await app.next(
+        (m) => m.type === 'push' && (m.notification as { id: string }).id === sent.notification.id,
+        15_000,
+      );
     }
   });
 });

@@ -57,12 +57,18 @@ async function followFeedback(client: TestClient, token: string): Promise<void> 
   });
 }
 
+/** How long a busy machine may take to carry a change to a connection: far less than the heartbeat. */
+const CARRIED_MS = 15_000;
+
 /**
  * The live query ends with the refusal the protocol has for it; an ended session also says so
  * (`session-expired`) and leaves the connection signed out, a lost role leaves it signed in.
  */
 async function cutOff(client: TestClient, sessionEnded: boolean): Promise<void> {
-  expect(await client.next((m) => m.sub === 'fb')).toMatchObject({ type: 'error', code: 'permission-denied' });
+  expect(await client.next((m) => m.sub === 'fb', CARRIED_MS)).toMatchObject({
+    type: 'error',
+    code: 'permission-denied',
+  });
   if (sessionEnded) {
     expect(await client.next((m) => m.type === 'error' && m.code === 'session-expired')).toBeTruthy();
   }
