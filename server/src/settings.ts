@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_MAX_RUPEES, MAX_RUPEES_CEILING } from '@vantoria/protocol/money';
+
 /** Repository root, used only to find the built app when no setting names it. */
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -66,6 +68,8 @@ export interface PaymentsSettings {
    * with a checkout script; the pages' Content-Security-Policy allows them, and only them.
    */
   checkoutOrigins: string[];
+  /** The largest amount one payment may have, in paise (`PAYMENTS_MAX_AMOUNT` is in rupees). */
+  maxAmountPaise: number;
 }
 
 /** The documents' own limits. */
@@ -274,6 +278,7 @@ function paymentsSettings(env: Env): PaymentsSettings {
     webhookSecret,
     signatureHeader: header,
     checkoutOrigins: originsSetting(env, 'PAYMENTS_CHECKOUT_ORIGINS'),
+    maxAmountPaise: intSetting(env, 'PAYMENTS_MAX_AMOUNT', DEFAULT_MAX_RUPEES, 1, MAX_RUPEES_CEILING) * 100,
   };
 }
 

@@ -1,21 +1,26 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import WebSocket from 'ws';
 
 import { sampleSum } from './metrics/cluster.ts';
+import {
+  childrenOf,
+  connectionsInEveryWorker,
+  localPortOf,
+  processEnv,
+  runCliProcess,
+  startBackendProcesses,
+  workersOf,
+} from './testing/backend-processes.ts';
 import { testDatabase, type TestDatabase } from './testing/postgres-database.ts';
 import { socketOwners, socketsOnPort } from './testing/socket-owners.ts';
 import { feedbackSubmission } from './testing/submissions.ts';
 import { TestClient, type Message } from './testing/test-client.ts';
 
-const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
-const CLI = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'cli', 'main.ts');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-workers-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
@@ -31,121 +36,28 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The processes whose parent is `pid`, read from /proc. */
-function childrenOf(pid: number): number[] {
-  const found: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The command name in field 2 may hold spaces; the parent id follows its closing bracket.
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid) found.push(Number(entry));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return found;
-}
+/** The environment of every process of the backend under test (see `processEnv`). */
+const ENV = processEnv(dataDir);
 
-/**
- * The environment of every process of the backend under test. The poll of the embedded store is
- * made an hour long, so whatever reaches another process's listeners in time was nudged there.
- */
-const ENV = {
-  PATH: process.env.PATH,
-  HOST: '127.0.0.1',
-  PORT: '0',
-  VANTORIA_DATA: dataDir,
-  VANTORIA_ENV_FILE: '',
-  VANTORIA_APP_DIR: path.join(dataDir, 'no-app'),
-  LOG_LEVEL: 'warn',
-  SHED_EVENT_LOOP_DELAY_MS: '0',
-  SQLITE_POLL_MS: '3600000',
-  CHAT_RATE_LIMIT: '100000',
-};
-
-async function startBackend(
-  workers: number,
-  env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(process.execPath, [MAIN], {
-    env: { ...ENV, ...env, WORKERS: String(workers) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (c) => (output += c));
-  child.stderr!.on('data', (c) => (output += c));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 30_000);
-    child.stdout!.on('data', () => {
-      const match = /is running at (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.once('exit', () => reject(new Error(`backend exited:\n${output}`)));
-  });
-  return { child, url, output: () => output };
-}
+const startBackend = (workers: number, env: Record<string, string> = {}) =>
+  startBackendProcesses(workers, { ...ENV, ...env });
 
 /** Runs an operator command against the backend's data folder, beside the running backend. */
-function cli(args: string[], env: Record<string, string> = {}): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [CLI, ...args], {
-      env: { ...ENV, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout!.on('data', (c) => (output += c));
-    child.stderr!.on('data', (c) => (output += c));
-    child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`cli ${args.join(' ')}: ${output}`))));
-  });
+async function cli(args: string[], env: Record<string, string> = {}): Promise<void> {
+  await runCliProcess({ ...ENV, ...env }, args);
 }
 
 const hasData = (field: string, value: unknown) => (m: Message) =>
   m.type === 'doc' && (m.data as Record<string, unknown> | null)?.[field] === value;
 
-/** The local port of a client's connection (`ws` keeps its socket to itself). */
-function localPortOf(socket: WebSocket): number {
-  return (socket as unknown as { _socket: net.Socket })._socket.localPort!;
-}
-
 /**
- * The workers of the backend `primary` holding the server ends of the connections from
- * `clientPorts` (the kernel's socket table is read once: on a busy machine it is long).
- */
-function workersOf(primary: number, url: string, clientPorts: number[]): Array<number | undefined> {
-  const serverEnds = new Map(
-    socketsOnPort(Number(new URL(url).port))
-      .filter((s) => !s.listening)
-      .map((s) => [s.remotePort, s.inode]),
-  );
-  const owners = socketOwners(childrenOf(primary));
-  return clientPorts.map((port) => owners.get(serverEnds.get(port) ?? ''));
-}
-
-/**
- * At least `count` listeners, and more until they sit in every worker: the kernel picks a
- * worker for each connection, so a few may well miss one.
+ * At least `count` listeners of the document at `path`, and more until they sit in every worker.
  */
 async function listenersIn(primary: number, url: string, path: string, count: number): Promise<TestClient[]> {
-  const wsUrl = url.replace(/^http/, 'ws') + '/ws';
-  const workers = childrenOf(primary).length;
-  const listeners = await Promise.all(Array.from({ length: count }, () => TestClient.connect(wsUrl)));
-  const holders = () =>
-    new Set(
-      workersOf(
-        primary,
-        url,
-        listeners.map((l) => localPortOf(l.socket)),
-      ),
-    ).size;
-  while (holders() < workers && listeners.length < count * 10) listeners.push(await TestClient.connect(wsUrl));
-  expect(holders()).toBe(workers);
-  for (const l of listeners) await l.request({ type: 'sub-doc', sub: 'd', path });
-  return listeners;
+  const listeners = await connectionsInEveryWorker(primary, url, count);
+  expect(listeners, 'connections in every worker').not.toBeNull();
+  for (const l of listeners!) await l.request({ type: 'sub-doc', sub: 'd', path });
+  return listeners!;
 }
 
 /** Votes on the running poll over fresh connections, so that they land in every process. */

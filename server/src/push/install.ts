@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Hub } from '../realtime/hub.ts';
 import type { Store } from '../store/types.ts';
+import { answerSums } from '../worker-sums.ts';
 import { quotaExceeded, type WriteQuota } from '../writes/write-quota.ts';
 import { PushDelivery } from './delivery.ts';
 import { Installations } from './installations.ts';
-import { pushRoutes } from './routes.ts';
+import { PUSH_REACH, pushRoutes } from './routes.ts';
+import type { TagTarget } from './schemas.ts';
 import { pushRegisterMessage } from './socket.ts';
 
 /** About what one new installation document adds to the data folder. */
@@ -35,7 +37,11 @@ export async function installPush(app: FastifyInstance, opts: PushOptions): Prom
   opts.hub.messages.add(pushRegisterMessage(delivery));
   delivery.start();
   delivery.startPruning(opts.installationTtlDays * 24 * 3600_000, PRUNE_EVERY_MS);
-  app.addHook('onClose', async () => delivery.stop());
+  const stopAnswering = answerSums(PUSH_REACH, (tag) => delivery.targets(tag as TagTarget | null));
+  app.addHook('onClose', async () => {
+    stopAnswering();
+    delivery.stop();
+  });
   await app.register(pushRoutes, { store: opts.store, installations, delivery });
   return delivery;
 }

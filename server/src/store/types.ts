@@ -147,6 +147,10 @@ export interface AccountStore {
   getAccount(uid: string): Promise<Account | null>;
   getAccountByEmail(email: string): Promise<Account | null>;
   getAccountByFacebookId(facebookId: string): Promise<Account | null>;
+  /**
+   * Changes fields of an account. A change of `tokenVersion` or `operator` is also told on the
+   * change feed, as a write of `account-sessions/<uid>` (see `session-notices.ts`).
+   */
   updateAccount(uid: string, fields: Partial<Omit<Account, 'uid' | 'createdAt'>>): Promise<void>;
   /** One-time password-reset codes, kept as hashes only. */
   saveResetCode(codeHash: string, uid: string, expiresAt: number): Promise<void>;

@@ -10,6 +10,8 @@ import { TestClient } from './test-client.ts';
 export interface TestServer extends Backend {
   /** `http://127.0.0.1:<port>` */
   url: string;
+  /** Its data folder of its own (the database, the outbox). */
+  dataDir: string;
   wsUrl: string;
   /** Registers an e-mail account and returns its uid and session token. */
   register(email: string): Promise<{ uid: string; token: string }>;
@@ -66,6 +68,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   return {
     ...backend,
     url,
+    dataDir,
     wsUrl: `${url.replace(/^http/, 'ws')}/ws`,
     call,
     async register(email) {

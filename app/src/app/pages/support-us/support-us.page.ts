@@ -30,6 +30,7 @@ import { HelperService } from '../../services/helper.service';
 import { latestOnly } from '../../services/latest-only';
 import { UserService, type UserProfile } from '../../services/user.service';
 import { RadioControlComponent } from '../radio-control/radio-control.component';
+import { paymentAmount } from './support-us.amount';
 import { checkoutOptions } from './support-us.checkout';
 import { buildSupportUsForm, SUPPORT_US_MESSAGES, type SupportUsValue } from './support-us.form';
 
@@ -97,6 +98,8 @@ export class SupportUsPage {
   /** The live list and the uid it follows, or null. */
   private list: { uid: string; subscription: Subscription } | null = null;
   private readonly checks = latestOnly();
+  /** A row's amount, in rupees. */
+  readonly paymentAmount = paymentAmount;
 
   constructor() {
     addIcons(BACK_ICONS);
