@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { sampleSum } from './metrics/cluster.ts';
+import { LIST_KEY_WIDTH } from './store/ids.ts';
 import { testDatabase, type TestDatabase } from './testing/postgres-database.ts';
 import { socketOwners, socketsOnPort } from './testing/socket-owners.ts';
 import { feedbackSubmission } from './testing/submissions.ts';
@@ -175,9 +176,22 @@ async function votesSpreadOverProcesses(primary: number, url: string, workers: n
   for (const l of listeners) await l.close();
 }
 
+/** A key before a list's first: resuming after it reads the whole log, however long. */
+const BEFORE_FIRST_KEY = '0'.repeat(LIST_KEY_WIDTH);
+
+/** Every child key of the chat from its first, however many were written. */
+async function wholeChat(wsUrl: string): Promise<string[]> {
+  const check = await TestClient.connect(wsUrl);
+  check.send({ type: 'sub-list', sub: 'all', list: 'chats', after: BEFORE_FIRST_KEY });
+  await check.next((m) => m.type === 'synced');
+  await check.close();
+  return check.received.filter((m) => m.type === 'child').map((m) => m['key'] as string);
+}
+
 /**
  * A chat reader as the app keeps one: when its connection drops it connects again and resumes
- * the list after the last key it holds.
+ * the list after the last key it holds. It reads the list from its first key, so that it holds
+ * the whole list however much was written before it started.
  */
 class ResumingReader {
   readonly keys: string[] = [];
@@ -211,9 +225,7 @@ class ResumingReader {
     const after = this.keys.at(-1);
     socket.on('open', () => {
       this.localPort = localPortOf(socket);
-      socket.send(
-        JSON.stringify({ type: 'sub-list', sub: 'c', list: 'chats', ...(after ? { after } : { last: 1000 }) }),
-      );
+      socket.send(JSON.stringify({ type: 'sub-list', sub: 'c', list: 'chats', after: after ?? BEFORE_FIRST_KEY }));
     });
     socket.on('message', (data) => {
       const m = JSON.parse(data.toString()) as Message;
@@ -338,10 +350,7 @@ describe('several backend processes on one port', () => {
       .toBe(WORKERS);
     await write(120);
 
-    const check = await TestClient.connect(wsUrl);
-    check.send({ type: 'sub-list', sub: 'all', list: 'chats', last: 1000 });
-    await check.next((m) => m.type === 'synced');
-    const all = check.received.filter((m) => m.type === 'child').map((m) => m['key'] as string);
+    const all = await wholeChat(wsUrl);
     expect(all.length).toBeGreaterThanOrEqual(121);
     await expect
       .poll(() => readers.map((r) => r.keys.length), { timeout: 10_000 })
@@ -352,7 +361,6 @@ describe('several backend processes on one port', () => {
     expect(dropped).toBeGreaterThan(0);
     expect(dropped).toBeLessThan(readers.length);
     for (const r of readers) r.stop();
-    await check.close();
     if (writer !== null) await (writer as TestClient).close();
   });
 
@@ -454,10 +462,7 @@ describe('several backend processes on one port', () => {
     expect(counted).toBeGreaterThanOrEqual(votesAcknowledged);
     expect(counted).toBeLessThanOrEqual(votesAcknowledged + votesFailed);
 
-    const check = await TestClient.connect(wsUrl);
-    check.send({ type: 'sub-list', sub: 'all', list: 'chats', last: 1000 });
-    await check.next((m) => m.type === 'synced');
-    const all = check.received.filter((m) => m.type === 'child').map((m) => m['key'] as string);
+    const all = await wholeChat(wsUrl);
     for (const key of acknowledgedKeys) expect(all).toContain(key);
     // Every reader was asked to come back, came back within seconds, and holds the list exactly.
     await expect
@@ -469,7 +474,6 @@ describe('several backend processes on one port', () => {
       expect(r.closeCodes.every((code) => code === 1012)).toBe(true);
     }
     for (const r of readers) r.stop();
-    await check.close();
     if (writer !== null) await (writer as TestClient).close();
   }, 90_000);
 
