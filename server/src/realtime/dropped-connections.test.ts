@@ -55,7 +55,7 @@ describe('a client that stops reading', () => {
     ).toBeGreaterThan(1);
 
     (slow.socket as unknown as { _socket: { resume(): void } })._socket.resume();
-    await expect(slow.next(() => false, 5000)).rejects.toThrow(/closed \((4008|1006)\)/);
+    await expect(slow.next(() => false)).rejects.toThrow(/closed \((4008|1006)\)/);
   });
 
   it('is cut when it stops answering pings, while one that answers stays', async () => {

@@ -36,8 +36,8 @@ describe.each([
       expect(first).toMatchObject({ type: 'query', sub: 'fb' });
 
       await end(who);
-      // Within two heartbeats of one second each.
-      expect(await client.next((m) => m.sub === 'fb', 4000)).toMatchObject({
+      // At a heartbeat (one a second here), with nothing sent by the client.
+      expect(await client.next((m) => m.sub === 'fb')).toMatchObject({
         type: 'error',
         code: 'permission-denied',
       });

@@ -72,7 +72,7 @@ describe('connections that subscribe many times and stop reading while votes flo
     for (const attacker of attackers) tcp(attacker).resume();
     const codes = await Promise.all(
       attackers.map(async (a) => {
-        await a.next(() => false, 5000).catch(() => undefined);
+        await a.next(() => false).catch(() => undefined);
         return a.closeCode;
       }),
     );
