@@ -220,6 +220,8 @@ class ResumingReader {
   }
 
   private open(synced: () => void): void {
+    // Stopped while waiting to reconnect: it stays closed.
+    if (this.stopped) return;
     const socket = new WebSocket(this.wsUrl);
     this.socket = socket;
     const after = this.keys.at(-1);
@@ -365,26 +367,21 @@ describe('several backend processes on one port', () => {
   });
 
   it('sum the figures of every process, on the metrics port and for an operator on /metrics', async () => {
-    // A scrape asks every worker; on a machine this busy one may miss the first process's
-    // deadline (503), so a scrape is tried again until one is whole.
-    const scrape = async (url: string, headers: Record<string, string> = {}) => {
-      let text = '';
-      await expect
-        .poll(
-          async () => {
-            const res = await fetch(url, { headers });
-            text = await res.text();
-            return res.status;
-          },
-          { timeout: 30_000, interval: 500 },
-        )
-        .toBe(200);
-      return sampleSum(text, 'vantoria_ws_connections');
+    // The connections the backend counts, summed over every worker; null when a worker missed
+    // the scrape's deadline (503), as one may on a busy machine: the scrape is then tried again.
+    const connections = async (url: string, headers: Record<string, string> = {}) => {
+      const res = await fetch(url, { headers });
+      const text = await res.text();
+      return res.status === 200 ? sampleSum(text, 'vantoria_ws_connections') : null;
     };
+    const counted = (url: string, headers: Record<string, string> = {}) =>
+      expect.poll(() => connections(url, headers), { timeout: 30_000, interval: 200 });
     const portUrl = `http://127.0.0.1:${metricsPort}/metrics`;
-    const idle = await scrape(portUrl);
+    // The tests before closed every connection they opened; a worker counts a close once it
+    // has seen it, which may be a moment after the client did.
+    await counted(portUrl).toBe(0);
     const listeners = await listenersOf('app-settings/status');
-    expect(await scrape(portUrl)).toBe(idle + listeners.length);
+    await counted(portUrl).toBe(listeners.length);
 
     await cli(['operator', 'add', 'metrics@example.com'], { VANTORIA_OPERATOR_PASSWORD: 'secret123' });
     const signIn = await fetch(`${backend.url}/api/auth/sign-in`, {
@@ -393,7 +390,7 @@ describe('several backend processes on one port', () => {
       body: JSON.stringify({ email: 'metrics@example.com', password: 'secret123' }),
     });
     const { token } = (await signIn.json()) as { token: string };
-    expect(await scrape(`${backend.url}/metrics`, { authorization: `Bearer ${token}` })).toBe(idle + listeners.length);
+    await counted(`${backend.url}/metrics`, { authorization: `Bearer ${token}` }).toBe(listeners.length);
     for (const l of listeners) await l.close();
   }, 90_000);
 
