@@ -179,13 +179,23 @@ async function votesSpreadOverProcesses(primary: number, url: string, workers: n
 /** A key before a list's first: resuming after it reads the whole log, however long. */
 const BEFORE_FIRST_KEY = '0'.repeat(LIST_KEY_WIDTH);
 
-/** Every child key of the chat from its first, however many were written. */
-async function wholeChat(wsUrl: string): Promise<string[]> {
+/**
+ * Every child key of the chat from its first, however many were written, once it holds each of
+ * `acknowledged`. A process answers the history from what its feed brought so far, which may be
+ * a moment behind another process's newest commit: that one follows the history, as a new entry.
+ */
+async function wholeChat(wsUrl: string, acknowledged: Iterable<string>): Promise<string[]> {
   const check = await TestClient.connect(wsUrl);
   check.send({ type: 'sub-list', sub: 'all', list: 'chats', after: BEFORE_FIRST_KEY });
   await check.next((m) => m.type === 'synced');
+  const keys = () => check.received.filter((m) => m.type === 'child').map((m) => m['key'] as string);
+  const missing = () => {
+    const held = new Set(keys());
+    return [...acknowledged].filter((key) => !held.has(key));
+  };
+  await expect.poll(missing).toEqual([]);
   await check.close();
-  return check.received.filter((m) => m.type === 'child').map((m) => m['key'] as string);
+  return keys();
 }
 
 /**
@@ -321,6 +331,7 @@ describe('several backend processes on one port', () => {
 
     // The writer may sit in the process that dies too: it reconnects and goes on.
     let writer: TestClient | null = null;
+    const acknowledged = new Set<string>();
     const write = async (n: number) => {
       for (;;) {
         try {
@@ -329,7 +340,8 @@ describe('several backend processes on one port', () => {
             await writer.request({ type: 'auth', id: 'auth', token });
           }
           const message = { uid, name: 'W', picture: '', message: `m${n}`, time: Date.now() };
-          await writer.request({ type: 'append', id: `a${n}`, list: 'chats', value: message });
+          const ack = await writer.request({ type: 'append', id: `a${n}`, list: 'chats', value: message });
+          acknowledged.add(ack['key'] as string);
           return;
         } catch {
           // Cut off mid-append: that message may or may not be in the list; the readers must
@@ -352,7 +364,8 @@ describe('several backend processes on one port', () => {
       .toBe(WORKERS);
     await write(120);
 
-    const all = await wholeChat(wsUrl);
+    const all = await wholeChat(wsUrl, acknowledged);
+    expect(acknowledged.size).toBe(121);
     expect(all.length).toBeGreaterThanOrEqual(121);
     await expect
       .poll(() => readers.map((r) => r.keys.length), { timeout: 10_000 })
@@ -459,7 +472,7 @@ describe('several backend processes on one port', () => {
     expect(counted).toBeGreaterThanOrEqual(votesAcknowledged);
     expect(counted).toBeLessThanOrEqual(votesAcknowledged + votesFailed);
 
-    const all = await wholeChat(wsUrl);
+    const all = await wholeChat(wsUrl, acknowledgedKeys);
     for (const key of acknowledgedKeys) expect(all).toContain(key);
     // Every reader was asked to come back, came back within seconds, and holds the list exactly.
     await expect
