@@ -71,5 +71,5 @@ describe('live listeners across backend nodes on PostgreSQL', () => {
     await expect
       .poll(async () => (await b.call('GET', '/api/docs/polls-answer/active')).json.data)
       .toEqual({ yes: 800, no: 200 });
-  }, 30_000);
+  });
 });
