@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { sampleSum } from './metrics/cluster.ts';
+import { LIST_KEY_WIDTH } from './store/ids.ts';
 import {
   childrenOf,
   connectionsInEveryWorker,
@@ -88,9 +89,32 @@ async function votesSpreadOverProcesses(primary: number, url: string, workers: n
   for (const l of listeners) await l.close();
 }
 
+/** A key before a list's first: resuming after it reads the whole log, however long. */
+const BEFORE_FIRST_KEY = '0'.repeat(LIST_KEY_WIDTH);
+
+/**
+ * Every child key of the chat from its first, however many were written, once it holds each of
+ * `acknowledged`. A process answers the history from what its feed brought so far, which may be
+ * a moment behind another process's newest commit: that one follows the history, as a new entry.
+ */
+async function wholeChat(wsUrl: string, acknowledged: Iterable<string>): Promise<string[]> {
+  const check = await TestClient.connect(wsUrl);
+  check.send({ type: 'sub-list', sub: 'all', list: 'chats', after: BEFORE_FIRST_KEY });
+  await check.next((m) => m.type === 'synced');
+  const keys = () => check.received.filter((m) => m.type === 'child').map((m) => m['key'] as string);
+  const missing = () => {
+    const held = new Set(keys());
+    return [...acknowledged].filter((key) => !held.has(key));
+  };
+  await expect.poll(missing).toEqual([]);
+  await check.close();
+  return keys();
+}
+
 /**
  * A chat reader as the app keeps one: when its connection drops it connects again and resumes
- * the list after the last key it holds.
+ * the list after the last key it holds. It reads the list from its first key, so that it holds
+ * the whole list however much was written before it started.
  */
 class ResumingReader {
   readonly keys: string[] = [];
@@ -119,14 +143,14 @@ class ResumingReader {
   }
 
   private open(synced: () => void): void {
+    // Stopped while waiting to reconnect: it stays closed.
+    if (this.stopped) return;
     const socket = new WebSocket(this.wsUrl);
     this.socket = socket;
     const after = this.keys.at(-1);
     socket.on('open', () => {
       this.localPort = localPortOf(socket);
-      socket.send(
-        JSON.stringify({ type: 'sub-list', sub: 'c', list: 'chats', ...(after ? { after } : { last: 1000 }) }),
-      );
+      socket.send(JSON.stringify({ type: 'sub-list', sub: 'c', list: 'chats', after: after ?? BEFORE_FIRST_KEY }));
     });
     socket.on('message', (data) => {
       const m = JSON.parse(data.toString()) as Message;
@@ -220,6 +244,7 @@ describe('several backend processes on one port', () => {
 
     // The writer may sit in the process that dies too: it reconnects and goes on.
     let writer: TestClient | null = null;
+    const acknowledged = new Set<string>();
     const write = async (n: number) => {
       for (;;) {
         try {
@@ -228,7 +253,8 @@ describe('several backend processes on one port', () => {
             await writer.request({ type: 'auth', id: 'auth', token });
           }
           const message = { uid, name: 'W', picture: '', message: `m${n}`, time: Date.now() };
-          await writer.request({ type: 'append', id: `a${n}`, list: 'chats', value: message });
+          const ack = await writer.request({ type: 'append', id: `a${n}`, list: 'chats', value: message });
+          acknowledged.add(ack['key'] as string);
           return;
         } catch {
           // Cut off mid-append: that message may or may not be in the list; the readers must
@@ -251,10 +277,8 @@ describe('several backend processes on one port', () => {
       .toBe(WORKERS);
     await write(120);
 
-    const check = await TestClient.connect(wsUrl);
-    check.send({ type: 'sub-list', sub: 'all', list: 'chats', last: 1000 });
-    await check.next((m) => m.type === 'synced');
-    const all = check.received.filter((m) => m.type === 'child').map((m) => m['key'] as string);
+    const all = await wholeChat(wsUrl, acknowledged);
+    expect(acknowledged.size).toBe(121);
     expect(all.length).toBeGreaterThanOrEqual(121);
     await expect
       .poll(() => readers.map((r) => r.keys.length), { timeout: 10_000 })
@@ -265,31 +289,25 @@ describe('several backend processes on one port', () => {
     expect(dropped).toBeGreaterThan(0);
     expect(dropped).toBeLessThan(readers.length);
     for (const r of readers) r.stop();
-    await check.close();
     if (writer !== null) await (writer as TestClient).close();
   });
 
   it('sum the figures of every process, on the metrics port and for an operator on /metrics', async () => {
-    // A scrape asks every worker; on a machine this busy one may miss the first process's
-    // deadline (503), so a scrape is tried again until one is whole.
-    const scrape = async (url: string, headers: Record<string, string> = {}) => {
-      let text = '';
-      await expect
-        .poll(
-          async () => {
-            const res = await fetch(url, { headers });
-            text = await res.text();
-            return res.status;
-          },
-          { timeout: 30_000, interval: 500 },
-        )
-        .toBe(200);
-      return sampleSum(text, 'vantoria_ws_connections');
+    // The connections the backend counts, summed over every worker; null when a worker missed
+    // the scrape's deadline (503), as one may on a busy machine: the scrape is then tried again.
+    const connections = async (url: string, headers: Record<string, string> = {}) => {
+      const res = await fetch(url, { headers });
+      const text = await res.text();
+      return res.status === 200 ? sampleSum(text, 'vantoria_ws_connections') : null;
     };
+    const counted = (url: string, headers: Record<string, string> = {}) =>
+      expect.poll(() => connections(url, headers), { timeout: 30_000, interval: 200 });
     const portUrl = `http://127.0.0.1:${metricsPort}/metrics`;
-    const idle = await scrape(portUrl);
+    // The tests before closed every connection they opened; a worker counts a close once it
+    // has seen it, which may be a moment after the client did.
+    await counted(portUrl).toBe(0);
     const listeners = await listenersOf('app-settings/status');
-    expect(await scrape(portUrl)).toBe(idle + listeners.length);
+    await counted(portUrl).toBe(listeners.length);
 
     await cli(['operator', 'add', 'metrics@example.com'], { VANTORIA_OPERATOR_PASSWORD: 'secret123' });
     const signIn = await fetch(`${backend.url}/api/auth/sign-in`, {
@@ -298,7 +316,7 @@ describe('several backend processes on one port', () => {
       body: JSON.stringify({ email: 'metrics@example.com', password: 'secret123' }),
     });
     const { token } = (await signIn.json()) as { token: string };
-    expect(await scrape(`${backend.url}/metrics`, { authorization: `Bearer ${token}` })).toBe(idle + listeners.length);
+    await counted(`${backend.url}/metrics`, { authorization: `Bearer ${token}` }).toBe(listeners.length);
     for (const l of listeners) await l.close();
   }, 90_000);
 
@@ -367,10 +385,7 @@ describe('several backend processes on one port', () => {
     expect(counted).toBeGreaterThanOrEqual(votesAcknowledged);
     expect(counted).toBeLessThanOrEqual(votesAcknowledged + votesFailed);
 
-    const check = await TestClient.connect(wsUrl);
-    check.send({ type: 'sub-list', sub: 'all', list: 'chats', last: 1000 });
-    await check.next((m) => m.type === 'synced');
-    const all = check.received.filter((m) => m.type === 'child').map((m) => m['key'] as string);
+    const all = await wholeChat(wsUrl, acknowledgedKeys);
     for (const key of acknowledgedKeys) expect(all).toContain(key);
     // Every reader was asked to come back, came back within seconds, and holds the list exactly.
     await expect
@@ -382,7 +397,6 @@ describe('several backend processes on one port', () => {
       expect(r.closeCodes.every((code) => code === 1012)).toBe(true);
     }
     for (const r of readers) r.stop();
-    await check.close();
     if (writer !== null) await (writer as TestClient).close();
   }, 90_000);
 

@@ -92,17 +92,41 @@ describe('/api/ready', () => {
   });
 });
 
+/**
+ * Keeps this process's event loop lagging until `work` settles: busy for `sliceMs` at a time,
+ * with one turn between in which I/O and timers go on, late. The lag is measured as the mean
+ * delay over a sampling window, so one long stall in an otherwise idle window may not show;
+ * lag that goes on does, whatever the phase of the window it started in.
+ */
+async function lagWhile<T>(work: Promise<T>, sliceMs = 100): Promise<T> {
+  let settled = false;
+  const done = work.finally(() => (settled = true));
+  while (!settled) {
+    const until = performance.now() + sliceMs;
+    while (performance.now() < until);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return done;
+}
+
 describe('shedding load', () => {
   it('answers 503 with a retry hint while the event loop lags, and serves again after', async () => {
     const own = await startTestServer({ SHED_EVENT_LOOP_DELAY_MS: '50' });
     try {
-      const healthy = async () => (await fetch(`${own.url}/api/health`)).status;
+      const health = () => fetch(`${own.url}/api/health`);
+      const healthy = async () => (await health()).status;
       await expect.poll(healthy, { timeout: 10_000 }).toBe(200);
-      // Hold the event loop well past the bound; the sampler, overdue, notices at the next turn.
-      const until = Date.now() + 1500;
-      while (Date.now() < until);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      const shed = await fetch(`${own.url}/api/health`);
+      // Asked again and again while the loop lags, until an answer is shed (or 10 s went by).
+      const deadline = Date.now() + 10_000;
+      const shed = await lagWhile(
+        (async () => {
+          for (;;) {
+            const res = await health();
+            if (res.status === 503 || Date.now() > deadline) return res;
+            await res.arrayBuffer();
+          }
+        })(),
+      );
       expect(shed.status).toBe(503);
       expect(shed.headers.get('retry-after')).toBe('5');
       expect(((await shed.json()) as { error: { code: string } }).error.code).toBe('overloaded');

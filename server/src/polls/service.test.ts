@@ -157,9 +157,12 @@ describe('votes', () => {
 
   it('checks the votes of a few milliseconds against one read of their counts', async () => {
     const reads = vi.spyOn(store, 'getDoc');
+    // The clock stands still: the votes are within a few milliseconds of each other, however
+    // long a busy machine takes to get through them.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const counted = await Promise.all(
       Array.from({ length: 50 }, () => docs.increment(ANON, 'polls-answer', 'p1', 'yes', 1)),
-    );
+    ).finally(() => vi.useRealTimers());
     expect(
       counted
         .map((doc) => doc.data.yes)

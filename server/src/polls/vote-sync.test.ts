@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTempStore } from '../documents/temp-store.ts';
 import type { Store } from '../store/types.ts';
 import { holdNextCall } from '../testing/hold-call.ts';
-import { PollVoteSync, VOTE_BATCH_MS } from './vote-sync.ts';
+import { PollVoteSync } from './vote-sync.ts';
 
 let store: Store;
 let dispose: () => Promise<void>;
@@ -21,21 +21,20 @@ afterEach(async () => {
 });
 
 const counts = async (id: string) => (await store.getDoc('polls-answer', id))?.data;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('votes in batches', () => {
   it('writes the votes on one counter that arrive together at once, and answers each only after its write', async () => {
     const release = holdNextCall(store, 'incrementField', 'wait-then-answer');
     const writes = vi.spyOn(store, 'incrementField');
-    let answered = 0;
+    const answered = new Set<number>();
     const votes = [
       ...Array.from({ length: 100 }, () => sync.increment('p1', 'a', 1)),
       ...Array.from({ length: 50 }, () => sync.increment('p1', 'b', 1)),
-    ].map((vote) => vote.then((counted) => (answered++, counted)));
+    ].map((vote, i) => vote.then((counted) => (answered.add(i), counted)));
 
     // The first counter's write is held: none of its votes is answered; the other's are.
-    await sleep(VOTE_BATCH_MS * 5);
-    expect(answered).toBe(50);
+    await expect.poll(() => answered.size).toBe(50);
+    expect([...answered].every((i) => i >= 100)).toBe(true);
     release();
     const answers = await Promise.all(votes);
     expect(await counts('p1')).toEqual({ a: 100, b: 50 });

@@ -40,14 +40,14 @@ describe('live query', () => {
         server.call('PUT', `/api/docs/feeds/e${i}`, { title: `E${i}`, timestamp: i }, op),
       ),
     );
-    // Quiet for longer than one interval of LIVE_DOC_MAX_HZ (4 a second), which paces queries.
-    await client.settle(400);
-    const updates = client.pending('latest');
-    expect(updates.length).toBeGreaterThanOrEqual(1);
+    // The result after the last change comes; the burst before it came as fewer results than
+    // changes (LIVE_DOC_MAX_HZ, 4 a second, paces queries).
+    const newest = (m: Message) =>
+      m.sub === 'latest' && (m.docs as Array<{ id: string }> | undefined)?.map((d) => d.id).join() === 'e19,e18,e17';
+    await client.next(newest);
+    const updates = client.received.filter((m) => m.sub === 'latest').slice(1);
     expect(updates.length).toBeLessThan(20);
-    const last = updates.at(-1)!;
-    expect((last.docs as Array<{ id: string }>).map((d) => d.id)).toEqual(['e19', 'e18', 'e17']);
-    for (const update of updates) await client.next((m) => m === update);
+    for (const update of client.pending('latest')) await client.next((m) => m === update);
 
     // Changes that cannot alter the result send nothing; one that does, sends it.
     await server.call('PUT', '/api/docs/matches/m1', { timestamp: 100 }, op);

@@ -55,7 +55,7 @@ describe('live listeners across backend nodes on PostgreSQL', () => {
     // An answered vote is a counted one; the copy into the results follows it.
     expect((await b.call('GET', '/api/docs/polls-answer/pg-poll')).json.data).toEqual({ yes: 800, no: 200 });
     await expect
-      .poll(async () => (await b.call('GET', '/api/docs/polls-answer/active')).json.data, { timeout: 5000 })
+      .poll(async () => (await b.call('GET', '/api/docs/polls-answer/active')).json.data)
       .toEqual({ yes: 800, no: 200 });
-  }, 30_000);
+  });
 });

@@ -2,7 +2,7 @@ import http from 'node:http';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { TestClient } from '../testing/test-client.ts';
+import type { Message, TestClient } from '../testing/test-client.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 let server: TestServer;
@@ -14,11 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Votes per second of `votes` votes on the running poll, 16 at a time over kept-alive sockets. */
-async function voteRate(votes: number): Promise<number> {
+/** `votes` anonymous votes on the running poll, 16 at a time over kept-alive sockets; each must be taken. */
+async function vote(votes: number): Promise<void> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
   const { hostname, port } = new URL(server.url);
-  const vote = (n: number) =>
+  const one = (n: number) =>
     new Promise<void>((resolve, reject) => {
       const body = JSON.stringify({ field: n % 2 === 0 ? 'yes' : 'no', by: 1 });
       const req = http.request(
@@ -29,14 +29,12 @@ async function voteRate(votes: number): Promise<number> {
       req.end(body);
     });
   let next = 0;
-  const started = performance.now();
   await Promise.all(
     Array.from({ length: 16 }, async () => {
-      while (next < votes) await vote(next++);
+      while (next < votes) await one(next++);
     }),
   );
   agent.destroy();
-  return (votes / (performance.now() - started)) * 1000;
 }
 
 /** Sends `count` subscriptions and sorts the answers: accepted, or the error code. */
@@ -50,10 +48,9 @@ async function subscribeAll(client: TestClient, prefix: string, count: number, q
 }
 
 describe('many different live queries from anonymous connections', () => {
-  it('are refused past the bounds, and leave the vote rate near its rate without them', async () => {
-    await voteRate(100);
-    const baseline = Math.max(await voteRate(300), await voteRate(300));
-
+  // What the attack costs the votes' rate is the benchmark's figure (abuse queries), beside the
+  // rate without it.
+  it('are refused past the bounds, while votes are taken and the accepted queries follow them', async () => {
     const attackers = await Promise.all(Array.from({ length: 5 }, () => server.connect()));
     for (const client of attackers) {
       // Ordered by fields the app never asks for: none is taken.
@@ -65,11 +62,14 @@ describe('many different live queries from anonymous connections', () => {
       expect(limited.slice(8).every((a) => a === 'too-many-subscriptions')).toBe(true);
     }
 
-    const during = Math.max(await voteRate(300), await voteRate(300));
-    // The rates of one machine, measured back to back; a wide margin for its other work.
-    expect(during).toBeGreaterThan(baseline / 3);
-    // And the attackers' accepted queries do follow the votes.
-    const last = await attackers[0]!.next((m) => m.sub === 'l7' && m.type === 'query' && m['docs'] !== undefined);
+    const votes = 300;
+    await vote(votes);
+    // And the attackers' accepted queries do follow the votes, to the last.
+    const counted = (m: Message) =>
+      (m['docs'] as Array<{ id: string; data: { yes: number; no: number } }>)
+        .filter((d) => d.id === 'p1')
+        .map((d) => d.data.yes + d.data.no)[0];
+    const last = await attackers[0]!.next((m) => m.sub === 'l7' && m.type === 'query' && counted(m) === votes);
     expect(last.type).toBe('query');
   });
 });

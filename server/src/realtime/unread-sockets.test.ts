@@ -22,9 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Anonymous votes, eight at a time, as phones vote together; resolves to how long they took. */
-async function vote(count: number): Promise<number> {
-  const started = performance.now();
+/** Anonymous votes, eight at a time, as phones vote together. */
+async function vote(count: number): Promise<void> {
   let next = 0;
   await Promise.all(
     Array.from({ length: 8 }, async () => {
@@ -34,7 +33,6 @@ async function vote(count: number): Promise<number> {
       }
     }),
   );
-  return performance.now() - started;
 }
 
 const tcp = (client: TestClient) =>
@@ -46,9 +44,6 @@ const total = (data: unknown) => {
 
 describe('connections that subscribe many times and stop reading while votes flow', () => {
   it('are closed slowest first once the output budget is spent; votes and a reading listener carry on', async () => {
-    await vote(50); // warm-up
-    const baselineMs = await vote(VOTES);
-
     const listener = await server.connect();
     await listener.request({ type: 'sub-doc', sub: 'counts', path: COUNTS });
     const attackers: TestClient[] = [];
@@ -63,27 +58,31 @@ describe('connections that subscribe many times and stop reading while votes flo
     // Without a logger, every connection's logger is the app's own.
     const info = vi.spyOn(server.app.log, 'info');
     const rssBefore = process.memoryUsage().rss;
-    const attackedMs = await vote(VOTES);
-    const expected = 50 + 2 * VOTES;
+    await vote(VOTES);
+    const expected = VOTES;
     await listener.next((m) => m.sub === 'counts' && total(m.data) === expected, 20_000);
     const growth = process.memoryUsage().rss - rssBefore;
+    // The budget is swept a few times a second and closes a connection that stayed behind from
+    // one sweep to the next: the attackers, unread, stay behind until it does, however quickly
+    // the votes went.
+    const overBudget = () =>
+      info.mock.calls.filter(([, message]) => message === 'websocket dropped: output budget spent').length;
+    await expect.poll(overBudget, { timeout: 10_000 }).toBe(ATTACKERS);
 
     for (const attacker of attackers) tcp(attacker).resume();
     const codes = await Promise.all(
       attackers.map(async (a) => {
-        await a.next(() => false, 5000).catch(() => undefined);
+        await a.next(() => false).catch(() => undefined);
         return a.closeCode;
       }),
     );
     // A reader that stopped may never take the close frame from behind its backlog: the socket
     // is cut a moment after the close, and the client sees the cut (1006) instead.
     expect(codes.every((c) => c === 4009 || c === 1006)).toBe(true);
-    const overBudget = info.mock.calls.filter(([, message]) => message === 'websocket dropped: output budget spent');
-    expect(overBudget.length).toBeGreaterThan(0);
     expect(listener.closeCode).toBeNull();
     // The bound: the attackers' output never grew in step with their subscriptions × votes.
+    // (What the attack costs the votes' speed is the abuse benchmark's figure, beside its baseline.)
     expect(growth).toBeLessThan(100 * 1024 * 1024);
-    expect(attackedMs).toBeLessThan(Math.max(5 * baselineMs, baselineMs + 1000));
 
     // A closed connection comes back and resumes: the newest count, nothing missing.
     const back = await server.connect();
