@@ -2,12 +2,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { TestClient } from '../testing/test-client.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
-import { voteAsNewDevice } from '../testing/voting.ts';
 
 const COUNTS = 'polls-answer/p1';
 const ATTACKERS = 3;
 const SUBSCRIPTIONS = 200;
-const VOTES = 200;
+/**
+ * Votes of one poll that come together are counted (and delivered) together, eight at a time at
+ * most here: enough votes for the counts to change some fifty times and more while attacked.
+ */
+const VOTES = 400;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -31,14 +34,23 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Anonymous votes, eight at a time, as phones vote together; resolves to how long they took. */
+/**
+ * Votes of new phones, eight at a time, as phones vote together; resolves to how long they took.
+ * The phones' device identities are issued first: only the votes are timed.
+ */
 async function vote(count: number): Promise<number> {
+  const devices = await Promise.all(
+    Array.from({ length: count }, async () => (await server.call('POST', '/api/polls/device-id')).json.deviceId),
+  );
   const started = performance.now();
   let next = 0;
   await Promise.all(
     Array.from({ length: 8 }, async () => {
       for (let n = next++; n < count; n = next++) {
-        const res = await voteAsNewDevice(server.url, 'p1', n % 2 ? 'yes' : 'no');
+        const res = await server.call('POST', '/api/polls/p1/vote', {
+          option: n % 2 ? 'yes' : 'no',
+          deviceId: devices[n],
+        });
         expect(res.status).toBe(201);
       }
     }),
