@@ -20,6 +20,8 @@ import { installJsonBodies } from './http/json-body.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { installPayments } from './payments/install.ts';
 import { pictureLinksFor } from './inbox/picture-links.ts';
+import { DeviceIdentities, loadDeviceIdKey } from './polls/device-identity.ts';
+import { pollRoutes } from './polls/routes.ts';
 import { inboxPlugin } from './inbox/plugin.ts';
 import { listRoutes } from './lists/routes.ts';
 import { moderationRoutes } from './moderation/routes.ts';
@@ -128,6 +130,12 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   await app.register(filesPlugin, { store, uploadLimitBytes: settings.uploadLimitBytes });
   const { documents, chat, moderation, submissions, audit } = services;
   await app.register(documentRoutes, { documents });
+  await app.register(pollRoutes, {
+    polls: services.polls,
+    identities: new DeviceIdentities(loadDeviceIdKey(settings), settings.votes.deviceIdTtlDays * 24 * 3600_000),
+    limits: store,
+    deviceIdRatePerIp: settings.votes.deviceIdRatePerIp,
+  });
   await app.register(listRoutes, { chat, moderation });
   await app.register(moderationRoutes, { moderation });
   const realtime = await installRealtime(app, {

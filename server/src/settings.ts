@@ -53,6 +53,24 @@ export interface Settings {
   demoContent?: boolean;
   payments: PaymentsSettings;
   metrics: MetricsSettings;
+  votes: VoteSettings;
+}
+
+/**
+ * The device identities that listeners without an account vote with: signed by the backend,
+ * one per installation of the app. The key is never logged.
+ */
+export interface VoteSettings {
+  /**
+   * Key of the identities' HMAC-SHA256 signatures; unset: a random key kept in
+   * `<data>/secrets/device-id.key`, which only the embedded mode allows (every node of a
+   * PostgreSQL deployment must accept the identities the others issued).
+   */
+  deviceIdSecret: string | undefined;
+  /** How long an identity is good for; the app then asks for a new one. */
+  deviceIdTtlDays: number;
+  /** Identities one client address may be issued per minute. */
+  deviceIdRatePerIp: number;
 }
 
 /** The payment-event endpoint and the test checkout. The webhook secret is never logged. */
@@ -243,6 +261,15 @@ export function loadSettings(env: Env = process.env): Settings {
     demoContent: switchSetting(env, 'DEMO_CONTENT', true),
     payments: paymentsSettings(env),
     metrics: metricsSettings(env),
+    votes: voteSettings(env),
+  };
+}
+
+function voteSettings(env: Env): VoteSettings {
+  return {
+    deviceIdSecret: env.DEVICE_ID_SECRET || undefined,
+    deviceIdTtlDays: intSetting(env, 'DEVICE_ID_TTL_DAYS', 365, 1, 3650),
+    deviceIdRatePerIp: intSetting(env, 'DEVICE_ID_RATE_LIMIT_PER_IP', 300, 1, 10_000_000),
   };
 }
 

@@ -17,10 +17,12 @@ import {
   startBackendProcesses,
   workersOf,
 } from './testing/backend-processes.ts';
+import { withDeviceKey } from './testing/device-key.ts';
 import { testDatabase, type TestDatabase } from './testing/postgres-database.ts';
 import { socketOwners, socketsOnPort } from './testing/socket-owners.ts';
 import { feedbackSubmission } from './testing/submissions.ts';
 import { TestClient, type Message } from './testing/test-client.ts';
+import { voteAsNewDevice } from './testing/voting.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-workers-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -38,7 +40,11 @@ function freePort(): Promise<number> {
 }
 
 /** The environment of every process of the backend under test (see `processEnv`). */
-const ENV = processEnv(dataDir);
+const ENV = {
+  ...processEnv(dataDir),
+  // The votes of many phones, each a new device, come from this one address.
+  DEVICE_ID_RATE_LIMIT_PER_IP: '1000000',
+};
 
 const startBackend = (workers: number, env: Record<string, string> = {}) =>
   startBackendProcesses(workers, { ...ENV, ...env });
@@ -62,7 +68,13 @@ async function listenersIn(primary: number, url: string, path: string, count: nu
 }
 
 /** Votes on the running poll over fresh connections, so that they land in every process. */
-async function votesSpreadOverProcesses(primary: number, url: string, workers: number): Promise<void> {
+async function votesSpreadOverProcesses(
+  primary: number,
+  url: string,
+  workers: number,
+  env: Record<string, string> = {},
+): Promise<void> {
+  await cli(['doc', 'update', 'app-settings/status', '{"poll":true}'], env);
   const listeners = await listenersIn(primary, url, 'polls-answer/active', workers * 3);
   const poll = (await (await fetch(`${url}/api/docs/polls/active`)).json()) as { data: { id: string } };
   const counts = async () =>
@@ -73,11 +85,9 @@ async function votesSpreadOverProcesses(primary: number, url: string, workers: n
   const votes = 120;
   await Promise.all(
     Array.from({ length: votes }, (_, i) =>
-      fetch(`${url}/api/docs/polls-answer/${poll.data.id}/increment`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', connection: 'close' },
-        body: JSON.stringify({ field: i % 3 === 0 ? no : yes, by: 1 }),
-      }).then((res) => expect(res.status).toBe(200)),
+      voteAsNewDevice(url, poll.data.id, i % 3 === 0 ? no! : yes!, { connection: 'close' }).then((res) =>
+        expect(res.status).toBe(201),
+      ),
     ),
   );
   const after = await counts();
@@ -330,6 +340,7 @@ describe('several backend processes on one port', () => {
     const countOf = async () =>
       ((await (await fetch(countsPath)).json()) as { data: Record<string, number> }).data[field!]!;
     const before = await countOf();
+    await cli(['doc', 'update', 'app-settings/status', '{"poll":true}']);
 
     let loading = true;
     let votesAcknowledged = 0;
@@ -337,12 +348,8 @@ describe('several backend processes on one port', () => {
     const voters = Array.from({ length: 8 }, async () => {
       while (loading) {
         try {
-          const res = await fetch(`${countsPath}/increment`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', connection: 'close' },
-            body: JSON.stringify({ field, by: 1 }),
-          });
-          if (res.status === 200) votesAcknowledged++;
+          const res = await voteAsNewDevice(url, poll.data.id, field!, { connection: 'close' });
+          if (res.status === 201) votesAcknowledged++;
           else votesFailed++;
         } catch {
           votesFailed++;
@@ -419,11 +426,11 @@ describe('several backend processes on one port, on PostgreSQL', () => {
   it('count votes spread over every process exactly, and show the count to the listeners of all of them', async (ctx) => {
     db = await testDatabase();
     if (db === null) return ctx.skip();
-    const { child, url } = await startBackend(3, { DATABASE_URL: db.url });
+    const { child, url } = await startBackend(3, withDeviceKey({ DATABASE_URL: db.url }));
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
       expect(childrenOf(child.pid!)).toHaveLength(3);
-      await votesSpreadOverProcesses(child.pid!, url, 3);
+      await votesSpreadOverProcesses(child.pid!, url, 3, withDeviceKey({ DATABASE_URL: db.url }));
     } finally {
       child.kill('SIGTERM');
       expect(await exited).toBe(0);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import { voteAsNewDevice } from '../testing/voting.ts';
 import { sampleSum } from './cluster.ts';
 
 let server: TestServer;
@@ -9,6 +10,9 @@ beforeAll(async () => {
   server = await startTestServer({ CHAT_RATE_LIMIT: '1000' });
   operator = await server.operator();
   await server.call('PUT', '/api/docs/polls-answer/p1', { yes: 0, no: 0 }, operator.token);
+  await server.call('PUT', '/api/docs/app-settings/status', { poll: true }, operator.token);
+  const poll = { id: 'p1', title: 'Who?', options: [{ id: 'yes', value: 'Yes' }] };
+  await server.call('PUT', '/api/docs/polls/active', poll, operator.token);
 });
 afterAll(() => server.close());
 
@@ -36,11 +40,7 @@ describe('/metrics and the console figures', () => {
     const before = await scrape();
     const user = await server.register('chatter@example.com');
     const clients = await Promise.all([server.connect(), server.connect(), server.connect(user.token)]);
-    for (let i = 0; i < 5; i++) {
-      expect((await server.call('POST', '/api/docs/polls-answer/p1/increment', { field: 'yes', by: 1 })).status).toBe(
-        200,
-      );
-    }
+    for (let i = 0; i < 5; i++) expect((await voteAsNewDevice(server.url, 'p1', 'yes')).status).toBe(201);
     for (let i = 0; i < 3; i++) {
       const value = { uid: user.uid, name: 'C', picture: '', message: `hello ${i}`, time: Date.now() };
       await clients[2]!.request({ type: 'append', id: `a${i}`, list: 'chats', value });
@@ -58,7 +58,7 @@ describe('/metrics and the console figures', () => {
     expect(after).toMatch(/^vantoria_subscriptions\{kind="list"\} [1-9]/m);
     expect(delta('vantoria_frames_sent_total')).toBeGreaterThan(0);
     expect(sampleSum(after, 'vantoria_refusals_total')).toBeGreaterThan(sampleSum(before, 'vantoria_refusals_total'));
-    expect(after).toMatch(/^vantoria_store_seconds_count\{op="incrementField"\} [1-9]/m);
+    expect(after).toMatch(/^vantoria_store_seconds_count\{op="countVotes"\} [1-9]/m);
     expect(after).toMatch(/^vantoria_fanout_seconds_count [1-9]/m);
     expect(after).toMatch(/^vantoria_nodejs_eventloop_lag_seconds /m);
     expect(after).toMatch(/^vantoria_process_resident_memory_bytes /m);

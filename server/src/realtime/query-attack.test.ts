@@ -7,23 +7,31 @@ import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ WS_MAX_QUERIES: '8' });
+  // Every vote is a new phone's, and they all come from this one address.
+  server = await startTestServer({ WS_MAX_QUERIES: '8', DEVICE_ID_RATE_LIMIT_PER_IP: '100000' });
   const op = (await server.operator()).token;
   await server.call('PUT', '/api/docs/polls-answer/p1', { yes: 0, no: 0 }, op);
-  await server.call('PUT', '/api/docs/polls/active', { id: 'p1', title: 'Who wins?', options: [] }, op);
+  const options = [
+    { id: 'yes', value: 'Yes' },
+    { id: 'no', value: 'No' },
+  ];
+  await server.call('PUT', '/api/docs/polls/active', { id: 'p1', title: 'Who wins?', options }, op);
+  await server.call('PUT', '/api/docs/app-settings/status', { poll: true }, op);
 });
 afterAll(() => server.close());
 
-/** `votes` anonymous votes on the running poll, 16 at a time over kept-alive sockets; each must be taken. */
+/** `votes` votes of new devices on the running poll, 16 at a time over kept-alive sockets; each must be taken. */
 async function vote(votes: number): Promise<void> {
+  const devices = await Promise.all(
+    Array.from({ length: votes }, async () => (await server.call('POST', '/api/polls/device-id')).json.deviceId),
+  );
   const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
   const { hostname, port } = new URL(server.url);
   const one = (n: number) =>
     new Promise<void>((resolve, reject) => {
-      const body = JSON.stringify({ field: n % 2 === 0 ? 'yes' : 'no', by: 1 });
-      const req = http.request(
-        { agent, host: hostname, port, method: 'POST', path: '/api/docs/polls-answer/p1/increment' },
-        (res) => res.resume().once('end', () => (res.statusCode === 200 ? resolve() : reject(new Error('refused')))),
+      const body = JSON.stringify({ option: n % 2 === 0 ? 'yes' : 'no', deviceId: devices[n] });
+      const req = http.request({ agent, host: hostname, port, method: 'POST', path: '/api/polls/p1/vote' }, (res) =>
+        res.resume().once('end', () => (res.statusCode === 201 ? resolve() : reject(new Error('refused')))),
       );
       req.setHeader('content-type', 'application/json');
       req.end(body);

@@ -6,7 +6,11 @@ import { startTestServer, type TestServer } from '../testing/test-server.ts';
 const COUNTS = 'polls-answer/p1';
 const ATTACKERS = 3;
 const SUBSCRIPTIONS = 200;
-const VOTES = 200;
+/**
+ * Votes of one poll that come together are counted (and delivered) together, eight at a time at
+ * most here: enough votes for the counts to change some fifty times and more while attacked.
+ */
+const VOTES = 400;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -14,22 +18,36 @@ beforeAll(async () => {
     WS_OUTPUT_BUDGET_BYTES: String(64 * 1024),
     // Every vote goes out at once: the attackers' output piles up within the test's few votes.
     LIVE_DOC_MAX_HZ: '0',
+    // Every vote is a new phone's, all from this one address.
+    DEVICE_ID_RATE_LIMIT_PER_IP: '100000',
   });
   const op = (await server.operator()).token;
   // Padded, so that a few attackers' unread states fill the loopback's large socket buffers and
   // then the process's own output, as many more attackers would with small ones.
   await server.call('PUT', `/api/docs/${COUNTS}`, { yes: 0, no: 0, padding: 'x'.repeat(2048) }, op);
+  const options = [
+    { id: 'yes', value: 'Yes' },
+    { id: 'no', value: 'No' },
+  ];
+  await server.call('PUT', '/api/docs/polls/active', { id: 'p1', title: 'Who?', options }, op);
+  await server.call('PUT', '/api/docs/app-settings/status', { poll: true }, op);
 });
 afterAll(() => server.close());
 
-/** Anonymous votes, eight at a time, as phones vote together. */
+/** Votes of new phones, eight at a time, as phones vote together (their identities issued first). */
 async function vote(count: number): Promise<void> {
+  const devices = await Promise.all(
+    Array.from({ length: count }, async () => (await server.call('POST', '/api/polls/device-id')).json.deviceId),
+  );
   let next = 0;
   await Promise.all(
     Array.from({ length: 8 }, async () => {
       for (let n = next++; n < count; n = next++) {
-        const res = await server.call('POST', `/api/docs/${COUNTS}/increment`, { field: n % 2 ? 'yes' : 'no', by: 1 });
-        expect(res.status).toBe(200);
+        const res = await server.call('POST', '/api/polls/p1/vote', {
+          option: n % 2 ? 'yes' : 'no',
+          deviceId: devices[n],
+        });
+        expect(res.status).toBe(201);
       }
     }),
   );

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { buildBackend, type Backend } from '../app.ts';
 import { createOperator } from '../auth/operators.ts';
 import { loadSettings } from '../settings.ts';
+import { withDeviceKey } from './device-key.ts';
 import { TestClient } from './test-client.ts';
 
 export interface TestServer extends Backend {
@@ -38,7 +39,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     DEMO_CONTENT: 'off',
     HOST: '127.0.0.1',
     PORT: '0',
-    ...env,
+    ...withDeviceKey(env),
   });
   const backend = await buildBackend(settings, { logger: false });
   // As the real backend listens: some tests open thousands of connections at once.
