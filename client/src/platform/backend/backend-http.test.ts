@@ -79,7 +79,15 @@ describe('BackendHttp across a restarting or lost node', () => {
     expect(sent.map((s) => s.method)).toEqual(['GET', 'GET', 'PUT', 'PUT', 'DELETE', 'DELETE']);
   });
 
-  it('never sends a vote, a new document or a conditional write twice', async () => {
+  it('sends again a write its caller marks repeatable (a vote, counted once per voter)', async () => {
+    const http = TestBed.inject(BackendHttp);
+    const answer = http.call('POST', '/api/polls/p/vote', { json: { option: 'yes' }, repeatable: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(answer).resolves.toEqual({ ok: true });
+    expect(sent.map((s) => s.method)).toEqual(['POST', 'POST']);
+  });
+
+  it('never sends an increment, a new document or a conditional write twice', async () => {
     const http = TestBed.inject(BackendHttp);
     const calls = [
       http.call('POST', '/api/docs/polls-answer/p/increment', { json: { field: 'yes', by: 1 } }),

@@ -36,6 +36,7 @@ export class WebPollVotes implements PollVotes {
   }
 
   private send(poll: string, body: { option: string; deviceId?: string }): Promise<VoteAnswer> {
-    return this.http.call<VoteAnswer>('POST', voteAddress(poll), { json: body });
+    // A vote counts once per voter: a repeat after a lost answer is told "already counted".
+    return this.http.call<VoteAnswer>('POST', voteAddress(poll), { json: body, repeatable: true });
   }
 }
