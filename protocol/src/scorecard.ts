@@ -40,6 +40,15 @@ export type ScorecardBall = {
   runs: number;
 };
 
+/** One delivery of the ball-by-ball story: "27.4", "Starc to Mehra, FOUR". */
+export type ScorecardStoryBall = {
+  /** The delivery's number as commentary gives it: the over, then the legal ball it is (1–6). */
+  over: string;
+  kind: ScorecardBall['kind'];
+  /** Who bowled to whom, and what came of it. */
+  text: string;
+};
+
 export type ScorecardInnings = {
   /** The batting side's team code and name. */
   f: string;
@@ -64,6 +73,11 @@ export type ScorecardInnings = {
   bowling: ScoreBowlerLine[];
   /** The deliveries of the over in progress, in order (empty at the start of an over). */
   thisOver: ScorecardBall[];
+  /**
+   * Every delivery of the innings, in order, as the ball-by-ball story tells it; absent in a
+   * scorecard an operator wrote by hand.
+   */
+  story?: ScorecardStoryBall[];
 };
 
 export type ScorecardDoc = {

@@ -29,6 +29,7 @@ function inningsCard(match: Match, innings: Innings): ScorecardInnings {
     fow: [...innings.fow],
     bowling: innings.bowlers.map((bowler) => bowlerLine(bowler, false)),
     thisOver: [...innings.thisOver],
+    story: [...innings.story],
   };
 }
 

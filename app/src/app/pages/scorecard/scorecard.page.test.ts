@@ -86,6 +86,23 @@ describe('the scorecard screen', () => {
     expect(text('.total .runs')).toEqual(['16/1']);
   });
 
+  it('tells the chosen innings ball by ball, newest first, and shows none for a scorecard without a story', () => {
+    const fakes = new CoreFakes();
+    const story = [
+      { over: '0.1', kind: 'runs', text: 'Starc to Rohit, FOUR' },
+      { over: '0.2', kind: 'wicket', text: 'Starc to Rohit, OUT, c Smith b Starc' },
+    ];
+    fakes.db.seed(DOC, { innings: [{ ...FIRST, story }, CHASE], inPlay: 1, info: '' });
+    const { fixture, root, text, render } = open(fakes);
+    render();
+    expect(text('.story .ball')).toEqual([]);
+    fixture.componentInstance.choose(0);
+    render();
+    expect(text('.story .over')).toEqual(['0.2', '0.1']);
+    expect(text('.story .text')).toEqual(['Starc to Rohit, OUT, c Smith b Starc', 'Starc to Rohit, FOUR']);
+    expect(root.querySelector('.story .ball.out .text')?.textContent).toContain('OUT');
+  });
+
   it('says when there is no scorecard, and shows it as soon as one is written', () => {
     const fakes = new CoreFakes();
     const { root, render } = open(fakes);

@@ -107,6 +107,19 @@ export class ScorecardPage implements OnInit {
     };
   });
 
+  /**
+   * The innings' ball-by-ball story, newest first ("27.4 Starc to Mehra, FOUR"); empty for a
+   * scorecard written without one.
+   */
+  readonly story = computed(() => {
+    const story = this.innings()?.story;
+    if (!Array.isArray(story)) return [];
+    return story
+      .filter((ball) => typeof ball?.over === 'string' && typeof ball.text === 'string')
+      .map((ball) => ({ ...ball, boundary: /, (FOUR|SIX)$/.test(ball.text) }))
+      .reverse();
+  });
+
   constructor() {
     addIcons(BACK_ICONS);
     inject(DestroyRef).onDestroy(() => this.live.stop());
