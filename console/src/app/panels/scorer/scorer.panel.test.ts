@@ -156,10 +156,21 @@ describe('ScorerPanel', () => {
     api.answer = { kind: 'done', state: matchState({ revision: 2, count: 3 }) };
     el(fixture, '[data-tap="wicket"]')!.click();
     fixture.detectChanges();
-    panel.wicket = { how: 'caught', out: 'striker', runs: 0, next: 'Kohli' };
+    await settle(fixture);
+    expect(el(fixture, '[data-testid="wicket-fielder"]')).toBeNull();
+    const how = el(fixture, '[data-testid="wicket-how"]') as HTMLSelectElement;
+    how.value = 'caught';
+    how.dispatchEvent(new Event('change'));
+    await settle(fixture);
+    // A catch names its fielder.
+    expect(el(fixture, '[data-testid="wicket-fielder"]')).not.toBeNull();
+    panel.wicket = { ...panel.wicket, next: 'Kohli', fielder: ' Smith ' };
     await panel.confirmWicket();
     await settle(fixture);
-    expect(api.calls[0].body).toEqual({ event: { kind: 'wicket', how: 'caught', next: 'Kohli' }, count: 2 });
+    expect(api.calls[0].body).toEqual({
+      event: { kind: 'wicket', how: 'caught', next: 'Kohli', fielder: 'Smith' },
+      count: 2,
+    });
     expect(el(fixture, 'form[aria-label="Wicket"]')).toBeNull();
 
     el(fixture, '[data-tap="no-ball"]')!.click();

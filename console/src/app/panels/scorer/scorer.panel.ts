@@ -15,6 +15,7 @@ import {
   emptyWicket,
   EXTRAS,
   HOW_OUT,
+  namesFielder,
   nextBowlers,
   oversText,
   recentTaps,
@@ -47,6 +48,7 @@ export class ScorerPanel {
 
   readonly teamCodes = TEAM_CODES;
   readonly howOut = HOW_OUT;
+  readonly namesFielder = namesFielder;
   readonly batRuns = BAT_RUNS;
   readonly extras = EXTRAS;
   readonly extraKinds = Object.keys(EXTRAS) as Extra[];
