@@ -56,7 +56,9 @@ export class WebPushAlerts implements PushAlerts {
     if (!this.swPush.isEnabled) return null;
     const subscription = await firstValueFrom(this.swPush.subscription);
     if (subscription === null) return null;
-    return (await this.store.get<WebPushTopic[]>(LOCAL_KEYS.alertTopics)) ?? [];
+    // On only once the backend took the subscription: a browser subscription it never got
+    // (the hand-over failed) brings nothing.
+    return this.store.get<WebPushTopic[]>(LOCAL_KEYS.alertTopics);
   }
 
   async subscribe(topics: WebPushTopic[]): Promise<void> {
