@@ -83,14 +83,34 @@ export async function textOf(locator: Locator): Promise<string> {
   return (await locator.first().innerText()).trim();
 }
 
-/** Registers through the app's own registration page, on this device. */
+/**
+ * The text of the first visible match as it is now, or null when none is shown. It never waits,
+ * so `expect.poll` can ask again and again within its own deadline.
+ */
+export async function shownText(locator: Locator): Promise<string | null> {
+  const texts = await locator.filter({ visible: true }).allInnerTexts();
+  return texts.length > 0 ? texts[0].trim() : null;
+}
+
+/**
+ * Registers through the app's own registration page, on this device, and waits until the
+ * backend has stored the profile: the app writes `users/{uid}` without waiting for it, so a
+ * phone closed at the toast could take the write with it.
+ */
 export async function registerInApp(app: AppSession, account: NewAccount): Promise<void> {
   await app.open('/register');
   await typeInto(app, 'Name', account.name);
   await typeInto(app, 'Email', account.email);
   await typeInto(app, 'Password', account.password);
+  const profileStored = app.page.waitForResponse(
+    (r) => r.request().method() === 'PUT' && new URL(r.url()).pathname.startsWith('/api/docs/users/') && r.ok(),
+    { timeout: SHOW_TIMEOUT_MS },
+  );
+  // Awaited below; until then a failed step must not leave it rejected unheard.
+  profileStored.catch(() => undefined);
   await tap(app, button(app, 'Register'));
   await toast(app, 'Your account has been created. Please log in.');
+  await profileStored;
 }
 
 /** An account made the way a user makes one, on a phone of its own (this test's is untouched). */

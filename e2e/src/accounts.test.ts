@@ -28,41 +28,45 @@ describe('registration', () => {
     const account = newAccount('register');
     await app.open('/register');
     const register = button(app, 'Register');
-    expect(await isDisabled(register)).toBe(true);
+    await expect.poll(() => isDisabled(register)).toBe(true);
+    // The page is up with its form untouched: no field has anything to say yet.
     expect(await app.page.locator('.validation-message').count()).toBe(0);
 
     await typeInto(app, 'Name', account.name);
     await typeInto(app, 'Email', 'fan.example.com');
     await typeInto(app, 'Password', 'abcd');
-    expect(await fieldMessages(app, 'Email')).toEqual(['Enter a valid email.']);
-    expect(await fieldMessages(app, 'Password')).toEqual(['Password must be at least 5 characters long.']);
+    await expect.poll(() => fieldMessages(app, 'Email')).toEqual(['Enter a valid email.']);
+    await expect.poll(() => fieldMessages(app, 'Password')).toEqual(['Password must be at least 5 characters long.']);
     expect(await isDisabled(register)).toBe(true);
 
     await typeInto(app, 'Email', account.email);
     await typeInto(app, 'Password', account.password);
-    expect(await fieldMessages(app, 'Email')).toEqual([]);
-    expect(await isDisabled(register)).toBe(false);
+    // The button comes on once the form has taken the new values; then the old message is gone.
+    await expect.poll(() => isDisabled(register)).toBe(false);
+    await expect.poll(() => fieldMessages(app, 'Email')).toEqual([]);
 
     await tap(app, register);
     await toast(app, 'Your account has been created. Please log in.');
-    expect(await app.currentPage()).toMatchObject({ page: 'app-register', path: '/register' });
-    expect(await field(app, 'Email').inputValue()).toBe(account.email);
+    await expect.poll(() => app.currentPage()).toMatchObject({ page: 'app-register', path: '/register' });
+    await expect.poll(() => field(app, 'Email').inputValue()).toBe(account.email);
 
     // The refused second registration is a failed request in the browser's own log.
     app.errors.allow(/status of 409/);
     await tap(app, register);
     await toast(app, IN_USE);
-    expect((await app.currentPage()).page).toBe('app-register');
+    await expect.poll(async () => (await app.currentPage()).page).toBe('app-register');
 
-    // The profile the app wrote at registration, as the operators see it.
+    // The profile the app wrote at registration, as the operators see it: the app sends it
+    // without waiting, so it may land after the toast.
     const user = (await storedWhen(app, 'o-user', (v) => v !== null)) as { uid: string };
-    const profile = await server.runCli(['doc', 'get', `users/${user.uid}`]);
-    expect(JSON.parse(profile.stdout)).toEqual({
-      name: account.name,
-      email: account.email,
-      picture: '',
-      premium: false,
-    });
+    await expect
+      .poll(async () => JSON.parse((await server.runCli(['doc', 'get', `users/${user.uid}`])).stdout))
+      .toEqual({
+        name: account.name,
+        email: account.email,
+        picture: '',
+        premium: false,
+      });
     await app.screenshot('register-done');
   });
 });
@@ -81,7 +85,8 @@ describe('login', () => {
 
     await logIn(app, account.email, 'not-the-password');
     await toast(app, WRONG_PASSWORD);
-    expect(await textOf(app.page.locator('app-login .error-message'))).toBe(WRONG_PASSWORD);
+    await expect.poll(() => textOf(app.page.locator('app-login .error-message'))).toBe(WRONG_PASSWORD);
+    // The refusal has been handled: the form, the page and the stored state are as they were.
     expect(await field(app, 'Email').inputValue()).toBe(account.email);
     expect(await field(app, 'Password').inputValue()).toBe('not-the-password');
     expect((await app.currentPage()).page).toBe('app-login');
@@ -100,9 +105,12 @@ describe('login', () => {
     await app.open('/settings');
     await tap(app, app.page.locator('ion-item', { hasText: 'Login to Vantoria' }));
     await app.settle();
-    expect((await app.currentPage()).page).toBe('app-login');
+    await expect.poll(async () => (await app.currentPage()).page).toBe('app-login');
     await logIn(app, account.email, account.password);
     await toast(app, 'Successfully logged in.');
+    // Signed in and o-user stored: the login's last step, the look-up of a route to return to,
+    // has run by now, and the page stayed.
+    await storedWhen(app, 'o-user', (v) => typeof (v as { uid?: unknown } | null)?.uid === 'string');
     await app.settle();
     expect((await app.currentPage()).path).toBe('/login');
     expect(await storedValue(app, 'o-llp')).toBeNull();
@@ -113,12 +121,13 @@ describe('login', () => {
     await app.goToPage('/edit-profile');
     await tap(app, button(app, 'Login to Vantoria'));
     await app.settle();
-    expect(await storedValue(app, 'o-llp')).toBe('/edit-profile');
+    await expect.poll(() => storedValue(app, 'o-llp')).toBe('/edit-profile');
+    await expect.poll(async () => (await app.currentPage()).page).toBe('app-login');
 
     await logIn(app, account.email, account.password);
+    await expect.poll(() => app.currentPage()).toMatchObject({ page: 'app-edit-profile', path: '/edit-profile' });
     await app.settle();
-    expect(await app.currentPage()).toMatchObject({ page: 'app-edit-profile', path: '/edit-profile' });
-    expect(await field(app, 'Name').inputValue()).toBe(account.name);
+    await expect.poll(() => field(app, 'Name').inputValue()).toBe(account.name);
   });
 
   test('stays signed in across a restart of the app', async ({ app, server, browser }) => {
@@ -127,6 +136,7 @@ describe('login', () => {
     await logInFromLoginPage(app, account);
 
     await app.open('/settings');
+    // Once the signed-in entries are shown, the signed-out one must be gone.
     await app.page.locator('ion-item', { hasText: 'Edit Profile' }).waitFor();
     expect(await app.page.locator('ion-item', { hasText: 'Login to Vantoria' }).count()).toBe(0);
   });
@@ -143,11 +153,12 @@ describe('password reset', () => {
     await app.open('/login');
     await tap(app, app.page.getByText('forgot password?'));
     await app.settle();
-    expect(await app.currentPage()).toMatchObject({ page: 'app-forgot-password', title: 'Forgot Passwrd' });
+    await expect.poll(() => app.currentPage()).toMatchObject({ page: 'app-forgot-password', title: 'Forgot Passwrd' });
 
     await typeInto(app, 'Email', account.email);
+    // The request goes to the backend; the sent view replaces the form once it is accepted.
     await tap(app, button(app, 'SEND'));
-    expect(await textOf(app.page.locator('app-forgot-password h2'))).toBe('Reset Your Password');
+    await expect.poll(() => textOf(app.page.locator('app-forgot-password h2'))).toBe('Reset Your Password');
     expect(await textOf(app.page.locator('app-forgot-password .sent'))).toBe(
       `We have sent a reset password email to ${account.email}. Please click the reset password link to set your password.`,
     );
@@ -156,7 +167,8 @@ describe('password reset', () => {
 
     // "resend" goes back to the form with the address kept; nothing more is sent.
     await app.page.getByText('resend', { exact: true }).tap();
-    expect(await field(app, 'Email').inputValue()).toBe(account.email);
+    await expect.poll(() => textOf(app.page.locator('app-forgot-password h2'))).toBe('Forgot your password?');
+    await expect.poll(() => field(app, 'Email').inputValue()).toBe(account.email);
 
     const mails = JSON.parse((await server.runCli(['outbox'])).stdout) as Array<{ to: string; link: string }>;
     const mine = mails.filter((m) => m.to === account.email);
@@ -195,23 +207,22 @@ describe('Settings', () => {
     const entries = () => app.page.locator('app-settings ion-item ion-label').allInnerTexts();
 
     await app.open('/settings');
-    await app.page.locator('app-settings ion-item').first().waitFor();
-    expect(await entries()).toEqual(['Login to Vantoria']);
+    await expect.poll(entries).toEqual(['Login to Vantoria']);
 
     await app.goToPage('/login');
     await logIn(app, account.email, account.password);
     await toast(app, 'Successfully logged in.');
     await app.tapBack();
-    expect((await app.currentPage()).page).toBe('app-settings');
-    await app.page.locator('ion-item', { hasText: 'Logout' }).waitFor();
-    expect(await entries()).toEqual(['Edit Profile', 'Logout']);
-    expect(await storedValue(app, 'o-user')).toMatchObject({ email: account.email, uid: expect.any(String) });
+    await expect.poll(async () => (await app.currentPage()).page).toBe('app-settings');
+    await expect.poll(entries).toEqual(['Edit Profile', 'Logout']);
+    await expect
+      .poll(() => storedValue(app, 'o-user'))
+      .toMatchObject({ email: account.email, uid: expect.any(String) });
 
     await tap(app, app.page.locator('ion-item', { hasText: 'Logout' }));
-    await app.page.locator('ion-item', { hasText: 'Login to Vantoria' }).waitFor();
-    expect(await entries()).toEqual(['Login to Vantoria']);
+    await expect.poll(entries).toEqual(['Login to Vantoria']);
     await storedWhen(app, 'o-user', (v) => v === null);
-    expect(await storedValue(app, 'o-user-premium')).toBe(false);
+    await expect.poll(() => storedValue(app, 'o-user-premium')).toBe(false);
     await app.screenshot('settings-signed-out');
   });
 });
@@ -228,16 +239,17 @@ describe('profile editor', () => {
     await app.goToPage('/settings');
     await tap(app, app.page.locator('ion-item', { hasText: 'Edit Profile' }));
     await app.settle();
-    expect(await app.currentPage()).toMatchObject({ page: 'app-edit-profile', title: 'Edit Profile' });
+    await expect.poll(() => app.currentPage()).toMatchObject({ page: 'app-edit-profile', title: 'Edit Profile' });
 
     const email = field(app, 'Email');
-    expect(await email.inputValue()).toBe(account.email);
-    expect(await email.isDisabled()).toBe(true);
+    await expect.poll(() => email.inputValue()).toBe(account.email);
+    await expect.poll(() => email.isDisabled()).toBe(true);
+    // The form is built from the stored profile, which has no picture yet.
     expect(await app.page.locator('app-edit-profile img.thumbnail').count()).toBe(0);
 
     await typeInto(app, 'Name', '');
-    expect(await fieldMessages(app, 'Name')).toEqual(['Name should not be blank']);
-    expect(await isDisabled(button(app, 'UPDATE'))).toBe(true);
+    await expect.poll(() => fieldMessages(app, 'Name')).toEqual(['Name should not be blank']);
+    await expect.poll(() => isDisabled(button(app, 'UPDATE'))).toBe(true);
     await typeInto(app, 'Name', 'Asha Verma');
     await typeInto(app, 'Country', 'India');
 
@@ -246,7 +258,12 @@ describe('profile editor', () => {
       mimeType: 'image/png',
       buffer: onePixelPng(),
     });
-    await app.page.waitForFunction(() => document.querySelector('app-edit-profile .picture-spinner') === null);
+    // The upload is done once the picture row shows the uploaded picture; only "UPDATE" puts it
+    // into the profile, so the thumbnail of the saved picture is not there yet.
+    await expect
+      .poll(() => app.page.locator('app-edit-profile .picture-preview img').getAttribute('src'))
+      .toMatch(/users\/\d+_avatar\.png/);
+    expect(await app.page.locator('app-edit-profile .picture-spinner').count()).toBe(0);
     expect(await app.page.locator('app-edit-profile img.thumbnail').count()).toBe(0);
 
     await tap(app, button(app, 'UPDATE'));
@@ -255,10 +272,13 @@ describe('profile editor', () => {
     await thumbnail.waitFor();
     const src = await thumbnail.getAttribute('src');
     expect(src).toMatch(/users\/\d+_avatar\.png/);
-    expect(
-      await thumbnail.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth),
-    ).toBe(1);
+    await expect
+      .poll(() =>
+        thumbnail.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth),
+      )
+      .toBe(1);
 
+    // Saved before the toast: the page rebuilds its form from the stored copy first.
     const profile = JSON.parse((await server.runCli(['doc', 'get', `users/${uid}`])).stdout);
     expect(profile).toEqual({
       name: 'Asha Verma',
@@ -273,7 +293,7 @@ describe('profile editor', () => {
     await app.screenshot('edit-profile-saved');
 
     await app.tapBack();
-    expect((await app.currentPage()).path).toBe('/settings');
+    await expect.poll(async () => (await app.currentPage()).path).toBe('/settings');
   });
 });
 

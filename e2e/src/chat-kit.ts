@@ -1,4 +1,5 @@
 import type { Browser, Locator } from 'playwright-core';
+import { expect } from 'vitest';
 
 import { logIn, storedWhen, toast, type NewAccount } from './accounts-kit.ts';
 import { AppSession } from './harness/app-session.ts';
@@ -51,11 +52,17 @@ export async function signInFromChat(app: AppSession, account: NewAccount, text:
   await app.open('/tabs/chat');
   await chatPage(app).locator('ion-footer').waitFor({ state: 'visible', timeout: CHAT_TIMEOUT_MS });
   await typeAndSend(app, text);
+  // The send looks up the user first, then leads to the login page.
+  await expect
+    .poll(async () => (await app.currentPage()).page, { message: 'e2e: send did not lead to the login page' })
+    .toBe('app-login');
   await app.settle();
-  if ((await app.currentPage()).page !== 'app-login') throw new Error('e2e: send did not lead to the login page');
   await logIn(app, account.email, account.password);
   await toast(app, 'Successfully logged in.');
   await storedWhen(app, 'o-user', (v) => typeof (v as { uid?: unknown } | null)?.uid === 'string');
+  await expect
+    .poll(async () => (await app.currentPage()).page, { message: 'e2e: the login did not lead back to Chat' })
+    .toBe('app-chat');
   await app.settle();
 }
 

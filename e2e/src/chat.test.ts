@@ -1,6 +1,6 @@
 import { describe } from 'vitest';
 
-import { createAccount, newAccount, storedValue, storedWhen } from './accounts-kit.ts';
+import { createAccount, newAccount, shownText, storedValue, storedWhen } from './accounts-kit.ts';
 import {
   CHAT_TIMEOUT_MS,
   chatPage,
@@ -34,7 +34,7 @@ describe('Chat', () => {
       const both = await waitForMessages(app, (texts) => texts.includes('ravi here'));
       expect(both.slice(-2)).toEqual(['Namaste from Asha', 'ravi here']);
       // The field empties once the message is in; markup is shown as typed.
-      expect(await messageField(app).inputValue()).toBe('');
+      await expect.poll(() => messageField(app).inputValue()).toBe('');
       await typeAndSend(phone, '<b>not bold</b> <img src=x onerror=alert(1)>');
       await waitForMessages(app, (texts) => texts.includes('<b>not bold</b> <img src=x onerror=alert(1)>'));
       expect(await chatPage(app).locator('.chat-row .text b, .chat-row .text img').count()).toBe(0);
@@ -50,9 +50,11 @@ describe('Chat', () => {
       await typeAndSend(app, 'with my picture');
       await waitForMessages(phone, (texts) => texts.includes('with my picture'));
       const rows = chatPage(phone).locator('.chat-row');
-      expect(await rows.last().locator('img.picture').getAttribute('src')).toContain('/demo-media/feeds/ep-01.svg');
+      await expect
+        .poll(() => rows.last().locator('img.picture').getAttribute('src'))
+        .toContain('/demo-media/feeds/ep-01.svg');
       const raviRow = rows.filter({ hasText: 'ravi here' });
-      expect((await raviRow.locator('.letter').innerText()).trim()).toBe('F');
+      await expect.poll(() => shownText(raviRow.locator('.letter'))).toBe('F');
       expect(await raviRow.locator('.time').innerText()).toMatch(
         /^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2}\s[AP]M$/,
       );
@@ -80,16 +82,16 @@ describe('Chat', () => {
     await createAccount(browser, server, guest);
     await app.open('/tabs/chat');
     await typeAndSend(app, 'first time here');
+    await expect.poll(() => app.currentPage()).toMatchObject({ page: 'app-login', path: '/login' });
+    await expect.poll(() => storedValue(app, 'o-llp')).toBe('/tabs/chat');
     await app.settle();
-    expect(await app.currentPage()).toMatchObject({ page: 'app-login', path: '/login' });
-    expect(await storedValue(app, 'o-llp')).toBe('/tabs/chat');
 
     await signInFromChat(app, guest, 'first time here');
-    expect(await app.currentPage()).toMatchObject({ page: 'app-chat', path: '/tabs/chat', title: 'Chat' });
-    expect(await messageField(app).inputValue()).toBe('first time here');
+    await expect.poll(() => app.currentPage()).toMatchObject({ page: 'app-chat', path: '/tabs/chat', title: 'Chat' });
+    await expect.poll(() => messageField(app).inputValue()).toBe('first time here');
     await chatPage(app).locator('ion-footer .send').tap();
     await waitForMessages(app, (texts) => texts.at(-1) === 'first time here');
-    await expect.poll(() => messageField(app).inputValue(), { timeout: CHAT_TIMEOUT_MS }).toBe('');
+    await expect.poll(() => messageField(app).inputValue()).toBe('');
   });
 
   test('a timed-out listener keeps the text and sees why above the field; a ban too, until unbanned', async ({
@@ -102,9 +104,8 @@ describe('Chat', () => {
     await signInFromChat(app, loud, 'hello');
     await server.runCli(['chat', 'timeout', uid, '10']);
     await typeAndSend(app, 'SPAM SPAM');
-    await expect
-      .poll(() => notice(app).innerText(), { timeout: CHAT_TIMEOUT_MS })
-      .toBe('You are muted for 10 minutes.');
+    await expect.poll(() => shownText(notice(app))).toBe('You are muted for 10 minutes.');
+    // The refusal has been handled: the text stays in the field and nothing was added.
     expect(await messageField(app).inputValue()).toBe('SPAM SPAM');
     expect(await shownMessages(app)).not.toContain('SPAM SPAM');
     await app.screenshot('chat-muted');
@@ -112,13 +113,12 @@ describe('Chat', () => {
     await server.runCli(['chat', 'unban', uid]);
     await server.runCli(['chat', 'ban', uid]);
     await chatPage(app).locator('ion-footer .send').tap();
-    await expect
-      .poll(() => notice(app).innerText(), { timeout: CHAT_TIMEOUT_MS })
-      .toBe("You can't send messages in this chat.");
+    await expect.poll(() => shownText(notice(app))).toBe("You can't send messages in this chat.");
 
     await server.runCli(['chat', 'unban', uid]);
     await chatPage(app).locator('ion-footer .send').tap();
     await waitForMessages(app, (texts) => texts.at(-1) === 'SPAM SPAM');
+    // The send that went through cleared the line when it started.
     expect(await notice(app).count()).toBe(0);
   });
 
@@ -134,14 +134,13 @@ describe('Chat', () => {
       const address = new URL((await frame.getAttribute('src'))!);
       expect(address.pathname).toMatch(/^\/embed\/[^/]+\/chat$/);
       expect(address.searchParams.get('parent')).toBe(new URL(server.url).hostname);
+      // The frame is the mode's whole page: the chat's own parts are not drawn at all.
       expect(await chatPage(app).locator('ion-footer, ion-list, ion-spinner').count()).toBe(0);
 
       const contentHeight = await chatPage(app)
         .locator('ion-content')
         .evaluate((el) => el.clientHeight);
-      await expect
-        .poll(() => frame.evaluate((el) => el.getBoundingClientRect().height), { timeout: CHAT_TIMEOUT_MS })
-        .toBe(contentHeight - 10);
+      await expect.poll(() => frame.evaluate((el) => el.getBoundingClientRect().height)).toBe(contentHeight - 10);
       await app.screenshot('chat-twitch-mode');
     } finally {
       await setStatus(server, { twitch: false });

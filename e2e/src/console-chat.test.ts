@@ -1,6 +1,6 @@
 import { describe } from 'vitest';
 
-import { createAccount, newAccount } from './accounts-kit.ts';
+import { createAccount, newAccount, shownText } from './accounts-kit.ts';
 import { keyOf, notice, signInFromChat, typeAndSend, waitForMessages } from './chat-kit.ts';
 import { SHOW_TIMEOUT_MS, newConsoleAccount, openPanel, openPhone, signInToConsole } from './console-kit.ts';
 import { expect, test } from './harness/fixtures.ts';
@@ -51,8 +51,7 @@ describe("the console's Chat panel", () => {
       // Shown as typed, never as markup.
       expect(await operator.page.locator('vc-chat-panel .text b').count()).toBe(0);
       const report = operator.page.locator('vc-chat-panel .report').filter({ hasText: '<b>rude</b> words' });
-      await report.waitFor({ timeout: SHOW_TIMEOUT_MS });
-      expect((await report.locator('.count').innerText()).trim()).toBe('1 report');
+      await expect.poll(() => shownText(report.locator('.count'))).toBe('1 report');
       await operator.screenshot('console-chat');
 
       await act(operator, rude, 'Delete message');
@@ -68,13 +67,11 @@ describe("the console's Chat panel", () => {
         .locator('[data-testid="chat-notice"]', { hasText: 'is timed out for 5 min.' })
         .waitFor({ timeout: SHOW_TIMEOUT_MS });
       await typeAndSend(listener, 'am I muted?');
-      await expect
-        .poll(() => notice(listener).innerText(), { timeout: SHOW_TIMEOUT_MS })
-        .toBe('You are muted for 5 minutes.');
+      await expect.poll(() => shownText(notice(listener))).toBe('You are muted for 5 minutes.');
 
       const records = operator.page.locator('[data-testid="records"] .what');
       await expect
-        .poll(async () => (await records.allInnerTexts()).slice(0, 2), { timeout: SHOW_TIMEOUT_MS })
+        .poll(async () => (await records.allInnerTexts()).slice(0, 2))
         .toEqual([
           expect.stringMatching(/^you timed out .+ for 5 min$/),
           expect.stringMatching(/^you deleted "<b>rude<\/b> words" of /),

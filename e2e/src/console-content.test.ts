@@ -1,5 +1,6 @@
 import { describe } from 'vitest';
 
+import { shownText } from './accounts-kit.ts';
 import { onePixelPng } from './contact-forms-kit.ts';
 import {
   SHOW_TIMEOUT_MS,
@@ -58,7 +59,7 @@ describe("the console's Content panel", () => {
       await field(operator, 'Preview (markup)').fill('Abhi <b>abhi</b> aaya');
       await field(operator, 'Description (markup)').fill('<p>Poori kahani.</p>');
       const preview = operator.page.locator('[data-preview="preview"]');
-      expect(await preview.locator('b').innerText()).toBe('abhi');
+      await expect.poll(() => shownText(preview.locator('b'))).toBe('abhi');
       await operator.screenshot('console-content-episode-form');
 
       await consoleButton(operator, 'Publish').click();
@@ -86,7 +87,7 @@ describe("the console's Content panel", () => {
         .poll(() => feedIds(listener), { timeout: SHOW_TIMEOUT_MS })
         .toEqual([published!.id, ...before.slice(0, 19)]);
       const entry = (await feedEntries(listener)).first();
-      expect((await entry.locator('.preview b').innerText()).trim()).toBe('abhi');
+      await expect.poll(() => shownText(entry.locator('.preview b'))).toBe('abhi');
       await expect
         .poll(() => entry.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth), {
           timeout: SHOW_TIMEOUT_MS,
@@ -97,6 +98,8 @@ describe("the console's Content panel", () => {
       // An In Focus item opening the new episode, chosen from the episodes.
       await operator.page.locator('ion-segment-button').filter({ hasText: 'In Focus' }).click();
       await consoleButton(operator, 'New In Focus item').click();
+      // Only the In Focus form has this choice: once it is there, "Title *" is that form's.
+      await field(operator, 'Opens the episode *').waitFor({ timeout: SHOW_TIMEOUT_MS });
       await field(operator, 'Title *').fill('Suniye: console se seedha');
       await field(operator, 'Opens the episode *').selectOption(published!.id);
       await consoleButton(operator, 'Publish').click();
@@ -138,8 +141,11 @@ describe("the console's Content panel", () => {
       expect(edited).toMatchObject({ place: 'Eden Gardens, Kolkata', bIcon: 'WI', aIcon: newest!.data.aIcon });
 
       await operator.page.locator(`li.entry[data-id="${newest!.id}"] ion-button`).filter({ hasText: 'Delete' }).click();
+      // The question is up, and until it is answered the match stays.
+      const confirmDelete = operator.page.locator('.confirm ion-button').filter({ hasText: 'Delete' });
+      await confirmDelete.waitFor({ timeout: SHOW_TIMEOUT_MS });
       expect(await listDocs(server, 'matches')).toContainEqual(expect.objectContaining({ id: newest!.id }));
-      await operator.page.locator('.confirm ion-button').filter({ hasText: 'Delete' }).click();
+      await confirmDelete.click();
       await operator.page.locator(`li.entry[data-id="${newest!.id}"]`).waitFor({ state: 'detached' });
       expect((await listDocs(server, 'matches')).map((m) => m.id)).not.toContain(newest!.id);
 
@@ -148,14 +154,19 @@ describe("the console's Content panel", () => {
       await visiblePage(listener, 'app-about').locator('.member').first().waitFor({ timeout: SHOW_TIMEOUT_MS });
       await operator.page.locator('ion-segment-button').filter({ hasText: 'About' }).click();
       await field(operator, 'Who are we? (plain text)').fill('Hindi commentary, ball by ball.');
+      // The new member's fields are filled only once its fieldset is drawn: until then the last
+      // fieldset is the last of the members already there.
+      const before = await operator.page.locator('fieldset.member').count();
       await consoleButton(operator, 'Add a member').click();
-      const member = operator.page.locator('fieldset.member').last();
+      const member = operator.page.locator(`fieldset.member[data-member="${before}"]`);
+      await member.waitFor({ timeout: SHOW_TIMEOUT_MS });
+      const members = await operator.page.locator('fieldset.member').count();
+      expect(members).toBe(before + 1);
       await member.getByLabel('Name *').fill('Meera Iyer');
       await member.getByLabel('Role').fill('Scorer');
       await member.locator('ion-button').filter({ hasText: 'Add a link' }).click();
       await member.getByLabel('Icon of link 1').fill('instagram');
       await member.getByLabel('Address of link 1').fill('https://instagram.test/meera');
-      const members = await operator.page.locator('fieldset.member').count();
       for (let i = 1; i < members; i++) {
         await operator.page.locator('ion-button[aria-label="Move Meera Iyer up"]').click();
         await operator.page
@@ -187,7 +198,7 @@ describe("the console's Content panel", () => {
       await page.locator('.desc').filter({ hasText: 'Hindi commentary, ball by ball.' }).waitFor({
         timeout: SHOW_TIMEOUT_MS,
       });
-      expect((await page.locator('.member .name').first().innerText()).trim()).toBe('Meera Iyer');
+      await expect.poll(() => shownText(page.locator('.member .name'))).toBe('Meera Iyer');
     } finally {
       await operator.close();
     }

@@ -76,13 +76,10 @@ export async function signedInAs(session: AppSession): Promise<string> {
   return (await email.innerText()).trim();
 }
 
-/** How long one tap on a menu entry may take to show its panel before the tap is made again. */
-const PANEL_TAP_WAIT_MS = 5_000;
-
 /**
- * Opens a panel from the menu, through the menu button on a phone. A tap that lands while the
- * menu is still sliding in can go unanswered, as it can for a person, who then taps again: so
- * does this, up to three times.
+ * Opens a panel from the menu, through the menu button on a phone, and waits for the panel's
+ * heading and, on a phone, for the menu to have slid away from it. The entry is tapped as soon
+ * as it holds still; the console closes the menu also after a tap that came while it slid in.
  */
 export async function openPanel(session: AppSession, title: string): Promise<void> {
   await session.page
@@ -90,20 +87,11 @@ export async function openPanel(session: AppSession, title: string): Promise<voi
     .filter({ hasText: /@/ })
     .waitFor({ timeout: SHOW_TIMEOUT_MS });
   const item = session.page.locator('ion-menu ion-item').filter({ hasText: title });
-  const heading = session.page.getByRole('heading', { name: title, exact: true });
-  for (let attempt = 1; ; attempt++) {
-    if (!(await item.isVisible())) {
-      await session.page.locator('ion-menu-button').filter({ visible: true }).first().click();
-    }
-    await item.click();
-    try {
-      await heading.waitFor({ timeout: attempt < 3 ? PANEL_TAP_WAIT_MS : SHOW_TIMEOUT_MS });
-      break;
-    } catch (err) {
-      if (attempt >= 3) throw err;
-    }
+  if (!(await item.isVisible())) {
+    await session.page.locator('ion-menu-button').filter({ visible: true }).first().click();
   }
-  // The menu slides away on a phone.
+  await item.click();
+  await session.page.getByRole('heading', { name: title, exact: true }).waitFor({ timeout: SHOW_TIMEOUT_MS });
   await session.page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: SHOW_TIMEOUT_MS });
 }
 

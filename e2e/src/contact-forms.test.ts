@@ -6,6 +6,7 @@ import {
   isDisabled,
   logIn,
   newAccount,
+  shownText,
   storedValue,
   storedWhen,
   tap,
@@ -35,7 +36,7 @@ async function openFromMore(app: AppSession, entry: string, page: string): Promi
   await app.open('/tabs/more');
   await visiblePage(app, 'app-more').locator('ion-item.entry', { hasText: entry }).tap();
   await app.settle();
-  expect((await app.currentPage()).page).toBe(page);
+  await expect.poll(async () => (await app.currentPage()).page).toBe(page);
 }
 
 describe('Feedback', () => {
@@ -46,26 +47,29 @@ describe('Feedback', () => {
     await openFromMore(app, 'Feedback about App', 'app-feedback');
     expect((await app.currentPage()).title).toBe('Feedback');
     const send = button(app, 'SEND FEEDBACK');
-    expect(await isDisabled(send)).toBe(true);
+    await expect.poll(() => isDisabled(send)).toBe(true);
+    // The page is up with its form untouched: no field has anything to say yet.
     expect(await app.page.locator('.validation-message').filter({ visible: true }).count()).toBe(0);
 
     await fillAll(app, { Name: 'Asha', Email: 'asha@example', Subject: chars(5), Feedback: chars(29) });
-    expect(await messagesUnder(app, 'Subject')).toEqual(['Minimum 6 characters']);
-    expect(await messagesUnder(app, 'Feedback')).toEqual(['Minimum 30 characters']);
+    await expect.poll(() => messagesUnder(app, 'Subject')).toEqual(['Minimum 6 characters']);
+    await expect.poll(() => messagesUnder(app, 'Feedback')).toEqual(['Minimum 30 characters']);
     await fill(app, 'Feedback', '');
-    expect(await messagesUnder(app, 'Feedback')).toEqual(['Feedback should not be blank']);
+    await expect.poll(() => messagesUnder(app, 'Feedback')).toEqual(['Feedback should not be blank']);
     expect(await isDisabled(send)).toBe(true);
 
     const feedback = 'Loved the Hindi commentary in the last over,\nplease keep it up!';
     await fillAll(app, { Subject: 'Commentary', Feedback: feedback });
+    // The button comes on once the form has taken the new values, and with it every message goes.
+    await expect.poll(() => isDisabled(send)).toBe(false);
     expect(await messagesUnder(app, 'Email')).toEqual([]);
-    expect(await isDisabled(send)).toBe(false);
     await app.screenshot('contact-feedback-filled');
 
     await tap(app, send);
     await toast(app, 'Successfully submitted your feedback.');
-    expect(await valuesOf(app, ['Name', 'Email', 'Subject', 'Feedback'])).toEqual(['', '', '', '']);
-    expect(await isDisabled(send)).toBe(true);
+    await expect.poll(() => valuesOf(app, ['Name', 'Email', 'Subject', 'Feedback'])).toEqual(['', '', '', '']);
+    await expect.poll(() => isDisabled(send)).toBe(true);
+    // The form was reset with the values: no field counts as edited, none has a message.
     expect(await app.page.locator('.validation-message').filter({ visible: true }).count()).toBe(0);
     await app.screenshot('contact-feedback-sent');
 
@@ -89,12 +93,12 @@ describe('Issues', () => {
   }) => {
     await openFromMore(app, 'Any issues? Write to us', 'app-issues');
     const page = visiblePage(app, 'app-issues');
-    expect(await page.locator('.intro').innerText()).toBe('Any issue? Write to us.');
+    await expect.poll(() => shownText(page.locator('.intro'))).toBe('Any issue? Write to us.');
 
     await fillAll(app, { Name: 'Ravi', Email: 'ravi@example.com', 'Your issue': chars(601) });
-    expect(await messagesUnder(app, 'Your issue')).toEqual(['Maximum 600 characters.']);
+    await expect.poll(() => messagesUnder(app, 'Your issue')).toEqual(['Maximum 600 characters.']);
     await fill(app, 'Email', 'ravi@');
-    expect(await messagesUnder(app, 'Email')).toEqual(['Please enter a valid email.']);
+    await expect.poll(() => messagesUnder(app, 'Email')).toEqual(['Please enter a valid email.']);
     await fillAll(app, { Email: 'ravi@example.com', 'Your issue': 'The stream stops whenever the screen locks.' });
 
     const uploaded = app.page.waitForResponse(
@@ -110,8 +114,8 @@ describe('Issues', () => {
 
     await tap(app, button(app, 'SUBMIT'));
     await toast(app, 'Your issue successfully submitted');
-    expect(await valuesOf(app, ['Name', 'Email', 'Your issue'])).toEqual(['', '', '']);
-    expect(await page.locator('input[type="file"]').inputValue()).toBe('');
+    await expect.poll(() => valuesOf(app, ['Name', 'Email', 'Your issue'])).toEqual(['', '', '']);
+    await expect.poll(() => page.locator('input[type="file"]').inputValue()).toBe('');
     await app.screenshot('contact-issues-sent');
 
     const path = await inboxPathOf(server, 'issues', 'Ravi <ravi@example.com>');
@@ -128,22 +132,24 @@ describe('Issues', () => {
     expect((await fetch(new URL(answer.downloadUrl, server.url))).status).toBe(401);
 
     await app.tapBack();
-    expect((await app.currentPage()).path).toBe('/tabs/more');
+    await expect.poll(async () => (await app.currentPage()).path).toBe('/tabs/more');
   });
 });
 
 describe('Advertise with us', () => {
   test("sends the enquiry with the page's own texts, and the operators see it", async ({ app, server }) => {
     await openFromMore(app, 'Want to sell your product ?', 'app-ads-with-us');
-    expect((await app.currentPage()).title).toBe('Advertisement With Us');
-    expect(await visiblePage(app, 'app-ads-with-us').locator('.heading').innerText()).toBe(
-      'Ready to start your advertisement with us? Send us this form and we will get back to you as soon as possible!',
-    );
+    await expect.poll(async () => (await app.currentPage()).title).toBe('Advertisement With Us');
+    await expect
+      .poll(() => shownText(visiblePage(app, 'app-ads-with-us').locator('.heading')))
+      .toBe(
+        'Ready to start your advertisement with us? Send us this form and we will get back to you as soon as possible!',
+      );
 
     await fillAll(app, { Name: 'Chai Point', Email: 'ads@ch', Mobile: '98765 432', Message: chars(29) });
-    expect(await messagesUnder(app, 'Email')).toEqual(['Please enter a valid email']);
-    expect(await messagesUnder(app, 'Mobile')).toEqual(['Minimum 10 characters']);
-    expect(await messagesUnder(app, 'Message')).toEqual(['Minimum 30 characters']);
+    await expect.poll(() => messagesUnder(app, 'Email')).toEqual(['Please enter a valid email']);
+    await expect.poll(() => messagesUnder(app, 'Mobile')).toEqual(['Minimum 10 characters']);
+    await expect.poll(() => messagesUnder(app, 'Message')).toEqual(['Minimum 30 characters']);
 
     await fillAll(app, {
       Email: 'ads@chaipoint.in',
@@ -153,7 +159,7 @@ describe('Advertise with us', () => {
     await app.screenshot('contact-ads-filled');
     await tap(app, button(app, 'SEND'));
     await toast(app, 'Successfully submitted your request.');
-    expect(await valuesOf(app, ['Name', 'Email', 'Mobile', 'Message'])).toEqual(['', '', '', '']);
+    await expect.poll(() => valuesOf(app, ['Name', 'Email', 'Mobile', 'Message'])).toEqual(['', '', '', '']);
 
     const path = await inboxPathOf(server, 'ads-request', 'Chai Point <ads@chaipoint.in>');
     expect((await inboxShow(server, path)).data).toMatchObject({ mobile: '+91 98765 43210' });
@@ -171,26 +177,25 @@ describe('Request a call', () => {
 
     await app.open('/request-a-call');
     const page = visiblePage(app, 'app-request-a-call');
-    expect(await page.locator('.signed-out p').innerText()).toBe('You must be logged in to request a call.');
+    await expect.poll(() => shownText(page.locator('.signed-out p'))).toBe('You must be logged in to request a call.');
     await app.screenshot('contact-call-signed-out');
     await tap(app, button(app, 'Login'));
     await app.settle();
-    expect((await app.currentPage()).page).toBe('app-login');
-    expect(await storedValue(app, 'o-llp')).toBe('/request-a-call');
+    await expect.poll(async () => (await app.currentPage()).page).toBe('app-login');
+    await expect.poll(() => storedValue(app, 'o-llp')).toBe('/request-a-call');
 
     await logIn(app, account.email, account.password);
+    await expect.poll(() => app.currentPage()).toMatchObject({ page: 'app-request-a-call', title: 'Request A Call' });
     await app.settle();
-    expect(await app.currentPage()).toMatchObject({ page: 'app-request-a-call', title: 'Request A Call' });
     await formField(app, 'Name').waitFor();
-    expect(await valuesOf(app, ['Name', 'Email', 'Mobile'])).toEqual([account.name, account.email, '']);
-    expect([await formField(app, 'Name').isDisabled(), await formField(app, 'Email').isDisabled()]).toEqual([
-      true,
-      true,
-    ]);
+    await expect.poll(() => valuesOf(app, ['Name', 'Email', 'Mobile'])).toEqual([account.name, account.email, '']);
+    await expect
+      .poll(async () => [await formField(app, 'Name').isDisabled(), await formField(app, 'Email').isDisabled()])
+      .toEqual([true, true]);
 
     const request = { Mobile: '98765 43210', Country: 'India', Age: '31', 'When do you want us to call you?': 'x' };
     await fillAll(app, request);
-    expect(await messagesUnder(app, 'When do you want us to call you?')).toEqual(['Minimum 5 characters']);
+    await expect.poll(() => messagesUnder(app, 'When do you want us to call you?')).toEqual(['Minimum 5 characters']);
     await fill(app, 'When do you want us to call you?', 'After 6 pm, please');
     await noToast(app);
     await app.screenshot('contact-call-filled');
@@ -202,7 +207,7 @@ describe('Request a call', () => {
     // The same local time tomorrow: 24 hours in this browser's zone, which has no clock change.
     expect(mark - before).toBeGreaterThan(24 * 3_600_000 - 60_000);
     expect(mark - before).toBeLessThanOrEqual(24 * 3_600_000 + 60_000);
-    expect(await valuesOf(app, ['Name', 'Email', 'Mobile', 'Country', 'Age'])).toEqual(['', '', '', '', '']);
+    await expect.poll(() => valuesOf(app, ['Name', 'Email', 'Mobile', 'Country', 'Age'])).toEqual(['', '', '', '', '']);
 
     await fillAll(app, { ...request, 'When do you want us to call you?': 'Tomorrow morning' });
     await tap(app, button(app, 'SUBMIT'));

@@ -82,6 +82,9 @@ export async function buildBackend(settings: Settings, options: BackendOptions =
     bodyLimit: settings.bodyLimit,
     // Document ids may be 128 characters; longer path parameters are refused by the routes themselves.
     routerOptions: { maxParamLength: 256 },
+    // Closing, requests on open connections are answered as usual, with `Connection: close`
+    // (see http/drain.ts), not refused with a 503 the client would have to retry.
+    return503OnClosing: false,
     // `request.ip` is the client's address; limits read it through `clientAddress`.
     trustProxy: settings.trustProxy,
     // Per-request lines only when debugging; errors are logged by the central handler.

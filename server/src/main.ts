@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 
+import { drainable } from './http/drain.ts';
 import { backlogForLog, listenBesideOthers } from './http/listen.ts';
+import { warnOfUntrustedProxy } from './http/proxy-warning.ts';
 import { listeningUrl } from './http/public-url.ts';
 import { loadSettings } from './settings.ts';
 import { hostChangeNudges } from './store/open.ts';
@@ -26,6 +28,8 @@ async function main(): Promise<void> {
   // A lone process serves its own metrics port; a worker's primary serves the sum of all.
   if (!isWorker()) await serveMetricsPort(settings.metrics, () => registry.metrics());
   if (nudges !== null) app.addHook('onClose', () => nudges.close());
+  const drain = drainable(app.server);
+  if (settings.trustProxy === false) warnOfUntrustedProxy(app.server, (message) => app.log.warn(message));
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -34,13 +38,16 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down');
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
+    // Out of service first, without a refusal: the clients go on with the other processes.
+    drain()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -57,6 +57,7 @@ const ENV = {
   HOST: '127.0.0.1',
   PORT: '0',
   VANTORIA_DATA: dataDir,
+  VANTORIA_ENV_FILE: '',
   VANTORIA_APP_DIR: path.join(dataDir, 'no-app'),
   LOG_LEVEL: 'warn',
   SHED_EVENT_LOOP_DELAY_MS: '0',

@@ -119,8 +119,12 @@ export class AppSession {
     await this.settle();
   }
 
-  /** Taps the back control of the page on top. */
+  /**
+   * Taps the back control of the page on top. A page still sliding in or out has a back control
+   * of its own on screen: the tap waits for the transition to end, so it is the top page's.
+   */
   async tapBack(): Promise<void> {
+    await this.settle();
     await this.page
       .locator('ion-header ion-buttons [aria-label="Back"], ion-header ion-back-button')
       .filter({ visible: true })

@@ -108,6 +108,8 @@ export class TestServer {
       PORT: '0',
       HOST: '127.0.0.1',
       VANTORIA_DATA: dataDir,
+      // The command line never reads the settings of a service installed on this machine.
+      VANTORIA_ENV_FILE: '',
       VANTORIA_APP_DIR: appDist,
       VANTORIA_CONSOLE_DIR: consoleDist,
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL || 'warn',

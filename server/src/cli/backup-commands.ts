@@ -21,7 +21,9 @@ export async function backupCommand(
       `${command} copies the embedded database; on PostgreSQL use pg_dump and pg_restore (see the README).`,
     );
   }
-  const file = path.resolve(words[0]!);
+  // Relative to where the operator typed it: `npm run` and scripts/run.sh move to the checkout,
+  // and npm (or run.sh) keeps the first folder in INIT_CWD.
+  const file = path.resolve(env.INIT_CWD ?? process.cwd(), words[0]!);
   const database = path.join(settings.dataDir, SQLITE_FILE_NAME);
   try {
     if (command === 'backup') {

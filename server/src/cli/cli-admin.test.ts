@@ -6,14 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithPassword } from '../auth/accounts.ts';
 import { outboxMailer } from '../auth/mail.ts';
 import { openStore } from '../store/open.ts';
-import { runCli } from './cli-runner.ts';
+import { newDataFolder, runCli } from './cli-runner.ts';
 
 let dir: string;
 let env: Record<string, string>;
 const cli = (...args: string[]) => runCli(args, env);
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-cli-admin-'));
+beforeAll(async () => {
+  dir = await newDataFolder('vantoria-cli-admin-');
   env = { VANTORIA_DATA: dir };
 });
 

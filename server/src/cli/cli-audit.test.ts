@@ -1,16 +1,14 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { runCli } from './cli-runner.ts';
+import { newDataFolder, runCli } from './cli-runner.ts';
 
 let dir: string;
 let env: Record<string, string>;
 const cli = (...args: string[]) => runCli(args, env);
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-cli-audit-'));
+beforeAll(async () => {
+  dir = await newDataFolder('vantoria-cli-audit-');
   env = { VANTORIA_DATA: dir };
 });
 

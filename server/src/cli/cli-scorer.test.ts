@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ScorerService } from '../scorer/service.ts';
@@ -8,7 +6,7 @@ import { buildServices } from '../services.ts';
 import { loadSettings } from '../settings.ts';
 import { openStore } from '../store/open.ts';
 import { INDIA_V_AUSTRALIA } from '../testing/match-fixture.ts';
-import { runCli } from './cli-runner.ts';
+import { newDataFolder, runCli } from './cli-runner.ts';
 
 const OPERATOR = { uid: 'op1', operator: true };
 
@@ -16,8 +14,8 @@ let dir: string;
 let env: Record<string, string>;
 const cli = (...args: string[]) => runCli(args, env);
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-cli-scorer-'));
+beforeAll(async () => {
+  dir = await newDataFolder('vantoria-cli-scorer-');
   env = { VANTORIA_DATA: dir };
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

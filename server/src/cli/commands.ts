@@ -3,6 +3,7 @@ import { allowOptions, CommandError, parseArgs, UsageError } from './args.ts';
 import type { CliContext } from './context.ts';
 import { HELP } from './help.ts';
 import { printable } from './output.ts';
+import { commandLineEnv } from './service-env.ts';
 
 /** What a command is run with: its first word after the command, and the words after that. */
 type Run = (ctx: CliContext, sub: string | undefined, rest: string[]) => Promise<unknown>;
@@ -11,6 +12,8 @@ type Run = (ctx: CliContext, sub: string | undefined, rest: string[]) => Promise
 interface Command {
   options: string[];
   run: Run;
+  /** It may start a new database in a data folder without one (every other command refuses). */
+  createsDatabase?: boolean;
 }
 
 /** All the words after the command, for the commands that take no subcommand. */
@@ -45,7 +48,7 @@ const COMMANDS: Record<string, () => Promise<Command>> = {
   scorer: async () => ({ options: [], run: (await import('./scorer-commands.ts')).scorerCommand }),
   seed: async () => {
     const { seedCommand } = await import('./admin-commands.ts');
-    return { options: ['force'], run: (ctx, sub, rest) => seedCommand(ctx, words(sub, rest)) };
+    return { options: ['force'], run: (ctx, sub, rest) => seedCommand(ctx, words(sub, rest)), createsDatabase: true };
   },
   outbox: async () => {
     const { outboxCommand } = await import('./admin-commands.ts');
@@ -60,18 +63,19 @@ async function run(argv: string[]): Promise<number> {
     process.stdout.write(HELP);
     return 0;
   }
+  const env = commandLineEnv(process.env);
   if (command === 'backup' || command === 'restore') {
     allowOptions(args, []);
     const { backupCommand } = await import('./backup-commands.ts');
-    process.stdout.write(printable(await backupCommand(command, words(sub, rest), process.env)));
+    process.stdout.write(printable(await backupCommand(command, words(sub, rest), env)));
     return 0;
   }
   const load = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
   if (!load) throw new UsageError(`Unknown command "${command}".`);
-  const { options, run: runCommand } = await load();
+  const { options, run: runCommand, createsDatabase } = await load();
   allowOptions(args, options);
   const { openCliContext } = await import('./context.ts');
-  const ctx = await openCliContext(process.env, args.options);
+  const ctx = await openCliContext(env, args.options, { createsDatabase });
   let code: number;
   try {
     process.stdout.write(printable(await runCommand(ctx, sub, rest)));

@@ -1,4 +1,5 @@
 import { PASSWORD_VARIABLE } from './password.ts';
+import { SERVICE_ENV_FILE } from './service-env.ts';
 
 export const HELP = `Vantoria's command line, for operators and scripts. Prints JSON.
 
@@ -79,5 +80,8 @@ Demo and mail:
   help                            this text
 
 The command line opens the same store as the server, from the same settings (VANTORIA_DATA,
-DATABASE_URL), and works while the server runs: the server's listeners see its writes.
+DATABASE_URL), and works while the server runs: the server's listeners see its writes. It reads
+the service's settings from VANTORIA_ENV_FILE, or from ${SERVICE_ENV_FILE} when there is one
+(the environment's own variables win; an empty VANTORIA_ENV_FILE reads none), and refuses a data
+folder without a database: only seed and restore make one.
 `;

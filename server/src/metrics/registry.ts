@@ -10,6 +10,12 @@ import { liveFigures } from './figures.ts';
  */
 export const registry = new Registry();
 collectDefaultMetrics({ register: registry, prefix: 'vantoria_' });
+// prom-client adds a gauge named `…_total` beside each of these by-type gauges: Prometheus keeps
+// that suffix for counters (its lint refuses the name), and the gauge only repeats the sum of
+// the by-type one (`sum(vantoria_nodejs_active_handles)`).
+for (const name of ['active_handles', 'active_requests', 'active_resources']) {
+  registry.removeSingleMetric(`vantoria_nodejs_${name}_total`);
+}
 
 new Gauge({
   name: 'vantoria_ws_connections',

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
 import { ALERTS } from '@vantoria/client/platform/alerts';
 import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 import { LOGGER } from '@vantoria/client/platform/logger';
@@ -54,6 +54,7 @@ export class ConfigService {
 
   private readonly liveStatus = new BehaviorSubject<boolean>(false);
   private readonly scoreStatus = new BehaviorSubject<boolean>(false);
+  private readonly deliveredMessages = new Subject<StatusMessage[]>();
   private statusListener: Subscription | null = null;
   private pushSetUp = false;
   private deepLinksSetUp = false;
@@ -63,7 +64,8 @@ export class ConfigService {
   /**
    * Follows `app-settings/status` for the rest of the run. Each version sets, in this order:
    * the poll switch, the live switch, then `o-max-chat`, `o-version`, `o-twitch` and
-   * `o-messages`. When the listener fails it is logged and ends; the last values stay.
+   * `o-messages` (then handed to `watchMessages`). When the listener fails it is logged and
+   * ends; the last values stay.
    */
   init(): void {
     if (this.statusListener) return;
@@ -79,7 +81,9 @@ export class ConfigService {
     void this.setMaxChat(status.maxChat);
     void this.setAppVersion(status.version);
     void this.setTwitch(status.twitch);
-    void this.setMessages(status.messages);
+    // Announced once stored, so that a read of `o-messages` begun after it finds them too.
+    const announce = () => this.deliveredMessages.next(status.messages);
+    this.setMessages(status.messages).then(announce, announce);
   }
 
   // ---- switches and keys --------------------------------------------------------------------
@@ -100,6 +104,14 @@ export class ConfigService {
 
   setScoreStatus(show: boolean): void {
     this.scoreStatus.next(show);
+  }
+
+  /**
+   * The status messages of each version of the status document, as it arrives (after it is
+   * written to `o-messages`): Home follows them while it is shown, not only on entry.
+   */
+  watchMessages(): Observable<StatusMessage[]> {
+    return this.deliveredMessages.asObservable();
   }
 
   getMessages(): Promise<StatusMessage[] | null> {

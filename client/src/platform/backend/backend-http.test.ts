@@ -49,3 +49,45 @@ describe('BackendHttp conditional writes', () => {
     expect(error.current).toBeUndefined();
   });
 });
+
+describe('BackendHttp across a restarting or lost node', () => {
+  let sent: { method: string; url: string }[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sent = [];
+    // Each request's first try meets a node going away (the proxy's 502); the next one gets through.
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      sent.push({ method: init.method ?? 'GET', url });
+      const tries = sent.filter((s) => s.url === url && s.method === init.method).length;
+      return tries === 1 ? new Response('', { status: 502 }) : new Response('{"ok":true}', { status: 200 });
+    });
+    TestBed.configureTestingModule({ providers: [{ provide: BACKEND_ADDRESS, useValue: { databaseURL: '' } }] });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('sends reads, whole-document sets and deletes again, after a wait', async () => {
+    const http = TestBed.inject(BackendHttp);
+    for (const method of ['GET', 'PUT', 'DELETE']) {
+      const answer = http.call(method, '/api/docs/a/b', method === 'PUT' ? { json: {} } : {});
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(answer).resolves.toEqual({ ok: true });
+    }
+    expect(sent.map((s) => s.method)).toEqual(['GET', 'GET', 'PUT', 'PUT', 'DELETE', 'DELETE']);
+  });
+
+  it('never sends a vote, a new document or a conditional write twice', async () => {
+    const http = TestBed.inject(BackendHttp);
+    const calls = [
+      http.call('POST', '/api/docs/polls-answer/p/increment', { json: { field: 'yes', by: 1 } }),
+      http.call('POST', '/api/docs/feedback', { json: {} }),
+      http.call('PUT', '/api/docs/a/b', { json: {}, headers: { 'If-Match': '3' } }),
+    ].map((call) => call.catch((err: unknown) => err));
+    await vi.advanceTimersByTimeAsync(5000);
+    for (const error of await Promise.all(calls)) expect(error).toMatchObject({ code: 'unavailable', status: 502 });
+    expect(sent).toHaveLength(3);
+  });
+});

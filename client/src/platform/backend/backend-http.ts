@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import { backendUrl } from './backend-address';
+import { safeToRepeat, sendWithRetries } from './backend-retry';
 import { BackendSession } from './backend-session';
 import { BackendError, type DocData, type DocSnapshot } from './backend-types';
 
@@ -73,7 +74,9 @@ export class BackendHttp {
 
     let response: Response;
     try {
-      response = await fetch(this.url(path) + queryString(request.query), { method, headers, body });
+      const send = () => fetch(this.url(path) + queryString(request.query), { method, headers, body });
+      // A restarting or lost node costs a retry, not an error, where a repeat is harmless.
+      response = await (safeToRepeat(method, headers) ? sendWithRetries(send) : send());
     } catch {
       throw new BackendError('unavailable', UNREACHABLE_MESSAGE, 0);
     }

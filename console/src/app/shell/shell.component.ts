@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, computed, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,7 +11,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -44,7 +43,6 @@ import { PANELS } from '../panels';
     IonList,
     IonMenu,
     IonMenuButton,
-    IonMenuToggle,
     IonSplitPane,
     IonTitle,
     IonToolbar,
@@ -62,6 +60,15 @@ export class ShellComponent {
     return state.kind === 'operator' ? (state.account.email ?? state.account.uid) : '';
   });
 
+  private readonly menu = viewChild.required(IonMenu);
+  /**
+   * The menu is sliding in (a tap or a swipe): the UI kit refuses to close it until it is fully
+   * open. A swipe let go early ends in the menu's close event instead.
+   */
+  protected menuOpening = false;
+  /** An entry was tapped while the menu slid in: it closes as soon as it is open. */
+  private closeOnceOpen = false;
+
   constructor() {
     this.session.state$
       .pipe(
@@ -69,6 +76,31 @@ export class ShellComponent {
         takeUntilDestroyed(),
       )
       .subscribe(() => void this.router.navigateByUrl('/sign-in'));
+  }
+
+  /**
+   * A menu entry was tapped: on a phone the menu slides away from the panel it opened. A tap
+   * that lands while the menu is still sliding in would otherwise leave it open, covering the
+   * panel. Beside the panel on a wide screen the menu stays, and closing it does nothing.
+   */
+  async closeMenu(): Promise<void> {
+    if (this.menuOpening) {
+      this.closeOnceOpen = true;
+      return;
+    }
+    await this.menu().close();
+  }
+
+  protected async menuOpened(): Promise<void> {
+    this.menuOpening = false;
+    if (!this.closeOnceOpen) return;
+    this.closeOnceOpen = false;
+    await this.menu().close();
+  }
+
+  protected menuClosed(): void {
+    this.menuOpening = false;
+    this.closeOnceOpen = false;
   }
 
   signOut(): Promise<void> {

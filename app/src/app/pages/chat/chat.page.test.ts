@@ -201,6 +201,21 @@ describe('ChatPage', () => {
       expect(page.messages()).toHaveLength(1);
     });
 
+    it('keeps what the listener typed while the message was on its way, and sends that next', async () => {
+      fakes.store.data.set('o-user', ASHA);
+      const page = (await typed('first words')).componentInstance;
+      chats.hold = true;
+      const first = page.send();
+      await vi.advanceTimersByTimeAsync(0);
+      page.message.set('second words');
+      chats.release();
+      await first;
+      expect(page.message()).toBe('second words');
+      await page.send();
+      expect(chats.appended.map((a) => a.value['message'])).toEqual(['first words', 'second words']);
+      expect(page.message()).toBe('');
+    });
+
     it('does nothing with an empty field', async () => {
       fakes.store.data.set('o-user', ASHA);
       const page = (await typed('')).componentInstance;

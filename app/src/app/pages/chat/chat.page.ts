@@ -89,7 +89,8 @@ export function senderLetter(name: unknown): string {
  * as the listener delivers it, scrolling to the end each time; a message an operator deleted
  * leaves the screen. Only the send icon sends: signed out, it leads to the login page, which
  * returns here. A sent message shows when the listener delivers it, never before; the field is
- * emptied once the write is confirmed. A refused message stays in the field and the reason shows
+ * emptied once the write is confirmed, unless the listener has typed on meanwhile (that text
+ * stays). A refused message stays in the field and the reason shows
  * in one line above it. Rows offer "Report message" to signed-in listeners.
  */
 @Component({
@@ -223,7 +224,8 @@ export class ChatPage implements OnInit {
       return;
     }
     this.later(SCROLL_DELAY_MS, () => this.scrollToBottomOnInit());
-    this.message.set('');
+    // Only the text that went is cleared: what the listener typed while it was on its way stays.
+    if (this.message() === text) this.message.set('');
   }
 
   /** Reports a message to the moderators, for a signed-in listener. */

@@ -112,6 +112,30 @@ describe('HomePage', () => {
       expect(page.messages()).toEqual([MESSAGES[1]]);
     });
 
+    it("follows the operators' status messages while shown, and a late read of the stored ones does not undo them", async () => {
+      const fixture = await create();
+      const page = fixture.componentInstance;
+      page.ionViewWillEnter();
+      await settle(fixture);
+      expect(page.messages()).toEqual(MESSAGES);
+
+      config.init();
+      const delay = { text: 'Rain delay: play resumes at 3 PM', link: '' };
+      fakes.db.seed('app-settings/status', { messages: [delay] });
+      await settle(fixture);
+      expect(page.messages()).toEqual([delay]);
+      expect(root(fixture).textContent).toContain('Rain delay: play resumes at 3 PM');
+
+      const reads = new PendingAnswers<typeof MESSAGES>();
+      vi.spyOn(config, 'getMessages').mockImplementation(reads.next);
+      const older = page.getMessages();
+      fakes.db.seed('app-settings/status', { messages: [MESSAGES[1]] });
+      await settle(fixture);
+      reads.answer(0, [delay]);
+      await older;
+      expect(page.messages()).toEqual([MESSAGES[1]]);
+    });
+
     it('offers an interstitial 1000 ms after each entry and starts one more 900 000 ms repeating offer per entry, kept after leave', async () => {
       const fixture = await create();
       const page = fixture.componentInstance;

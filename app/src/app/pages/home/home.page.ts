@@ -59,7 +59,8 @@ export interface RefreshControl {
  *
  * Each entry logs the page view, turns the score listener on, rereads the messages, removes the
  * banner, offers an interstitial a second later and starts one more repeating offer (the pacing
- * of AdsService decides whether one shows). Leaving turns the score listener off.
+ * of AdsService decides whether one shows). Leaving turns the score listener off. The messages
+ * also follow the status document live (ConfigService.watchMessages).
  */
 @Component({
   selector: 'app-home',
@@ -142,6 +143,15 @@ export class HomePage implements OnInit {
       .subscribe((live) => {
         this.isLive.set(live);
         if (!live) void this.getInFocus();
+      });
+    // The operators' messages as they change them, while the page is shown as much as on entry.
+    this.configService
+      .watchMessages()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((messages) => {
+        // Newer than whatever a read of the stored messages still under way would bring.
+        this.messagesLoads.cancel();
+        this.messages.set(messages);
       });
     // Set when the app goes to the background from the video: the radio, not the muted video,
     // is what should go on.
