@@ -73,11 +73,6 @@ export type ScorecardInnings = {
   bowling: ScoreBowlerLine[];
   /** The deliveries of the over in progress, in order (empty at the start of an over). */
   thisOver: ScorecardBall[];
-  /**
-   * Every delivery of the innings, in order, as the ball-by-ball story tells it; absent in a
-   * scorecard an operator wrote by hand.
-   */
-  story?: ScorecardStoryBall[];
 };
 
 export type ScorecardDoc = {
@@ -87,4 +82,15 @@ export type ScorecardDoc = {
   inPlay: number | null;
   /** The match message, as on the score card. */
   info: string;
+};
+
+/**
+ * The document `app-settings/ball-by-ball`: every delivery of each innings in order, as the
+ * scorecard screen's story tells it. The scorer writes it with the scorecard; it is a document
+ * of its own so that the score card on Home, which follows the scorecard live, is not sent the
+ * whole story with every ball. Anyone may read it.
+ */
+export type BallByBallDoc = {
+  /** In the order of `ScorecardDoc.innings`: the batting side's team code and name, and its story. */
+  innings: Array<{ f: string; n: string; balls: ScorecardStoryBall[] }>;
 };

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { INDIA_V_AUSTRALIA } from '../testing/match-fixture.ts';
 import { replay } from './engine.ts';
-import { fullScorecard } from './scorecard.ts';
+import { ballByBall, fullScorecard } from './scorecard.ts';
 
 const SETUP: ScorerSetup = { ...INDIA_V_AUSTRALIA, overs: 2 };
 
@@ -17,7 +17,7 @@ const scorecard = (events: ScorerEvent[], info: string | null = null): Scorecard
 
 describe('the full scorecard', () => {
   it('tells every delivery ball by ball and names the fielders of the dismissals', () => {
-    const [innings] = scorecard([
+    const match = replay(SETUP, [
       run(4),
       { kind: 'wide', runs: 0 },
       { kind: 'wicket', how: 'caught', fielder: ' Smith ', next: 'Kohli' },
@@ -29,8 +29,11 @@ describe('the full scorecard', () => {
       endOver('Zampa'),
       { kind: 'wicket', how: 'stumped', fielder: 'Carey', next: 'Jadeja' },
       { kind: 'wide', runs: 2 },
-    ]).innings;
-    expect(innings.story?.map((b) => `${b.over} ${b.text}`)).toEqual([
+    ]);
+    const [innings] = fullScorecard(match, null).innings;
+    const [told] = ballByBall(match).innings;
+    expect([told.f, told.n]).toEqual(['IND', 'India']);
+    expect(told.balls.map((b) => `${b.over} ${b.text}`)).toEqual([
       '0.1 Starc to Rohit, FOUR',
       '0.2 Starc to Rohit, wide',
       '0.2 Starc to Rohit, OUT, c Smith b Starc',

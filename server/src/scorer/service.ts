@@ -10,7 +10,7 @@ import type { DocData, DocumentStore, StoredDoc } from '../store/types.ts';
 import { matchAlert, type MatchAlert } from './alerts.ts';
 import { checkSetup, deriveState, replay } from './engine.ts';
 import { refuse } from './innings.ts';
-import { fullScorecard } from './scorecard.ts';
+import { ballByBall, fullScorecard } from './scorecard.ts';
 import { checkEvent, checkSetupShape, INFO_MAX } from './schemas.ts';
 
 /** Where the scorer keeps the match: only this capability writes it; operators read it live. */
@@ -20,6 +20,8 @@ export const MATCH = 'match';
 export const SCORES_PATH = { collection: 'app-settings', id: 'scores' } as const;
 /** The listeners' full scorecard, rewritten with the score card. */
 export const SCORECARD_PATH = { collection: 'app-settings', id: 'scorecard' } as const;
+/** The scorecard's ball-by-ball story, rewritten with it. */
+export const BALL_BY_BALL_PATH = { collection: 'app-settings', id: 'ball-by-ball' } as const;
 
 export const CONFLICT_MESSAGE = 'This was changed by someone else. The current version is shown.';
 
@@ -219,8 +221,11 @@ export class ScorerService {
     }
     await this.audit.recordBy(caller, 'set', `${SCORER}/${MATCH}`, auditSummary(from.state), auditSummary(state));
     await this.documents.set(caller, SCORES_PATH.collection, SCORES_PATH.id, state.scores);
-    const card = fullScorecard(replay(state.setup, state.events), state.info);
+    const match = replay(state.setup, state.events);
+    const card = fullScorecard(match, state.info);
     await this.documents.set(caller, SCORECARD_PATH.collection, SCORECARD_PATH.id, card as unknown as DocData);
+    const story = ballByBall(match);
+    await this.documents.set(caller, BALL_BY_BALL_PATH.collection, BALL_BY_BALL_PATH.id, story as unknown as DocData);
     return state;
   }
 }
