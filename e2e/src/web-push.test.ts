@@ -154,10 +154,13 @@ describe('alerts while the app is closed (Web Push)', () => {
 
       // Wickets off: the next wicket is not sent to this browser, while another that chose
       // wickets gets it; the operators' news still comes.
+      // Settings shows the alerts again as the device gets them once the change is made: the
+      // toggles it showed before go, and the new ones say what the backend now has.
+      const before = await wickets.elementHandle();
       await wickets.click();
-      await expect
-        .poll(() => wickets.evaluate((el) => (el as HTMLInputElement).checked), { timeout: WAIT_MS })
-        .toBe(false);
+      await before!.waitForElementState('hidden', { timeout: WAIT_MS });
+      await wickets.waitFor({ state: 'visible', timeout: WAIT_MS });
+      expect(await wickets.evaluate((el) => (el as HTMLInputElement).checked)).toBe(false);
       const witness = standIn.subscribe();
       await asOperator('POST', '/api/push/web-subscriptions', { subscription: witness, topics: ['wicket'] });
       await tap({ kind: 'wicket', how: 'bowled', next: 'Iyer' });
