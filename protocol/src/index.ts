@@ -272,3 +272,4 @@ export type ServerMessage =
 // The scorer's HTTP bodies and the state it keeps.
 export type * from './scorer.ts';
 export type * from './scorecard.ts';
+export type * from './web-push.ts';

@@ -53,6 +53,7 @@ export interface Settings {
   demoContent?: boolean;
   payments: PaymentsSettings;
   metrics: MetricsSettings;
+  webPush: WebPushSettings;
   votes: VoteSettings;
 }
 
@@ -72,6 +73,34 @@ export interface VoteSettings {
   /** Identities one client address may be issued per minute. */
   deviceIdRatePerIp: number;
 }
+
+/**
+ * Web Push to closed apps: the VAPID key pair and subject the backend signs its requests to the
+ * push services with, and the push services it may send to. The private key is never logged.
+ */
+export interface WebPushSettings {
+  /**
+   * The key pair, base64url as `web-push` writes it (the public key an uncompressed P-256 point,
+   * the private key its 32-byte scalar); unset: a pair made once and kept in `<data>/secrets/`.
+   */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** `mailto:` or `https:` address the push services may contact; unset: from `MAIL_FROM`. */
+  subject: string | undefined;
+  /**
+   * Origins of the push services subscriptions may name (`https://host[:port]`, or
+   * `https://*.domain` for any host under that domain); an endpoint elsewhere is refused.
+   */
+  origins: string[];
+}
+
+/** The push services of the major browsers. */
+export const DEFAULT_WEB_PUSH_ORIGINS = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://web.push.apple.com',
+  'https://*.notify.windows.com',
+];
 
 /** The payment-event endpoint and the test checkout. The webhook secret is never logged. */
 export interface PaymentsSettings {
@@ -262,6 +291,7 @@ export function loadSettings(env: Env = process.env): Settings {
     payments: paymentsSettings(env),
     metrics: metricsSettings(env),
     votes: voteSettings(env),
+    webPush: webPushSettings(env),
   };
 }
 
@@ -270,6 +300,38 @@ function voteSettings(env: Env): VoteSettings {
     deviceIdSecret: env.DEVICE_ID_SECRET || undefined,
     deviceIdTtlDays: intSetting(env, 'DEVICE_ID_TTL_DAYS', 365, 1, 3650),
     deviceIdRatePerIp: intSetting(env, 'DEVICE_ID_RATE_LIMIT_PER_IP', 300, 1, 10_000_000),
+  };
+}
+
+function webPushSettings(env: Env): WebPushSettings {
+  const raw = env.WEB_PUSH_ORIGINS;
+  const origins =
+    raw === undefined || raw.trim() === ''
+      ? DEFAULT_WEB_PUSH_ORIGINS
+      : raw
+          .split(',')
+          .map((o) => o.trim())
+          .filter((o) => o !== '');
+  for (const origin of origins) {
+    // A wildcard stands for one or more labels in front of the domain, and only there.
+    const concrete = origin.replace(/^https:\/\/\*\./, 'https://x.');
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(concrete);
+    } catch {
+      // Reported below.
+    }
+    if (parsed === null || parsed.protocol !== 'https:' || parsed.origin !== concrete || concrete.includes('*')) {
+      throw new Error(
+        `setting WEB_PUSH_ORIGINS must be https:// origins (or https://*.domain) separated by commas, got "${origin}"`,
+      );
+    }
+  }
+  return {
+    vapidPublicKey: env.WEB_PUSH_VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.WEB_PUSH_VAPID_PRIVATE_KEY || undefined,
+    subject: env.WEB_PUSH_SUBJECT || undefined,
+    origins,
   };
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildBackend, type Backend } from '../app.ts';
+import { buildBackend, type Backend, type BackendOptions } from '../app.ts';
 import { createOperator } from '../auth/operators.ts';
 import { loadSettings } from '../settings.ts';
 import { withDeviceKey } from './device-key.ts';
@@ -27,7 +27,10 @@ export interface TestServer extends Backend {
 }
 
 /** The whole backend, listening on a free local port, on a fresh data folder of its own. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: Omit<BackendOptions, 'logger'> = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-live-'));
   const settings = loadSettings({
     VANTORIA_DATA: dataDir,
@@ -41,7 +44,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     PORT: '0',
     ...withDeviceKey(env),
   });
-  const backend = await buildBackend(settings, { logger: false });
+  const backend = await buildBackend(settings, { ...options, logger: false });
   // As the real backend listens: some tests open thousands of connections at once.
   const address = await backend.app.listen({ host: '127.0.0.1', port: 0, backlog: settings.listenBacklog });
   const url = address.replace('localhost', '127.0.0.1');
