@@ -65,7 +65,11 @@ describe('WebAuthentication against the backend', { timeout: 30_000 }, () => {
     await first.db.set(`users/${account.uid}`, { name: 'Asha' });
 
     const reloaded = app(first.store);
+    // Until the stored token is checked, the connection must not be told "nobody".
+    expect(reloaded.session.decided).toBe(false);
     expect(await firstState(reloaded.auth)).toEqual(account);
+    await reloaded.web.restored;
+    expect(reloaded.session.decided).toBe(true);
     expect(reloaded.auth.currentAccount()).toEqual(account);
     expect((await reloaded.db.getDoc(`users/${account.uid}`)).data).toEqual({ name: 'Asha' });
 

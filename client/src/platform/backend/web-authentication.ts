@@ -41,7 +41,8 @@ const sameAccount = (a: Account | null, b: Account | null) => a?.uid === b?.uid 
  * refuses later (expired, or ended everywhere) also signs out.
  *
  * `authState` delivers nothing until that start-up check has decided; then the account or null,
- * and again on every change.
+ * and again on every change. BackendSession counts the check as undecided meanwhile, so that
+ * the connection does not subscribe as a stranger for a listener who is signed in.
  */
 @Injectable({ providedIn: 'root' })
 export class WebAuthentication implements Authentication, OnDestroy {
@@ -58,6 +59,10 @@ export class WebAuthentication implements Authentication, OnDestroy {
   });
   /** Settles when the start-up check has decided. */
   readonly restored: Promise<void> = this.restore();
+
+  constructor() {
+    this.session.deciding(this.restored);
+  }
 
   authState(): Observable<Account | null> {
     return this.account.pipe(
