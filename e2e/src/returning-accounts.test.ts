@@ -1,13 +1,16 @@
 import { describe } from 'vitest';
 
-import { logIn, newAccount, toast } from './accounts-kit.ts';
+import { createAccount, logIn, logInFromLoginPage, newAccount, toast } from './accounts-kit.ts';
 import { chatPage, typeAndSend, waitForMessages } from './chat-kit.ts';
 import { expect, test } from './harness/fixtures.ts';
+import { SLOW_MOBILE } from './harness/phone-link.ts';
 import type { TestServer } from './harness/test-server.ts';
-import { withReturningListener } from './harness/returning-listener.ts';
+import { reload, withReturningListener } from './harness/returning-listener.ts';
 
 // As listeners have it on a match day: the backend on every core, as `npm start` runs it.
 test.override('serverOptions', { scope: 'file' }, { workers: 'default' });
+
+const SIGNED_OUT = 'You have been signed out. Please log in again.';
 
 async function post(server: TestServer, path: string, body: unknown, token?: string): Promise<unknown> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -36,6 +39,29 @@ describe('the account of a listener who comes back to the installed app', () => 
       await typeAndSend(app, 'first words');
       await waitForMessages(app, (texts) => texts.includes('first words'));
       expect((await app.currentPage()).page).toBe('app-chat');
+    });
+  });
+
+  test('a stored session ended on another phone signs out with a message at the next start', async ({
+    browser,
+    server,
+  }) => {
+    const account = newAccount('ended');
+    await createAccount(browser, server, account);
+    await withReturningListener(browser, server, '/settings', async ({ app, link }) => {
+      await logInFromLoginPage(app, account);
+      await app.open('/settings');
+      const entries = () => app.page.locator('app-settings ion-item ion-label').allInnerTexts();
+      await expect.poll(entries).toEqual(['Edit Profile', 'Logout']);
+
+      // Another phone ends every session of the account (as a new password does).
+      const { token } = (await post(server, '/api/auth/sign-in', account)) as { token: string };
+      await post(server, '/api/auth/sign-out-everywhere', {}, token);
+
+      link.setConditions(SLOW_MOBILE);
+      await reload(app);
+      await toast(app, SIGNED_OUT);
+      await expect.poll(entries).toEqual(['Login to Vantoria']);
     });
   });
 });

@@ -400,6 +400,20 @@ describe('BackendConnection', () => {
     expect(last().sent.at(-1)).toEqual({ type: 'unsub', sub: 's2' });
   });
 
+  it("reports the socket's token refused when the server's own check of the session ends it", () => {
+    const { connection, session } = setUp();
+    const refused: string[] = [];
+    session.refused$.subscribe((token) => refused.push(token));
+    session.setToken('tok-4');
+    listen(connection, new Listener({ type: 'sub-doc', path: 'users/u4' }));
+    last().accept();
+    last().receive({ type: 'error', code: 'internal', message: 'Something else.' });
+    expect(refused).toEqual([]);
+    // What the server sends when a heartbeat finds the token ended: no id, no sub.
+    last().receive({ type: 'error', code: 'session-expired', message: 'Your sign-in has expired or was ended.' });
+    expect(refused).toEqual(['tok-4']);
+  });
+
   it('ends a subscription the server refuses, with its code and message', () => {
     const { connection } = setUp();
     const refusedOne = new Listener({ type: 'sub-doc', path: 'users/x' });

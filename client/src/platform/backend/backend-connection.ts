@@ -139,6 +139,8 @@ export class BackendConnection implements OnDestroy {
   private readonly sent = new Set<string>();
   /** Tokens sent in `auth` messages not answered yet, by request id. */
   private readonly authRequests = new Map<string, string | null>();
+  /** The token of the last `auth` sent on the current socket. */
+  private socketToken: string | null = null;
   private readonly stateSubject = new BehaviorSubject<ConnectionState>('closed');
   private nextSub = 1;
   private nextRequest = 1;
@@ -320,6 +322,7 @@ export class BackendConnection implements OnDestroy {
     this.ready = false;
     this.sent.clear();
     this.authRequests.clear();
+    this.socketToken = null;
     this.clearConnectTimer();
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
     this.pingTimer = null;
@@ -431,6 +434,13 @@ export class BackendConnection implements OnDestroy {
       if (!this.needed()) this.scheduleIdleClose();
       return;
     }
+    if (message.id === undefined) {
+      // The server's own check of the socket's session (it checks the token again now and
+      // then) found the token ended: the socket is anonymous from now on.
+      const token = this.socketToken;
+      if (token !== null && REFUSED_TOKEN_CODES.has(code)) this.zone.run(() => this.session.refuse(token));
+      return;
+    }
     if (typeof message.id === 'string' && this.authRequests.has(message.id)) {
       const token = this.authRequests.get(message.id) ?? null;
       this.authRequests.delete(message.id);
@@ -444,6 +454,7 @@ export class BackendConnection implements OnDestroy {
     const id = `a${this.nextRequest++}`;
     const token = this.session.token;
     this.authRequests.set(id, token);
+    this.socketToken = token;
     this.send(token === null ? { type: 'auth', id } : { type: 'auth', id, token });
   }
 

@@ -74,8 +74,11 @@ describe('WebAuthentication against the backend', { timeout: 30_000 }, () => {
     expect((await reloaded.db.getDoc(`users/${account.uid}`)).data).toEqual({ name: 'Asha' });
 
     const later = new Recorded(reloaded.auth.authState());
+    const ends = new Recorded(reloaded.auth.sessionEnds());
     await reloaded.auth.signOut();
     expect(later.values).toEqual([account, null]);
+    // Signing out here is no ended session.
+    expect(ends.values).toEqual([]);
     expect(stored(reloaded.store)).toBeUndefined();
     await expect(reloaded.db.getDoc(`users/${account.uid}`)).rejects.toBeInstanceOf(BackendError);
 
@@ -184,7 +187,9 @@ describe('WebAuthentication against the backend', { timeout: 30_000 }, () => {
       device.store.data.set(AUTH_SESSION_KEY, { ...session, token: await token(session.token) });
 
       const reloaded = app(device.store);
+      const ends = new Recorded(reloaded.auth.sessionEnds());
       expect(await firstState(reloaded.auth)).toBeNull();
+      expect(ends.values).toHaveLength(1);
       expect(stored(reloaded.store)).toBeUndefined();
       expect(reloaded.session.token).toBeNull();
       // Public reads work again, anonymously.
@@ -196,11 +201,13 @@ describe('WebAuthentication against the backend', { timeout: 30_000 }, () => {
       const { auth, db, store } = app();
       const account = await auth.register(freshEmail(), PASSWORD);
       const states = new Recorded(auth.authState());
+      const ends = new Recorded(auth.sessionEnds());
       await backend.call('POST', '/api/auth/sign-out-everywhere', undefined, stored(store)!.token);
 
       const error = await db.getDoc(`users/${account.uid}`).catch((e: unknown) => e);
       expect(error).toMatchObject({ code: 'session-expired' });
       await states.next((state) => state === null);
+      expect(ends.values).toHaveLength(1);
       expect(auth.currentAccount()).toBeNull();
       expect(stored(store)).toBeUndefined();
     });

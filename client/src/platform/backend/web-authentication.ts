@@ -1,5 +1,5 @@
 import { Injectable, inject, type OnDestroy } from '@angular/core';
-import { BehaviorSubject, distinctUntilChanged, filter, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, distinctUntilChanged, filter, type Observable } from 'rxjs';
 
 import type { Authentication } from '../authentication';
 import { BackendHttp } from './backend-http';
@@ -38,7 +38,8 @@ const sameAccount = (a: Account | null, b: Account | null) => a?.uid === b?.uid 
  * the session survives a reload, and handed to BackendSession, which every HTTP call and the
  * WebSocket carry. At start the stored token is checked with the backend: a refused one signs
  * out; when the backend cannot be reached the stored account stands. A token the backend
- * refuses later (expired, or ended everywhere) also signs out.
+ * refuses later (expired, or ended everywhere: any 401 to a call that carried it) also signs
+ * out. Both are told on `sessionEnds`, so that the app can say why the listener is signed out.
  *
  * `authState` delivers nothing until that start-up check has decided; then the account or null,
  * and again on every change. BackendSession counts the check as undecided meanwhile, so that
@@ -54,8 +55,9 @@ export class WebAuthentication implements Authentication, OnDestroy {
   private readonly account = new BehaviorSubject<Account | null | undefined>(undefined);
   /** Bumped by every sign-in and sign-out, so that a slower start-up check cannot undo them. */
   private generation = 0;
+  private readonly ends = new Subject<void>();
   private readonly refusals = this.session.refused$.subscribe((token) => {
-    if (token === this.session.token) void this.forget();
+    if (token === this.session.token) void this.ended();
   });
   /** Settles when the start-up check has decided. */
   readonly restored: Promise<void> = this.restore();
@@ -69,6 +71,10 @@ export class WebAuthentication implements Authentication, OnDestroy {
       filter((account): account is Account | null => account !== undefined),
       distinctUntilChanged(sameAccount),
     );
+  }
+
+  sessionEnds(): Observable<void> {
+    return this.ends.asObservable();
   }
 
   currentAccount(): Account | null {
@@ -101,6 +107,7 @@ export class WebAuthentication implements Authentication, OnDestroy {
 
   ngOnDestroy(): void {
     this.refusals.unsubscribe();
+    this.ends.complete();
   }
 
   private async signInAt(path: string, body: Record<string, string>): Promise<Account> {
@@ -111,6 +118,13 @@ export class WebAuthentication implements Authentication, OnDestroy {
     this.account.next(account);
     await this.keep({ token: answer.token, ...account });
     return account;
+  }
+
+  /** The backend refused the session: signed out, and said so. */
+  private async ended(): Promise<void> {
+    const forgotten = this.forget();
+    this.ends.next();
+    await forgotten;
   }
 
   private async forget(): Promise<void> {
@@ -158,7 +172,7 @@ export class WebAuthentication implements Authentication, OnDestroy {
     } catch (err) {
       if (generation !== this.generation) return;
       if (err instanceof BackendError && (err.status === 401 || err.status === 403)) {
-        await this.forget();
+        await this.ended();
         return;
       }
       // Offline, or the backend is down: the session stands until the backend refuses it.

@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,7 +24,8 @@ import { UserService } from '../../services/user.service';
 /**
  * The account entry point: "Login to Vantoria" while signed out, "Edit Profile" and "Logout"
  * while signed in. The entries are worked out again on every entry, from the stored profile
- * copy, and stay hidden behind a spinner until it has been read.
+ * copy, and stay hidden behind a spinner until it has been read; and again, without the
+ * spinner, whenever that copy changes while the page is open (the backend ended the session).
  */
 @Component({
   selector: 'app-settings',
@@ -59,6 +61,7 @@ export class SettingsPage {
 
   constructor() {
     addIcons(SETTINGS_ICONS);
+    this.userService.changes$.pipe(takeUntilDestroyed()).subscribe(() => void this.readUser(false));
   }
 
   ionViewWillEnter(): void {
@@ -88,9 +91,9 @@ export class SettingsPage {
     void this.helperService.goToPage('/edit-profile');
   }
 
-  private async readUser(): Promise<void> {
+  private async readUser(spinner = true): Promise<void> {
     const isLatest = this.reads.begin();
-    this.isLoading.set(true);
+    if (spinner) this.isLoading.set(true);
     let signedIn = false;
     try {
       const user = await this.userService.getUser();

@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAYMENT_CHECKOUT } from '../../platform/payment-checkout';
 import { ApiService } from '../../services/api.service';
 import type { Payment } from '../../services/content-types';
+import { UserService } from '../../services/user.service';
 import { AccountFakes } from '../../testing/account-fakes';
 import { FakePaymentCheckout } from '../../testing/fake-payment-checkout';
 import { testSettings } from '../../testing/test-settings';
@@ -183,6 +184,15 @@ describe('SupportUsPage', () => {
     fixture.detectChanges();
     expect([...section()!.querySelectorAll('.payment .amount')].map((cell) => cell.textContent)).toEqual(['INR 5']);
     expect(section()?.querySelector('app-load-failed')).toBeNull();
+  });
+
+  it('a sign-out while the page is open (the backend ended the session) takes the payments section away', async () => {
+    signIn();
+    const page = await create();
+    expect(page.isLogin()).toBe(true);
+    TestBed.inject(UserService).removeUser();
+    await settle();
+    expect([page.isLogin(), page.myPayments()]).toEqual([false, undefined]);
   });
 
   it('shows a payment’s time in the medium en-US form, and nothing for a time that cannot be read', async () => {

@@ -1,5 +1,6 @@
 import { formatDate } from '@angular/common';
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -111,6 +112,8 @@ export class SupportUsPage {
   constructor() {
     addIcons(BACK_ICONS);
     this.destroyRef.onDestroy(() => this.list()?.payments.stop());
+    // Signed out while the page is open (the backend ended the session): the list goes with it.
+    this.userService.changes$.pipe(takeUntilDestroyed()).subscribe(() => void this.getPayments());
     void this.getPayments();
   }
 
