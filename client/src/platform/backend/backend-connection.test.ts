@@ -252,6 +252,21 @@ describe('BackendConnection', () => {
     }
   });
 
+  it('tries again at once on reconnect() between two attempts, and only then', () => {
+    const { connection } = setUp();
+    listen(connection, new Listener({ type: 'sub-doc', path: 'a/b' }));
+    connection.reconnect();
+    expect(sockets).toHaveLength(1);
+    last().drop();
+    expect(connection.state).toBe('waiting');
+    connection.reconnect();
+    expect(sockets).toHaveLength(2);
+    expect(connection.state).toBe('connecting');
+    last().accept();
+    connection.reconnect();
+    expect(sockets).toHaveLength(2);
+  });
+
   it('replaces a socket that stops answering, and keeps one that answers the ping', () => {
     const { connection } = setUp();
     listen(connection, new Listener({ type: 'sub-doc', path: 'a/b' }));

@@ -190,6 +190,18 @@ export class BackendConnection implements OnDestroy {
     return this.stateSubject.value;
   }
 
+  /**
+   * Between two attempts after a drop: tries again now instead of waiting out the backoff (a
+   * listener's Retry). Otherwise nothing changes.
+   */
+  reconnect(): void {
+    this.outside(() => {
+      if (this.retryTimer === null) return;
+      this.clearRetry();
+      this.connect();
+    });
+  }
+
   /** Starts a live subscription; it lasts, across reconnects, until closed or failed. */
   listen(listener: LiveListener): LiveHandle {
     const sub = `s${this.nextSub++}`;
