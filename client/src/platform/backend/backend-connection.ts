@@ -111,15 +111,17 @@ export interface ChannelHandle {
 
 /**
  * The one WebSocket of the app, carrying every live subscription (protocol: the backend's `/ws`).
- * It is opened on the first subscription (or attached channel), and after every drop it comes back with capped,
- * jittered backoff, signs in with the current session token and sends every open subscription
- * again. It signs in again whenever the token changes. While the session's token is not known
- * yet (BackendSession `decided`: a stored session is being checked at start-up), nothing is
- * sent: the socket starts once the check has decided, so that no subscription is answered as a
- * stranger's; a subscription made on a started socket while a check runs waits for it too. An
- * attempt the server does not greet in time is given up like a dropped connection. A new attempt starts at once when the
- * browser comes back online or the page becomes visible; an open socket is then checked with a
- * `ping`, as it is every PING_INTERVAL_MS.
+ * It is opened on the first subscription (or attached channel), and after every drop it comes
+ * back with capped, jittered backoff, signs in with the current session token and sends every
+ * open subscription again. It signs in again whenever the token changes. While the session's
+ * token is not known yet (BackendSession `decided`: a stored session is being checked at
+ * start-up), nothing is sent: the socket starts once the check has decided, so that no
+ * subscription is answered as a stranger's; a subscription made on a started socket while a
+ * check runs waits for it too. An attempt the server does not greet in time is given up like a
+ * dropped connection. A new attempt starts at once when the browser comes back online or the
+ * page becomes visible (or on `reconnect`); an open socket is then checked with a `ping`, as it
+ * is every PING_INTERVAL_MS. When the server's own check of the session refuses the socket's
+ * token, the session hears of it as of any refused token.
  *
  * Socket callbacks and timers run outside Angular's zone, so an open connection never keeps the
  * app from becoming stable; deliveries to subscribers re-enter the zone. The listener app runs

@@ -194,7 +194,8 @@ export class ChatPage implements OnInit {
   private readonly content = viewChild(IonContent);
   private readonly contentElement = viewChild(IonContent, { read: ElementRef });
   private listener: Subscription | null = null;
-  private historySize = DEFAULT_MAX_CHAT;
+  /** How many of the newest messages the room asks for (see historySize). */
+  private roomSize = DEFAULT_MAX_CHAT;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
 
@@ -227,7 +228,7 @@ export class ChatPage implements OnInit {
       this.later(TWITCH_RESIZE_DELAY_MS, () => this.fitTwitchFrame());
       return;
     }
-    this.historySize = historySize(await this.configService.getMaxChat().catch(() => null));
+    this.roomSize = historySize(await this.configService.getMaxChat().catch(() => null));
     this.follow();
   }
 
@@ -247,7 +248,7 @@ export class ChatPage implements OnInit {
     this.refused.set(false);
     this.listener = this.chatService
       .getAllChat()
-      .limitToLast(this.historySize)
+      .limitToLast(this.roomSize)
       .subscribe({
         next: (event) => this.delivered(event),
         error: (err: unknown) => {
