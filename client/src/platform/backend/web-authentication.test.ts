@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { configureClient, Recorded } from '../../testing/backend-client-kit';
 import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
@@ -9,7 +9,7 @@ import { AUTHENTICATION, type Authentication } from '../authentication';
 import { BackendSession } from './backend-session';
 import { BackendError, type Account } from './backend-types';
 import { DOCUMENT_DATABASE } from '../document-database';
-import { AUTH_SESSION_KEY, WebAuthentication, type StoredSession } from './web-authentication';
+import { AUTH_SESSION_KEY, START_CHECK_TIMEOUT_MS, WebAuthentication, type StoredSession } from './web-authentication';
 
 let backend: RealBackend;
 let graph: { url: string; close(): Promise<void> };
@@ -244,5 +244,26 @@ describe('WebAuthentication against the backend', { timeout: 30_000 }, () => {
     const again = new Recorded(db.watchDoc(`users/${account.uid}`));
     expect((await again.count(1))[0]).toMatchObject({ exists: true });
     again.stop();
+  });
+});
+
+describe('WebAuthentication on a stalled network', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('lets the stored session stand once its start-up check has gone unanswered for a while', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
+    const store = new FakeKeyValueStore();
+    store.data.set(AUTH_SESSION_KEY, { token: 'tok-stalled', uid: 'u-stalled', email: 's@example.com' });
+    const { auth, session } = app(store);
+    await vi.advanceTimersByTimeAsync(START_CHECK_TIMEOUT_MS - 1);
+    // Until then the connection holds its subscriptions.
+    expect([session.decided, auth.currentAccount()]).toEqual([false, null]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([session.decided, session.token]).toEqual([true, 'tok-stalled']);
+    expect(auth.currentAccount()).toEqual({ uid: 'u-stalled', email: 's@example.com' });
   });
 });

@@ -2,7 +2,7 @@ import { Injectable, inject, type OnDestroy } from '@angular/core';
 import { BehaviorSubject, Subject, distinctUntilChanged, filter, type Observable } from 'rxjs';
 
 import type { Authentication } from '../authentication';
-import { BackendHttp } from './backend-http';
+import { BackendHttp, UNREACHABLE_MESSAGE } from './backend-http';
 import { BackendSession } from './backend-session';
 import { BackendError, type Account } from './backend-types';
 import { KEY_VALUE_STORE } from '../key-value-store';
@@ -10,6 +10,13 @@ import { LOGGER } from '../logger';
 
 /** Local key of the signed-in session (outside the app's `o-` and cache keys). */
 export const AUTH_SESSION_KEY = 'auth-session';
+
+/**
+ * The start-up check of a stored session gives up after this long without an answer (a stalled
+ * network): the stored session then stands, as when the backend cannot be reached, and the
+ * connection, which waits for the check, goes ahead. A refusal comes with the next call.
+ */
+export const START_CHECK_TIMEOUT_MS = 15_000;
 
 /** What is kept under AUTH_SESSION_KEY. */
 export interface StoredSession {
@@ -161,9 +168,10 @@ export class WebAuthentication implements Authentication, OnDestroy {
       return;
     }
     try {
-      const me = await this.http.call<{ uid: string; email: string | null }>('GET', '/api/auth/me', {
-        token: stored.token,
-      });
+      const me = await answerWithin(
+        this.http.call<{ uid: string; email: string | null }>('GET', '/api/auth/me', { token: stored.token }),
+        START_CHECK_TIMEOUT_MS,
+      );
       if (generation !== this.generation) return;
       const account: Account = { uid: me.uid, email: me.email ?? null };
       this.session.setToken(stored.token);
@@ -180,6 +188,15 @@ export class WebAuthentication implements Authentication, OnDestroy {
       this.account.next({ uid: stored.uid, email: stored.email });
     }
   }
+}
+
+/** The call's answer, or an `unavailable` failure once `ms` have passed without one. */
+function answerWithin<T>(call: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new BackendError('unavailable', UNREACHABLE_MESSAGE, 0)), ms);
+  });
+  return Promise.race([call, late]).finally(() => clearTimeout(timer));
 }
 
 /** An error's message only: nothing that might carry a token goes to the log. */
