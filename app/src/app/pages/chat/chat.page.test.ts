@@ -330,24 +330,6 @@ describe('ChatPage', () => {
   });
 
   describe('sending', () => {
-    it('waits with a spinner in place of the icon, and ignores taps meanwhile', async () => {
-      fakes.store.data.set('o-user', ASHA);
-      const fixture = await create();
-      const page = fixture.componentInstance;
-      page.message.set('once');
-      chats.hold = true;
-      const first = page.send();
-      await vi.advanceTimersByTimeAsync(0);
-      fixture.detectChanges();
-      expect(root(fixture).querySelector('.send ion-spinner')).not.toBeNull();
-      await page.send();
-      expect(chats.appended).toHaveLength(1);
-      chats.release();
-      await first;
-      fixture.detectChanges();
-      expect(root(fixture).querySelector('.send ion-spinner')).toBeNull();
-    });
-
     it('offline does not try: it says "not sent" at once and keeps the text', async () => {
       fakes.store.data.set('o-user', ASHA);
       network.online = false;

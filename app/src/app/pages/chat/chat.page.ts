@@ -107,7 +107,7 @@ export function senderLetter(name: unknown): string {
  *
  * Only the send icon sends: signed out, it leads to the login page, which returns here. A sent
  * message shows when the listener delivers it, never before; the field is emptied once the write
- * is confirmed, and the icon waits meanwhile. A message that did not go stays in the field and
+ * is confirmed. A message that did not go stays in the field and
  * one line above it says why: the backend's refusal, or NOT_SENT_MESSAGE when it could not be
  * reached. Rows offer "Report message" to signed-in listeners.
  */
@@ -167,8 +167,6 @@ export class ChatPage implements OnInit {
   readonly retrying = signal(false);
   /** The phone has a network. */
   private readonly online = signal(true);
-  /** A message is on its way: the send icon waits. */
-  readonly sending = signal(false);
   readonly emptyMessage = EMPTY_CHAT_MESSAGE;
   readonly offlineMessage = OFFLINE_CHAT_MESSAGE;
   /** See RoomState; a room with rows on screen keeps them, whatever else it says. */
@@ -270,17 +268,8 @@ export class ChatPage implements OnInit {
   /** The send icon: sends the typed text, or, signed out, leads to the login page. */
   async send(_event?: unknown): Promise<void> {
     const text = this.message();
-    if (text === '' || this.sending()) return;
+    if (text === '') return;
     this.notice.set(null);
-    this.sending.set(true);
-    try {
-      await this.sendText(text);
-    } finally {
-      this.sending.set(false);
-    }
-  }
-
-  private async sendText(text: string): Promise<void> {
     const user = await this.userService.getUser().catch(() => null);
     if (!user?.uid) {
       await this.toLogin();
