@@ -92,7 +92,8 @@ export class BackendHttp {
     if (response.ok) return answer as T;
 
     const error = backendError(answer, response.status);
-    if (token && REFUSED_TOKEN_CODES.has(error.code)) this.session.refuse(token);
+    // A call that carried the token and was answered 401 was refused for the token itself.
+    if (token && (response.status === 401 || REFUSED_TOKEN_CODES.has(error.code))) this.session.refuse(token);
     throw error;
   }
 }

@@ -74,6 +74,20 @@ describe('SettingsPage', () => {
     expect(page.isShowLogout()).toBe(false);
   });
 
+  it('shows the login entry, without the spinner, once the backend ends the session while it is open', async () => {
+    fakes.db.seed('users/uid-1', { name: 'A' });
+    fakes.auth.restore({ uid: 'uid-1', email: 'a@example.com' });
+    TestBed.inject(UserService).initUser();
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.isShowLogout()).toBe(true);
+
+    fakes.auth.endSession();
+    expect(page.isLoading()).toBe(false);
+    await settle();
+    expect([page.isLoading(), page.isShowLogout()]).toEqual([false, false]);
+  });
+
   it('a failed sign-out changes nothing and shows nothing', async () => {
     fakes.store.data.set('o-user', { name: 'A', uid: 'u1' });
     page.ionViewWillEnter();

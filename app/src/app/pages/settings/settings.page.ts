@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -42,7 +43,8 @@ export interface AlertsView {
 /**
  * The account entry point: "Login to Vantoria" while signed out, "Edit Profile" and "Logout"
  * while signed in. The entries are worked out again on every entry, from the stored profile
- * copy, and stay hidden behind a spinner until it has been read.
+ * copy, and stay hidden behind a spinner until it has been read; and again, without the
+ * spinner, whenever that copy changes while the page is open (the backend ended the session).
  *
  * Below them, the alerts for while the app is closed: off until the listener turns them on here
  * (the browser's permission prompt comes then), with the channel's news and the match alerts
@@ -95,6 +97,7 @@ export class SettingsPage {
 
   constructor() {
     addIcons(SETTINGS_ICONS);
+    this.userService.changes$.pipe(takeUntilDestroyed()).subscribe(() => void this.readUser(false));
   }
 
   ionViewWillEnter(): void {
@@ -165,9 +168,9 @@ export class SettingsPage {
     void this.helperService.goToPage('/edit-profile');
   }
 
-  private async readUser(): Promise<void> {
+  private async readUser(spinner = true): Promise<void> {
     const isLatest = this.reads.begin();
-    this.isLoading.set(true);
+    if (spinner) this.isLoading.set(true);
     let signedIn = false;
     try {
       const user = await this.userService.getUser();
