@@ -1,15 +1,6 @@
 import { describe } from 'vitest';
 
-import {
-  SHOW_TIMEOUT_MS,
-  consoleButton,
-  consoleField,
-  newConsoleAccount,
-  openPanel,
-  openPhone,
-  signInToConsole,
-  signedInAs,
-} from './console-kit.ts';
+import { SHOW_TIMEOUT_MS, consoleButton, consoleField, operatorOn } from './console-kit.ts';
 import { cliJson, shownText } from './content-kit.ts';
 import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
@@ -30,16 +21,6 @@ async function newListener(server: TestServer, prefix: string): Promise<{ uid: s
   if (!response.ok) throw new Error(`e2e: registering ${email} failed: ${await response.text()}`);
   const { uid } = (await response.json()) as { uid: string };
   return { uid, email };
-}
-
-/** An operator signed in to the console on a phone of their own, on the given panel. */
-async function operatorOn(browser: Parameters<typeof openPhone>[0], server: TestServer, panel: string) {
-  const account = await newConsoleAccount(server, 'operator', { operator: true });
-  const operator = await openPhone(browser, server);
-  await signInToConsole(operator, account);
-  expect(await signedInAs(operator)).toBe(account.email);
-  await openPanel(operator, panel);
-  return operator;
 }
 
 const byTestId = (session: AppSession, id: string) => session.page.locator(`[data-testid="${id}"]`);

@@ -74,6 +74,15 @@ describe('the Scorer panel of the console', () => {
       await tap('undo', '6/0 (0.2)');
       await tap('2', '8/0 (0.3)');
       await extra('bye', 1, '9/0 (0.4)');
+      // "Out" without the new batsman says why beside it, and records nothing.
+      await panel.locator('[data-tap="wicket"]:not([disabled])').click();
+      const wicketSheet = panel.locator('form[aria-label="Wicket"]');
+      await wicketSheet.locator('[data-testid="wicket-how"]').selectOption('caught');
+      await wicketSheet.locator('[data-testid="wicket-confirm"]').click();
+      const refusal = wicketSheet.locator('[role="alert"]');
+      await refusal.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+      expect((await refusal.innerText()).trim()).toBe('Enter the new batsman.');
+      await wicketSheet.locator('ion-button', { hasText: 'Cancel' }).click();
       await tap('0', '9/0 (0.5)');
       await tap('0', '9/0 (1.0)');
       await listener.screenshot('console-scorer-listener-home');

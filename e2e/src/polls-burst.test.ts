@@ -10,6 +10,9 @@ interface PollDoc {
   options: { id: string; value: string }[];
 }
 
+// The burst's phones all vote from this machine's one address, each as a new installation.
+test.override('serverOptions', { scope: 'file' }, { env: { DEVICE_ID_RATE_LIMIT_PER_IP: '100000' } });
+
 // Enough votes at once, from enough voters, that the listeners' copies are updated while votes
 // are still arriving; the votes benchmark (`npm run bench -- votes`) is where a large burst and
 // the time to the final count are measured.
@@ -53,13 +56,16 @@ describe('the poll on Home under a burst of votes', () => {
       let next = 0;
       const voter = async () => {
         while (next < plan.length) {
-          const field = plan[next++];
-          const res = await fetch(`${server.url}/api/docs/polls-answer/${poll.id}/increment`, {
+          const option = plan[next++];
+          // A phone of its own: a new device identity, then its vote.
+          const issued = await fetch(`${server.url}/api/polls/device-id`, { method: 'POST' });
+          const { deviceId } = (await issued.json()) as { deviceId: string };
+          const res = await fetch(`${server.url}/api/polls/${poll.id}/vote`, {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ field, by: 1 }),
+            body: JSON.stringify({ option, deviceId }),
           });
-          expect(res.status).toBe(200);
+          expect(res.status).toBe(201);
           await res.arrayBuffer();
         }
       };

@@ -150,6 +150,30 @@ describe('Support Us', () => {
     expect((await supportRows(app)).map((r) => r.amount)).toEqual(['INR 250']);
   });
 
+  test('an amount past the largest payment is refused with its reason before any sheet opens; paise show to the paisa', async ({
+    app,
+    server,
+    browser,
+  }) => {
+    // The browser logs the backend's refusal of the checkout: that refusal is what is tested.
+    app.errors.allow(/status of 400/);
+    const account = newAccount('bounded');
+    const uid = await createAccount(browser, server, account);
+    await logInFromLoginPage(app, account);
+    await app.open('/support-us');
+    await payments(app).locator('.empty').waitFor();
+
+    await fillForm(app, '1000001', '9876500000');
+    await button(app, 'PAY').tap();
+    await toast(app, 'The amount must be at most ₹1,000,000.00.');
+    expect(await app.page.locator('.test-checkout').count()).toBe(0);
+    await button(app, 'Pay To Us').waitFor();
+
+    await server.runCli(['payments', 'record', uid, '99.50']);
+    await rowArrives(app, 'INR 99.50');
+    expect((await supportRows(app)).map((r) => r.amount)).toEqual(['INR 99.50']);
+  });
+
   test('the mobile number comes from the profile, and the line under PAY says what it still needs', async ({
     app,
     server,

@@ -4,10 +4,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { installErrorHandling } from '../http/error-handler.ts';
-import type { LiveStream } from './live.ts';
+import { HEAD_START_MS, type LiveStream } from './live.ts';
 import { STREAM_PATH } from './path.ts';
 import { streamPlugin } from './plugin.ts';
 import { demoLoop } from './source.ts';
+import { WAIT } from '../testing/wait.ts';
 
 const BYTES_PER_SECOND = 128_000 / 8;
 
@@ -53,7 +54,7 @@ function listen(base: string, method = 'GET'): Promise<Listening> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until(check: () => boolean, ms = 3000): Promise<void> {
+async function until(check: () => boolean, ms = WAIT.timeout): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check()) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
@@ -63,8 +64,10 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
 
 describe('GET /stream/live.mp3', () => {
   it('answers an endless, uncached MP3 that starts with a head start and then runs in real time', async () => {
-    await demoLoop(); // made once per process; keeps the timing below about the stream alone
+    const loop = await demoLoop(); // made once per process; keeps the timing below about the stream alone
     const base = await startServer();
+    // The station goes on air with this request: its clock starts after this.
+    const asked = performance.now();
     const listener = await listen(base);
     const { headers, statusCode } = listener.response;
     expect(statusCode).toBe(200);
@@ -74,18 +77,24 @@ describe('GET /stream/live.mp3', () => {
     expect(headers['cache-control']).toContain('no-store');
     expect(headers['accept-ranges']).toBe('none');
 
-    // About two seconds of audio arrive at once…
-    await until(() => listener.received().length >= 1.9 * BYTES_PER_SECOND);
+    // The bytes of the loop's first `n` frames, played from its start and round again.
+    const bytesOf = (n: number) =>
+      Math.floor(n / loop.frameCount) * loop.bytes.length + loop.offsets[n % loop.frameCount]!;
+    const headStartFrames = Math.ceil(HEAD_START_MS / loop.frameMs);
+
+    // The head start arrives at once…
+    const headStart = bytesOf(headStartFrames);
+    await until(() => listener.received().length >= headStart);
     const bytes = listener.received();
     expect(bytes[0]).toBe(0xff);
     expect(bytes[1] & 0xe0).toBe(0xe0);
 
-    // …and then no faster than the clock: after another second, well under a further 2 s' worth.
-    const before = listener.received().length;
-    await sleep(1000);
-    const gained = listener.received().length - before;
-    expect(gained).toBeGreaterThan(0.5 * BYTES_PER_SECOND);
-    expect(gained).toBeLessThan(1.8 * BYTES_PER_SECOND);
+    // …then more follows, never ahead of the clock: at most the head start past the frames
+    // played since the station went on air, however long all this took.
+    await until(() => listener.received().length >= headStart + 0.5 * BYTES_PER_SECOND);
+    const received = listener.received().length;
+    const played = Math.floor((performance.now() - asked) / loop.frameMs);
+    expect(received).toBeLessThanOrEqual(bytesOf(headStartFrames + played));
     listener.request.destroy();
   });
 

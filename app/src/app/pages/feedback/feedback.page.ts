@@ -15,6 +15,7 @@ import { ValidationMessagesDirective } from '../../forms/validation-messages.dir
 import type { FeedbackSubmission } from '../../services/content-types';
 import type { ProfileControls } from '../../forms/profile-prefill';
 import { ContactFormPage } from '../contact-form.page';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { buildFeedbackForm, FEEDBACK_MESSAGES } from './feedback.form';
 
 export const FEEDBACK_SENT_MESSAGE = 'Successfully submitted your feedback.';
@@ -41,6 +42,7 @@ export const FEEDBACK_SENT_MESSAGE = 'Successfully submitted your feedback.';
     IonHeader,
     IonTitle,
     IonToolbar,
+    RadioControlComponent,
   ],
 })
 export class FeedbackPage extends ContactFormPage {

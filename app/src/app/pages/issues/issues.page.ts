@@ -20,6 +20,7 @@ import type { IssueSubmission } from '../../services/content-types';
 import { latestOnly } from '../../services/latest-only';
 import type { ProfileControls } from '../../forms/profile-prefill';
 import { ContactFormPage } from '../contact-form.page';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { buildIssuesForm, ISSUES_MESSAGES } from './issues.form';
 
 export const ISSUE_SENT_MESSAGE = 'Your issue successfully submitted';
@@ -51,6 +52,7 @@ export const UPLOAD_RUNNING_MESSAGE = 'Please wait image is loading..';
     IonIcon,
     IonTitle,
     IonToolbar,
+    RadioControlComponent,
   ],
 })
 export class IssuesPage extends ContactFormPage {

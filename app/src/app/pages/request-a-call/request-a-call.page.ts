@@ -20,6 +20,7 @@ import { latestOnly } from '../../services/latest-only';
 import { isSignedInCopy } from '../../forms/profile-prefill';
 import type { UserProfile } from '../../services/user.service';
 import { ContactFormPage } from '../contact-form.page';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { nextDaySameTime } from './call-mark';
 import { buildRequestACallForm, REQUEST_A_CALL_MESSAGES, type RequestACallFormGroup } from './request-a-call.form';
 
@@ -54,6 +55,7 @@ export const ALREADY_REQUESTED_MESSAGE = 'You have already requested.';
     IonSpinner,
     IonTitle,
     IonToolbar,
+    RadioControlComponent,
   ],
 })
 export class RequestACallPage extends ContactFormPage {
