@@ -6,6 +6,7 @@ import { chatPage, typeAndSend, waitForMessages } from './chat-kit.ts';
 import { AppSession } from './harness/app-session.ts';
 import { expect, test as base } from './harness/fixtures.ts';
 import { keepTrafficLocal, playerBarIn, setStatus } from './home-kit.ts';
+import { scorer } from './scorer-kit.ts';
 
 /** One listener screen in one of its states. */
 interface Screen {
@@ -25,6 +26,11 @@ interface Screen {
   signedInOnly?: boolean;
   /** An error the browser reports on this screen by design. */
   expectedError?: RegExp;
+  /**
+   * Opened with the app's service worker allowed, as an installed app runs: what the screen
+   * shows depends on it (the alerts while the app is closed come through it).
+   */
+  serviceWorker?: boolean;
 }
 
 const top = (tag: string, inner: string) => `${tag}:not(.ion-page-hidden) ${inner}`;
@@ -51,6 +57,16 @@ const SCREENS: Screen[] = [
     },
     ready: 'app-mini-player .mini[data-state="playing"]',
   },
+  {
+    name: '/about with the radio playing, its control in the header',
+    path: '/tabs/home',
+    status: ON_AIR,
+    act: async (app) => {
+      await playerBarIn(app, 'playing');
+      await app.goToPage('/about');
+    },
+    ready: top('app-about', 'app-radio-control .radio-control[data-state="playing"]'),
+  },
   { name: '/tabs/matches', path: '/tabs/matches', ready: top('app-matches', 'ion-card.match') },
   { name: '/tabs/more', path: '/tabs/more', ready: top('app-more', '.entry.version ion-label:text-matches("\\\\d")') },
   { name: '/matches', path: '/matches', ready: top('app-matches', 'ion-card.match') },
@@ -66,9 +82,14 @@ const SCREENS: Screen[] = [
     path: '/show-episode/ep-01',
     ready: top('app-show-episode', 'article.episode h1'),
   },
-  { name: '/scorecard', path: '/scorecard', ready: top('app-scorecard', 'section.innings table.batting') },
+  { name: '/scorecard', path: '/scorecard', ready: top('app-scorecard', 'section.innings ol.story .ball') },
   { name: '/about', path: '/about', ready: top('app-about', '.member') },
-  { name: '/settings', path: '/settings', ready: top('app-settings', 'ion-item ion-label.entry') },
+  {
+    name: '/settings',
+    path: '/settings',
+    ready: top('app-settings', '.alerts ion-toggle[data-testid="alerts-on"]'),
+    serviceWorker: true,
+  },
   {
     name: '/edit-profile',
     path: '/edit-profile',
@@ -112,9 +133,14 @@ const test = base
   /**
    * A listener signed in on a phone that has sent a chat message, saved once per file: each
    * signed-in check starts a fresh device from it. Set up before the first check, signed out
-   * too, so that Chat has a row to show either way.
+   * too, so that Chat has a row to show either way; a match being scored fills the score card
+   * and the scorecard's ball-by-ball story.
    */
   .extend('listenerDevice', { scope: 'file', auto: true }, async ({ browser, server }) => {
+    const score = await scorer(server);
+    await score.start();
+    await score.tap({ kind: 'runs', runs: 4 });
+    await score.tap({ kind: 'wicket', how: 'bowled', next: 'Kohli' });
     const account = newAccount('a11y');
     await createAccount(browser, server, account);
     const phone = await AppSession.open(browser, server);
@@ -147,16 +173,31 @@ async function check(app: AppSession, screen: Screen, signedIn: boolean): Promis
 }
 
 describe('every listener screen passes the accessibility check', () => {
+  const withWorker = { serviceWorkers: 'allow' } as const;
+  const signedOut = SCREENS.filter((screen) => !screen.signedInOnly);
+
   describe('signed out', () => {
-    test.for(SCREENS.filter((screen) => !screen.signedInOnly))('$name', async (screen, { app }) => {
+    test.for(signedOut.filter((screen) => !screen.serviceWorker))('$name', async (screen, { app }) => {
       await check(app, screen, false);
+    });
+    describe('with the service worker', () => {
+      test.override('appOptions', withWorker);
+      test.for(signedOut.filter((screen) => screen.serviceWorker))('$name', async (screen, { app }) => {
+        await check(app, screen, false);
+      });
     });
   });
 
   describe('signed in', () => {
     test.override('appOptions', ({ listenerDevice }) => ({ storageState: listenerDevice }));
-    test.for(SCREENS)('$name', async (screen, { app }) => {
+    test.for(SCREENS.filter((screen) => !screen.serviceWorker))('$name', async (screen, { app }) => {
       await check(app, screen, true);
+    });
+    describe('with the service worker', () => {
+      test.override('appOptions', ({ listenerDevice }) => ({ storageState: listenerDevice, ...withWorker }));
+      test.for(SCREENS.filter((screen) => screen.serviceWorker))('$name', async (screen, { app }) => {
+        await check(app, screen, true);
+      });
     });
   });
 });

@@ -24,6 +24,13 @@ const PANELS: Panel[] = [
   { name: 'On air', path: 'on-air', ready: 'vc-on-air ion-toggle[data-switch="live"]' },
   { name: 'Scorer', path: 'scorer', ready: 'vc-scorer-panel .runs-pad' },
   { name: 'Scorer at phone width', path: 'scorer', ready: 'vc-scorer-panel .runs-pad', viewport: PHONE_VIEWPORT },
+  {
+    name: "Scorer at phone width, a wide's runs to tap",
+    path: 'scorer',
+    ready: 'vc-scorer-panel section.sheet',
+    act: (operator) => operator.page.locator('vc-scorer-panel ion-button[data-tap="wide"]').click(),
+    viewport: PHONE_VIEWPORT,
+  },
   { name: 'Poll', path: 'poll', ready: 'vc-poll .results .bar' },
   { name: 'Content', path: 'content', ready: 'vc-content-list .entry' },
   {

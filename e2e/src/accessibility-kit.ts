@@ -8,16 +8,17 @@ import { axeViolations, describeViolations } from './harness/axe.ts';
 export { SHOW_TIMEOUT_MS };
 
 /**
- * Waits until the screen shows its loaded state, not a step on the way there: the app has
- * settled, the element that only a loaded screen shows is visible, and no spinner or loading
- * overlay is left on screen (a spinner is a state of its own, checked where it is meant to last).
+ * Waits until the screen shows its loaded state, not a step on the way there: the element that
+ * only a loaded screen shows is visible, no spinner or loading overlay is left on screen (a
+ * spinner is a state of its own, checked where it is meant to last), and no control still
+ * shows the pressed look of a tap that led here.
  */
 export async function loaded(page: Page, readySelector: string): Promise<void> {
   await page.locator(readySelector).filter({ visible: true }).first().waitFor({ timeout: SHOW_TIMEOUT_MS });
   await page.waitForFunction(
     () => {
       const shown = (el: Element) => (el as HTMLElement).offsetParent !== null || el.getClientRects().length > 0;
-      const busy = Array.from(document.querySelectorAll('ion-spinner, ion-loading')).filter(shown);
+      const busy = Array.from(document.querySelectorAll('ion-spinner, ion-loading, .ion-activated')).filter(shown);
       return busy.length === 0;
     },
     undefined,
