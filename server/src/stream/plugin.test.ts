@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { installErrorHandling } from '../http/error-handler.ts';
-import type { LiveStream } from './live.ts';
+import { BURST_MS, type LiveStream } from './live.ts';
 import { STREAM_PATH } from './path.ts';
 import { streamPlugin } from './plugin.ts';
 import { demoLoop } from './source.ts';
@@ -62,9 +62,10 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
 }
 
 describe('GET /stream/live.mp3', () => {
-  it('answers an endless, uncached MP3 that starts with a head start and then runs in real time', async () => {
+  it('answers an endless, uncached MP3 that starts with the latest seconds at once and then runs in real time', async () => {
     await demoLoop(); // made once per process; keeps the timing below about the stream alone
     const base = await startServer();
+    const askedAt = performance.now();
     const listener = await listen(base);
     const { headers, statusCode } = listener.response;
     expect(statusCode).toBe(200);
@@ -74,18 +75,17 @@ describe('GET /stream/live.mp3', () => {
     expect(headers['cache-control']).toContain('no-store');
     expect(headers['accept-ranges']).toBe('none');
 
-    // About two seconds of audio arrive at once…
-    await until(() => listener.received().length >= 1.9 * BYTES_PER_SECOND);
+    // The ring arrives at once (what an MP3 frame header looks like first)…
+    const burst = (BURST_MS / 1000) * BYTES_PER_SECOND;
+    await until(() => listener.received().length >= 0.97 * burst);
     const bytes = listener.received();
     expect(bytes[0]).toBe(0xff);
     expect(bytes[1] & 0xe0).toBe(0xe0);
 
-    // …and then no faster than the clock: after another second, well under a further 2 s' worth.
-    const before = listener.received().length;
-    await sleep(1000);
-    const gained = listener.received().length - before;
-    expect(gained).toBeGreaterThan(0.5 * BYTES_PER_SECOND);
-    expect(gained).toBeLessThan(1.8 * BYTES_PER_SECOND);
+    // …then more follows, but never ahead of the clock: a slow machine only sends less.
+    await until(() => listener.received().length > burst + 0.5 * BYTES_PER_SECOND);
+    const elapsedSeconds = (performance.now() - askedAt) / 1000;
+    expect(listener.received().length).toBeLessThan(burst + (elapsedSeconds + 0.5) * BYTES_PER_SECOND);
     listener.request.destroy();
   });
 
