@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { AnalyticsLog } from './analytics/log.ts';
 import { analyticsPlugin } from './analytics/plugin.ts';
 import { appHostPlugin } from './app-host/plugin.ts';
-import { readStartData } from './app-host/start-page.ts';
+import { firstPicture, readStartData } from './app-host/start-page.ts';
 import { demoMediaPlugin } from './demo/plugin.ts';
 import { seedDemoContent } from './demo/seed.ts';
 import { requestForLog } from './auth/log-redaction.ts';
@@ -161,7 +161,7 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   await app.register(appHostPlugin, {
     appDir: settings.appDir,
     consoleDir: settings.consoleDir,
-    startData: () => readStartData(store),
+    startPage: { startData: () => readStartData(store), firstPicture: (urlPath) => firstPicture(store, urlPath) },
   });
 
   return { app, analytics, store, services, realtime, push };

@@ -3,11 +3,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { StartData } from '@vantoria/protocol/start-data';
-
 import { badRequest } from '../http/errors.ts';
 import { isAppRoute, isUnknownPage } from './app-routes.ts';
-import { startPageSender } from './start-page.ts';
+import { startPageSender, type StartPageSources } from './start-page.ts';
 
 /** The build's bundles, named with a hash of their content (which may hold "-" and "_"). */
 const HASHED_BUNDLE = /^(main|polyfills|styles|chunk)-[A-Za-z0-9_-]{8}\.(js|css)$/;
@@ -21,10 +19,10 @@ export interface AppHostOptions {
   /** The operators' console's build, served under CONSOLE_PREFIX; left out: not served. */
   consoleDir?: string;
   /**
-   * What the app's pages carry in their data block (the live switch, the stream record); left
-   * out: the pages are the build's index.html as it is.
+   * What the app's pages carry: their data block (the live switch, the stream record) and the
+   * picture to preload; left out: the pages are the build's index.html as it is.
    */
-  startData?: () => Promise<StartData>;
+  startPage?: StartPageSources;
 }
 
 /**
@@ -65,8 +63,8 @@ export async function appHostPlugin(app: FastifyInstance, opts: AppHostOptions):
     reply.header('Cache-Control', 'no-cache');
     return reply.sendFile('index.html', root);
   };
-  const startPage = opts.startData
-    ? startPageSender(opts.appDir, opts.startData, (err) => app.log.warn({ err }, 'start data not read'))
+  const startPage = opts.startPage
+    ? startPageSender(opts.appDir, opts.startPage, (err) => app.log.warn({ err }, 'start data not read'))
     : null;
   const sendAppPage = (request: FastifyRequest, reply: FastifyReply) =>
     startPage ? startPage(request, reply) : sendIndex(reply, opts.appDir);

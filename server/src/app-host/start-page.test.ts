@@ -8,7 +8,7 @@ import { START_DATA_ELEMENT_ID, parseStartData, type StartData } from '@vantoria
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { appHostPlugin } from './plugin.ts';
-import { readStartData, withStartData } from './start-page.ts';
+import { firstPicture, readStartData, withStartData } from './start-page.ts';
 
 const INDEX =
   '<!doctype html><html><head><meta charset="utf-8"><title>Vantoria</title></head><body><app-root></app-root></body></html>';
@@ -17,15 +17,26 @@ const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-start-page-'));
 /** What the store answers; `fail` makes the read throw. */
 let answer: StartData | 'fail' = { live: true, audio: { url: '/stream/live.mp3', title: 'Live' } };
 
+/** The episodes the pages' pictures come from. */
+const pictures = {
+  getDoc: async (collection: string, id: string) => {
+    const image = { 'ep-1': '/demo-media/feeds/ep-1.svg', 'ep-2': 'javascript:alert(1)', 'ep-3': '/demo-media/a"><b>.svg' }[id];
+    return collection === 'feeds' && image ? { id, data: { image }, version: 1, updatedAt: 0 } : null;
+  },
+};
+
 let app: FastifyInstance;
 beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
   app = Fastify();
   await app.register(appHostPlugin, {
     appDir,
-    startData: async () => {
-      if (answer === 'fail') throw new Error('store unavailable');
-      return answer;
+    startPage: {
+      startData: async () => {
+        if (answer === 'fail') throw new Error('store unavailable');
+        return answer;
+      },
+      firstPicture: (urlPath) => firstPicture(pictures, urlPath),
     },
   });
 });
@@ -63,10 +74,23 @@ describe('the start data in the app page', () => {
         expect(blockOf(html)).toEqual(answer);
         // Before anything else of the head, so that it is there before any script.
         expect(html.indexOf(START_DATA_ELEMENT_ID)).toBeLessThan(html.indexOf('<meta'));
-        expect(html.replace(/<script type="application\/json".*?<\/script>/, '')).toBe(INDEX);
+        expect(html.replace(/<script type="application\/json".*?<\/script>(<link [^>]*>)?/, '')).toBe(INDEX);
       }
     },
   );
+
+  it.each([
+    { url: '/show-episode/ep-1', preload: '/demo-media/feeds/ep-1.svg' },
+    { url: '/show-episode/ep-2', preload: null },
+    { url: '/show-episode/ep-3', preload: '/demo-media/a&quot;&gt;&lt;b&gt;.svg' },
+    { url: '/show-episode/none', preload: null },
+    { url: '/tabs/episodes', preload: null },
+  ])('preloads the first picture of $url: $preload', async ({ url, preload }) => {
+    answer = { live: false, audio: null };
+    const res = await app.inject({ url });
+    const links = [...res.body.matchAll(/<link rel="preload" as="image" href="([^"]*)"/g)].map((m) => m[1]);
+    expect(links).toEqual(preload ? [preload] : []);
+  });
 
   it('leaves /index.html as the build made it: the service worker checks it against its hash', async () => {
     const res = await app.inject({ url: '/index.html' });

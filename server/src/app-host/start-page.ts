@@ -24,22 +24,55 @@ export async function readStartData(store: Pick<Store, 'getDoc'>): Promise<Start
   };
 }
 
-/** index.html with the data block as the first thing in its head, so that it is parsed before any script. */
-export function withStartData(html: string, data: StartData): string {
+/**
+ * The picture a page shows first, for the browser to fetch while the app's code loads: the
+ * episode page's (`/show-episode/:id`) when the episode has one. Null for other pages.
+ */
+export async function firstPicture(store: Pick<Store, 'getDoc'>, urlPath: string): Promise<string | null> {
+  const id = /^\/show-episode\/([^/?#]+)$/.exec(urlPath)?.[1];
+  if (!id) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(id);
+  } catch {
+    return null;
+  }
+  const image = (await store.getDoc('feeds', decoded))?.data['image'];
+  // Only addresses a page may load pictures from: this backend's own, or https.
+  return typeof image === 'string' && (/^\/[^/\\]/.test(image) || image.startsWith('https://')) ? image : null;
+}
+
+const escapeAttribute = (value: string) =>
+  value.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!);
+
+/**
+ * index.html with the data block as the first thing in its head, so that it is parsed before
+ * any script, and a preload of the page's first picture (asked for at once, at high priority).
+ */
+export function withStartData(html: string, data: StartData, picture: string | null = null): string {
+  const preload = picture
+    ? `<link rel="preload" as="image" href="${escapeAttribute(picture)}" fetchpriority="high">`
+    : '';
   const head = /<head[^>]*>/i.exec(html);
-  if (!head) return startDataBlock(data) + html;
+  if (!head) return startDataBlock(data) + preload + html;
   const at = head.index + head[0].length;
-  return html.slice(0, at) + startDataBlock(data) + html.slice(at);
+  return html.slice(0, at) + startDataBlock(data) + preload + html.slice(at);
 }
 
 /**
- * Answers loads of the app's pages with the build's index.html and a data block of what the
- * page needs first (see `@vantoria/protocol/start-data`). The page differs by what the store
+ * Answers loads of the app's pages with the build's index.html, a data block of what the
+ * page needs first (see `@vantoria/protocol/start-data`) and a preload of its first picture. The page differs by what the store
  * holds, so it is made per request, compressed as the client accepts; the file is read again
  * only when it changed (a new build). When the store cannot be read the page goes out without
  * the block, and the app starts as it would from the service worker's copy.
  */
-export function startPageSender(appDir: string, startData: () => Promise<StartData>, warn: (err: unknown) => void) {
+export interface StartPageSources {
+  startData: () => Promise<StartData>;
+  /** The picture to preload for a page's path, if any. */
+  firstPicture?: (urlPath: string) => Promise<string | null>;
+}
+
+export function startPageSender(appDir: string, sources: StartPageSources, warn: (err: unknown) => void) {
   const file = path.join(appDir, 'index.html');
   let cached: { mtimeMs: number; size: number; html: string } | null = null;
   const indexHtml = async (): Promise<string> => {
@@ -51,14 +84,16 @@ export function startPageSender(appDir: string, startData: () => Promise<StartDa
   };
 
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-    const [html, data] = await Promise.all([
+    const failed = (err: unknown) => {
+      warn(err);
+      return null;
+    };
+    const [html, data, picture] = await Promise.all([
       indexHtml(),
-      startData().catch((err: unknown) => {
-        warn(err);
-        return null;
-      }),
+      sources.startData().catch(failed),
+      sources.firstPicture?.(request.url.split('?')[0]).catch(failed) ?? null,
     ]);
-    const page = Buffer.from(data === null ? html : withStartData(html, data));
+    const page = Buffer.from(data === null ? html : withStartData(html, data, picture));
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     reply
       .header('Content-Type', 'text/html; charset=utf-8')
