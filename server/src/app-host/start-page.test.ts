@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { START_DATA_ELEMENT_ID, parseStartData, type StartData } from '@vantoria/protocol/start-data';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { DocData } from '../store/types.ts';
 import { appHostPlugin } from './plugin.ts';
 import { firstPicture, readStartData, withStartData } from './start-page.ts';
 
@@ -21,7 +22,7 @@ let answer: StartData | 'fail' = { live: true, audio: { url: '/stream/live.mp3',
 const pictures = {
   getDoc: async (collection: string, id: string) => {
     const image = { 'ep-1': '/demo-media/feeds/ep-1.svg', 'ep-2': 'javascript:alert(1)', 'ep-3': '/demo-media/a"><b>.svg' }[id];
-    return collection === 'feeds' && image ? { id, data: { image }, version: 1, updatedAt: 0 } : null;
+    return collection === 'feeds' && image ? { collection, id, data: { image }, version: 1, updateTime: 0 } : null;
   },
 };
 
@@ -124,14 +125,14 @@ describe('the start data in the app page', () => {
 });
 
 describe('readStartData', () => {
-  const store = (docs: Record<string, Record<string, unknown> | undefined>) => ({
+  const store = (docs: Record<string, DocData | undefined>) => ({
     getDoc: async (collection: string, id: string) => {
       const data = docs[`${collection}/${id}`];
-      return data ? { id, data, version: 1, updatedAt: 0 } : null;
+      return data ? { collection, id, data, version: 1, updateTime: 0 } : null;
     },
   });
 
-  it.each([
+  it.each<{ why: string; status?: DocData; audio?: DocData; expected: StartData }>([
     {
       why: 'on air with a stream',
       status: { live: true },
@@ -152,7 +153,7 @@ describe('readStartData', () => {
       expected: { live: true, audio: null },
     },
   ])('reads $why', async ({ status, audio, expected }) => {
-    const read = await readStartData(store({ 'app-settings/status': status, 'app-settings/audio': audio }) as never);
+    const read = await readStartData(store({ 'app-settings/status': status, 'app-settings/audio': audio }));
     expect(read).toEqual(expected);
   });
 });
