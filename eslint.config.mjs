@@ -202,7 +202,9 @@ export default tseslint.config(
   {
     // The tests' builders, fakes and fixtures live in server/src/testing/; the backend never runs them.
     files: ['server/src/**/*.ts'],
-    ignores: ['**/*.test.ts', 'server/src/testing/**'],
+    // The store's shared suite (store.suite.ts, store/suite/) is test code too: both engines'
+    // test files run it.
+    ignores: ['**/*.test.ts', '**/*.suite.ts', 'server/src/store/suite/**', 'server/src/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',

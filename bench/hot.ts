@@ -18,6 +18,7 @@ import { parseArgs } from 'node:util';
 
 import { startBackend, type BenchBackend } from './lib/backend.ts';
 import { ListenerShares } from './lib/listener-shares.ts';
+import { deviceIdentities, runPoll, voteBody, voteRoute } from './lib/poll-votes.ts';
 import { ms, percentile } from './lib/stats.ts';
 
 const { values } = parseArgs({
@@ -55,14 +56,16 @@ async function vote(backend: BenchBackend): Promise<VoteRun> {
   const start = performance.now();
   const end = start + SECONDS * 1000;
   let sent = 0;
+  const newDevice = deviceIdentities();
   const voter = async (n: number) => {
     while (sent < VOTES && performance.now() < end) {
-      const field = OPTIONS[(sent++ + n) % OPTIONS.length];
+      const option = OPTIONS[(sent++ + n) % OPTIONS.length]!;
       try {
-        const res = await fetch(`${backend.url}/api/docs/polls-answer/${POLL}/increment`, {
+        // Each vote a new phone's, so that each counts.
+        const res = await fetch(`${backend.url}${voteRoute(POLL)}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ field, by: 1 }),
+          body: JSON.stringify(voteBody(option, newDevice())),
         });
         await res.arrayBuffer();
         if (res.ok) run.acknowledged++;
@@ -83,11 +86,6 @@ async function counts(backend: BenchBackend, path: string): Promise<number> {
   return Object.values(doc.data ?? {}).reduce<number>((n, v) => n + (typeof v === 'number' ? v : 0), 0);
 }
 
-async function cli(backend: BenchBackend, args: string[]): Promise<void> {
-  const done = await backend.cli(args);
-  if (done.code !== 0) throw new Error(`${args.join(' ')}: ${done.stderr}`);
-}
-
 const perSecond = (r: VoteRun) => (r.acknowledged / r.elapsedMs) * 1000;
 
 async function measure(backend: BenchBackend, listeners: number): Promise<boolean> {
@@ -101,9 +99,11 @@ async function measure(backend: BenchBackend, listeners: number): Promise<boolea
     const processes = shares.processes;
     shares.startCounting();
     const loud = await vote(backend);
-    const expected = await counts(backend, RESULTS);
+    // A vote is answered once counted; its copy into the results follows: the listeners are
+    // waited for to show the count, and the results read once they do.
     const counted = await counts(backend, `polls-answer/${POLL}`);
-    const { frames, seenFinalAt, missing, closedEarly: closed } = await shares.collect(expected, 60_000);
+    const { frames, seenFinalAt, missing, closedEarly: closed } = await shares.collect(counted, 60_000);
+    const expected = await counts(backend, RESULTS);
     const lags = seenFinalAt.map((t) => Math.max(0, t - loud.lastAckAt));
     lags.sort((a, b) => a - b);
     const exact = counted === before + quiet.acknowledged + loud.acknowledged && expected === counted;
@@ -138,14 +138,7 @@ async function measure(backend: BenchBackend, listeners: number): Promise<boolea
 async function main(): Promise<number> {
   const backend = await startBackend(values.workers ? { WORKERS: values.workers } : {});
   try {
-    const zero = Object.fromEntries(OPTIONS.map((o) => [o, 0]));
-    await cli(backend, ['doc', 'set', `polls-answer/${POLL}`, JSON.stringify(zero)]);
-    await cli(backend, [
-      'doc',
-      'set',
-      'polls/active',
-      JSON.stringify({ id: POLL, question: 'Who wins?', answers: OPTIONS }),
-    ]);
+    await runPoll(backend, POLL, OPTIONS);
     // The backend copies the running poll's counts into the results document; wait for it.
     for (let i = 0; i < 100 && (await counts(backend, RESULTS)) !== 0; i++) await new Promise((r) => setTimeout(r, 50));
     console.log(

@@ -16,6 +16,7 @@ import { parseArgs } from 'node:util';
 
 import { findPostgresBinDir, POSTGRES_MISSING, startPostgresCluster } from '../../server/src/testing/postgres.ts';
 import { startBackend, type BenchBackend } from '../lib/backend.ts';
+import { deviceIdentities, runPoll, voteBody, voteRoute } from '../lib/poll-votes.ts';
 
 const POLL = 'bench-durable';
 const FIELDS = ['yes', 'no'];
@@ -82,10 +83,13 @@ class Load {
     while (this.running) await step();
   }
 
+  private readonly newDevice = deviceIdentities();
+
   private async vote(): Promise<void> {
     this.tally.votesSent += 1;
-    const field = FIELDS[this.tally.votesSent % 2];
-    const answer = await call(this.url(), 'POST', `/api/docs/polls-answer/${POLL}/increment`, { field, by: 1 });
+    // Each vote a new phone's, so that each counts.
+    const option = FIELDS[this.tally.votesSent % 2]!;
+    const answer = await call(this.url(), 'POST', voteRoute(POLL), voteBody(option, this.newDevice()));
     if (answer === null) await sleep(20);
     else this.tally.votesAcknowledged += 1;
   }
@@ -123,13 +127,7 @@ async function cli(backend: BenchBackend, env: Record<string, string>, args: str
 
 /** Prepares the poll, an operator and a chat user on the first backend. */
 async function prepare(backend: BenchBackend, env: Record<string, string>) {
-  await cli(backend, env, ['doc', 'set', `polls-answer/${POLL}`, JSON.stringify({ yes: 0, no: 0 })]);
-  await cli(backend, env, [
-    'doc',
-    'set',
-    'polls/active',
-    JSON.stringify({ id: POLL, title: 'Who wins?', options: [] }),
-  ]);
+  await runPoll(backend, POLL, FIELDS, env);
   // Throw-away passwords for a throw-away database, made fresh each run.
   const password = randomBytes(18).toString('base64url');
   await cli(backend, { ...env, VANTORIA_OPERATOR_PASSWORD: password }, ['operator', 'add', 'bench-op@example.com']);

@@ -15,6 +15,7 @@ import WebSocket from 'ws';
 
 import { startBackend, type BenchBackend } from '../lib/backend.ts';
 import { percentile } from '../lib/stats.ts';
+import { runPoll } from '../lib/poll-votes.ts';
 import { perSecond, voteLoad } from '../lib/vote-load.ts';
 
 const POLL = 'bench-attack';
@@ -41,9 +42,9 @@ async function measure(backend: BenchBackend, seconds: number, voters: number) {
   const health = sampleHealth(backend.url, Date.now() + seconds * 1000);
   const votes = await voteLoad({
     url: backend.url,
-    kind: 'increment',
-    path: `polls-answer/${POLL}`,
-    fields: FIELDS,
+    kind: 'vote',
+    poll: POLL,
+    options: FIELDS,
     voters,
     processes: Math.min(4, voters),
     seconds,
@@ -116,13 +117,7 @@ export async function run(args: string[]): Promise<void> {
   });
   const sockets: WebSocket[] = [];
   try {
-    for (const args of [
-      ['doc', 'set', `polls-answer/${POLL}`, JSON.stringify({ yes: 0, no: 0 })],
-      ['doc', 'set', 'polls/active', JSON.stringify({ id: POLL, title: 'Who wins?', options: [] })],
-    ]) {
-      const done = await backend.cli(args);
-      if (done.code !== 0) throw new Error(`${args.join(' ')}: ${done.stderr}`);
-    }
+    await runPoll(backend, POLL, FIELDS);
     console.log(
       `abuse/queries: ${connections} anonymous connections x ${queries} different live queries of polls-answer; ` +
         `${voters} voters, ${seconds} s per phase; backend WORKERS=${workers}; ` +

@@ -19,6 +19,7 @@ import { defaultWorkers } from '../../server/src/settings.ts';
 import { startBackend, type BenchBackend } from '../lib/backend.ts';
 import { processTreeRss, settledRss } from '../lib/memory.ts';
 import { processTree, rssBytes } from '../lib/open-files.ts';
+import { deviceIdentities, runPoll, voteBody, voteRoute } from '../lib/poll-votes.ts';
 
 /** Votes in flight at once, as many phones voting together. */
 const VOTE_CONCURRENCY = 16;
@@ -36,27 +37,31 @@ interface Attacker {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Sends `count` anonymous votes on `path`, `VOTE_CONCURRENCY` at a time; resolves to how long they took. */
+/**
+ * Sends `count` votes of new phones (signed out, each with its own device identity) on `poll`,
+ * `VOTE_CONCURRENCY` at a time; resolves to how long they took.
+ */
 async function vote(
   url: string,
-  path: string,
+  poll: string,
   fields: string[],
   count: number,
 ): Promise<{ ms: number; refused: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: VOTE_CONCURRENCY });
   const target = new URL(url);
+  const newDevice = deviceIdentities();
   let next = 0;
   let refused = 0;
   const one = (n: number) =>
     new Promise<number>((resolve, reject) => {
-      const body = JSON.stringify({ field: fields[n % fields.length], by: 1 });
+      const body = JSON.stringify(voteBody(fields[n % fields.length]!, newDevice()));
       const req = http.request(
         {
           agent,
           host: target.hostname,
           port: target.port,
           method: 'POST',
-          path: `/api/docs/${path}/increment`,
+          path: voteRoute(poll),
           headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
         },
         (res) => {
@@ -70,7 +75,7 @@ async function vote(
   const started = performance.now();
   await Promise.all(
     Array.from({ length: VOTE_CONCURRENCY }, async () => {
-      for (let n = next++; n < count; n = next++) if ((await one(n)) !== 200) refused++;
+      for (let n = next++; n < count; n = next++) if ((await one(n)) !== 201) refused++;
     }),
   );
   agent.destroy();
@@ -126,11 +131,10 @@ export async function run(args: string[]): Promise<void> {
   const backend: BenchBackend = await startBackend({ WORKERS: workers, WS_MAX_CONNECTIONS_PER_ADDRESS: '' });
   const attackers: Attacker[] = [];
   try {
-    const poll = (await (await fetch(`${backend.url}/api/docs/polls/active`)).json()) as {
-      data: { id: string; options: Array<{ id: string }> };
-    };
-    const path = `polls-answer/${poll.data.id}`;
-    const fields = poll.data.options.map((o) => o.id);
+    const poll = 'bench-sockets';
+    const fields = ['yes', 'no'];
+    await runPoll(backend, poll, fields);
+    const path = `polls-answer/${poll}`;
     const wsUrl = backend.url.replace(/^http/, 'ws') + '/ws';
     console.log(
       `abuse, sockets: ${connections} anonymous connections × ${subs} subscriptions to ${path} that stop ` +
@@ -139,9 +143,9 @@ export async function run(args: string[]): Promise<void> {
     );
 
     // Warm-up, then the baseline: the same votes with nobody attacking, on a backend at rest.
-    await vote(backend.url, path, fields, votes);
+    await vote(backend.url, poll, fields, votes);
     const settled = await settledRss(backend.pid, Number(workers) > 1 ? Number(workers) + 1 : 1);
-    const baseline = await vote(backend.url, path, fields, votes);
+    const baseline = await vote(backend.url, poll, fields, votes);
     const before = processTreeRss(backend.pid);
     const beforeOf = new Map(processTree(backend.pid).map((pid) => [pid, rssBytes(pid)]));
     const peakOf = new Map(beforeOf);
@@ -163,7 +167,7 @@ export async function run(args: string[]): Promise<void> {
     let peak = subscribed;
     const sampler = setInterval(() => (peak = Math.max(peak, sample())), 100);
     const expected = Object.values(await counts(backend.url, path)).reduce((a, b) => a + b, 0) + votes;
-    const attacked = await vote(backend.url, path, fields, votes);
+    const attacked = await vote(backend.url, poll, fields, votes);
     await sleep(SETTLE_MS);
     clearInterval(sampler);
     const after = processTreeRss(backend.pid);

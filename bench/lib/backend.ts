@@ -9,6 +9,7 @@ import { runCli } from '../../server/src/cli/cli-runner.ts';
 import { backendExecArgv } from '../../server/src/heap.ts';
 
 import { RAISE_FILES } from './open-files.ts';
+import { BENCH_DEVICE_ID_SECRET } from './poll-votes.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -31,11 +32,13 @@ export interface BenchBackend {
 /**
  * Settings every benchmark's backend starts with unless it names them: the benchmarks stand for
  * thousands of phones with a handful of loopback addresses, which the per-address limit of
- * connections would take for a few clients. (An empty value gives the backend's own default.)
+ * connections would take for a few clients. The device identities' key is one the load clients
+ * know, and the one key of every node. (An empty value gives the backend's own default.)
  */
 const BENCH_SETTINGS: Record<string, string> = {
   WS_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
   WS_MAX_CONNECTIONS: '1000000',
+  DEVICE_ID_SECRET: BENCH_DEVICE_ID_SECRET,
 };
 
 /** The child processes of a process, from the kernel's list. */

@@ -2,6 +2,7 @@ import { fork } from 'node:child_process';
 import os from 'node:os';
 
 import { nextMessage } from './child-message.ts';
+import { BENCH_DEVICE_ID_SECRET } from './poll-votes.ts';
 import type { VoterReport } from './voter.ts';
 
 export interface VoteRun extends VoterReport {
@@ -10,14 +11,16 @@ export interface VoteRun extends VoterReport {
 
 export interface VoteLoad {
   url: string;
-  /** `increment`: votes on `path`; `health`: the health check (a floor that touches no storage). */
-  kind: 'increment' | 'health';
-  /** The vote-count document, `polls-answer/<id>`. */
-  path: string;
-  fields: string[];
+  /** `vote`: votes of new phones on `poll`; `health`: the health check (a floor that touches no storage). */
+  kind: 'vote' | 'health';
+  /** The running poll and its options. */
+  poll: string;
+  options: string[];
   voters: number;
   processes: number;
   seconds: number;
+  /** Every this many requests of a voter, one sends a counted vote again (default: none). */
+  repeatEvery?: number;
 }
 
 /**
@@ -28,7 +31,15 @@ export async function voteLoad(load: VoteLoad): Promise<VoteRun> {
   const processes = Math.max(1, Math.min(load.processes, load.voters));
   const children = Array.from({ length: processes }, (_, i) => {
     const voters = Math.floor(load.voters / processes) + (i < load.voters % processes ? 1 : 0);
-    const setup = { url: load.url, kind: load.kind, path: load.path, fields: load.fields, voters };
+    const setup = {
+      url: load.url,
+      kind: load.kind,
+      poll: load.poll,
+      options: load.options,
+      voters,
+      deviceKey: BENCH_DEVICE_ID_SECRET,
+      repeatEvery: load.repeatEvery ?? 0,
+    };
     return fork(new URL('./voter.ts', import.meta.url), [JSON.stringify(setup)], { stdio: 'inherit' });
   });
   await Promise.all(children.map((c) => nextMessage<'ready'>(c)));
@@ -41,6 +52,8 @@ export async function voteLoad(load: VoteLoad): Promise<VoteRun> {
   );
   const run: VoteRun = {
     acknowledged: 0,
+    repeats: 0,
+    doubled: 0,
     refused: 0,
     failed: 0,
     startedAt: Infinity,
@@ -50,6 +63,8 @@ export async function voteLoad(load: VoteLoad): Promise<VoteRun> {
   };
   for (const r of reports) {
     run.acknowledged += r.acknowledged;
+    run.repeats += r.repeats;
+    run.doubled += r.doubled;
     run.refused += r.refused;
     run.failed += r.failed;
     run.cpuMs += r.cpuMs;
@@ -64,7 +79,8 @@ export async function voteLoad(load: VoteLoad): Promise<VoteRun> {
 export const perSecond = (n: number, run: VoteRun) => (n / run.elapsedMs) * 1000;
 
 /** The client processes' CPU time per answered request, in µs: what the load itself cost. */
-export const clientCpuPerRequest = (run: VoteRun) => (run.cpuMs * 1000) / Math.max(1, run.acknowledged + run.refused);
+export const clientCpuPerRequest = (run: VoteRun) =>
+  (run.cpuMs * 1000) / Math.max(1, run.acknowledged + run.repeats + run.doubled + run.refused);
 
 /** The default number of client processes: one per two cores, so the backend keeps the others. */
 export const defaultClientProcesses = () => Math.max(2, Math.floor(os.availableParallelism() / 2));

@@ -2,6 +2,7 @@ import { describe } from 'vitest';
 
 import { onePixelPng } from './contact-forms-kit.ts';
 import { SHOW_TIMEOUT_MS, newConsoleAccount, openPanel, openPhone, signInToConsole } from './console-kit.ts';
+import { shownText } from './content-kit.ts';
 import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
 import type { TestServer } from './harness/test-server.ts';
@@ -80,7 +81,7 @@ describe("the console's Inbox panel", () => {
       await openPanel(operator, 'Inbox');
       const feedback = card(operator, 'Loved the Hindi commentary');
       await feedback.waitFor({ timeout: SHOW_TIMEOUT_MS });
-      expect(await feedback.locator('a[href="mailto:asha@example.com"]').count()).toBe(1);
+      await expect.poll(() => feedback.locator('a[href="mailto:asha@example.com"]').count()).toBe(1);
       await operator.screenshot('console-inbox');
 
       await feedback.locator('ion-button', { hasText: 'Mark done' }).click();
@@ -88,8 +89,7 @@ describe("the console's Inbox panel", () => {
       await feedback.waitFor({ state: 'detached', timeout: SHOW_TIMEOUT_MS });
       await operator.page.getByLabel('Open only').uncheck();
       const mark = card(operator, 'Loved the Hindi commentary').locator('[data-testid="done-mark"]');
-      await mark.waitFor({ timeout: SHOW_TIMEOUT_MS });
-      expect((await mark.innerText()).trim()).toMatch(new RegExp(`^Done by ${operatorAccount.email}, `));
+      await expect.poll(() => shownText(mark)).toMatch(new RegExp(`^Done by ${operatorAccount.email}, `));
       const open = await server.runCli(['inbox', 'list', 'feedback', '--open']);
       expect(open.stdout).not.toContain('Asha');
 
@@ -101,13 +101,13 @@ describe("the console's Inbox panel", () => {
       await expect
         .poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: SHOW_TIMEOUT_MS })
         .toBe(1);
-      expect(await image.getAttribute('src')).toContain('/api/inbox/picture?');
+      await expect.poll(() => image.getAttribute('src')).toContain('/api/inbox/picture?');
       await operator.screenshot('console-inbox-issue');
 
       await choose(operator, 'Call requests');
       const call = card(operator, 'Call me at the break');
       await call.waitFor({ timeout: SHOW_TIMEOUT_MS });
-      expect(await call.locator('a.tel').getAttribute('href')).toBe('tel:+919876543210');
+      await expect.poll(() => call.locator('a.tel').getAttribute('href')).toBe('tel:+919876543210');
       await operator.screenshot('console-inbox-call');
     } finally {
       await operator.close();

@@ -103,3 +103,14 @@ export function consoleSwitch(session: AppSession, field: 'live' | 'poll' | 'twi
 export async function isSwitchedOn(toggle: Locator): Promise<boolean> {
   return toggle.evaluate((el) => (el as HTMLElement & { checked?: boolean }).checked === true);
 }
+
+/** An operator signed in to the console on a phone of their own, on the given panel. */
+export async function operatorOn(browser: Browser, server: TestServer, panel: string): Promise<AppSession> {
+  const account = await newConsoleAccount(server, 'operator', { operator: true });
+  const operator = await openPhone(browser, server);
+  await signInToConsole(operator, account);
+  const signedIn = await signedInAs(operator);
+  if (signedIn !== account.email) throw new Error(`e2e: the console is signed in as ${signedIn}`);
+  await openPanel(operator, panel);
+  return operator;
+}

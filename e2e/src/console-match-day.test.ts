@@ -13,7 +13,7 @@ import {
   signInToConsole,
   signedInAs,
 } from './console-kit.ts';
-import { feedIds, listDocs, pullToRefresh } from './content-kit.ts';
+import { feedIds, listDocs, pullToRefresh, shownText } from './content-kit.ts';
 import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
 import { home, keepTrafficLocal, setStatus } from './home-kit.ts';
@@ -56,7 +56,7 @@ describe('a match day run from the console', () => {
       await consoleButton(operator, 'Start poll').click();
       const poll = home(listener).locator('app-polls ion-card.poll');
       await poll.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
-      expect((await poll.locator('.title').innerText()).trim()).toBe('Aaj kaun jeetega?');
+      await expect.poll(() => shownText(poll.locator('.title'))).toBe('Aaj kaun jeetega?');
       await poll.locator('ion-button.answer[data-option="a1"]').tap();
       await expect
         .poll(async () => (await operator.page.locator('.bar[data-option="a1"] .figures').innerText()).trim(), {
@@ -123,7 +123,7 @@ describe('a match day run from the console', () => {
       await row.locator('ion-button', { hasText: 'Actions' }).click();
       await row.locator('[data-testid="actions"] ion-button', { hasText: /^\s*Delete message\s*$/ }).click();
       await waitForMessages(listener, (texts) => !texts.includes('Namaste, chalo shuru karein'));
-      expect(await chatPage(listener).isVisible()).toBe(true);
+      await expect.poll(() => chatPage(listener).isVisible()).toBe(true);
 
       // 6. A push to everybody: the listener's open app shows it.
       await openPanel(operator, 'Push');
@@ -136,14 +136,13 @@ describe('a match day run from the console', () => {
         .toMatch(/^Sent to \d+ open apps?\.$/);
       const alert = listener.page.locator('ion-alert');
       await alert.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
-      expect((await alert.locator('.alert-title').innerText()).trim()).toBe('Innings break');
+      await expect.poll(() => shownText(alert.locator('.alert-title'))).toBe('Innings break');
       await listener.screenshot('console-match-day-listener-push');
 
       // Every step is in the audit trail, newest first.
       await openPanel(operator, 'Audit');
       const paths = operator.page.locator('vc-audit .entry');
-      await paths.first().waitFor({ timeout: SHOW_TIMEOUT_MS });
-      const shown = await paths.evaluateAll((cards) => cards.map((card) => card.getAttribute('data-path')));
+      const shown = () => paths.evaluateAll((cards) => cards.map((card) => card.getAttribute('data-path')));
       for (const path of [
         'app-settings/status',
         'polls/active',
@@ -151,7 +150,7 @@ describe('a match day run from the console', () => {
         'app-settings/scores',
         `feeds/${episode!.id}`,
       ]) {
-        expect(shown).toContain(path);
+        await expect.poll(shown).toContain(path);
       }
       await operator.screenshot('console-audit');
     } finally {

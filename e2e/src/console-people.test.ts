@@ -1,16 +1,7 @@
 import { describe } from 'vitest';
 
-import {
-  SHOW_TIMEOUT_MS,
-  consoleButton,
-  consoleField,
-  newConsoleAccount,
-  openPanel,
-  openPhone,
-  signInToConsole,
-  signedInAs,
-} from './console-kit.ts';
-import { cliJson } from './content-kit.ts';
+import { SHOW_TIMEOUT_MS, consoleButton, consoleField, operatorOn } from './console-kit.ts';
+import { cliJson, shownText } from './content-kit.ts';
 import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
 import { storedValue } from './harness/local-store.ts';
@@ -32,18 +23,8 @@ async function newListener(server: TestServer, prefix: string): Promise<{ uid: s
   return { uid, email };
 }
 
-/** An operator signed in to the console on a phone of their own, on the given panel. */
-async function operatorOn(browser: Parameters<typeof openPhone>[0], server: TestServer, panel: string) {
-  const account = await newConsoleAccount(server, 'operator', { operator: true });
-  const operator = await openPhone(browser, server);
-  await signInToConsole(operator, account);
-  expect(await signedInAs(operator)).toBe(account.email);
-  await openPanel(operator, panel);
-  return operator;
-}
-
 const byTestId = (session: AppSession, id: string) => session.page.locator(`[data-testid="${id}"]`);
-const textOf = async (session: AppSession, id: string) => (await byTestId(session, id).innerText()).trim();
+const textOf = (session: AppSession, id: string) => shownText(byTestId(session, id));
 
 describe("the console's Push, Listeners and Support panels", () => {
   test('an operator sends a push to everybody, after confirming, and a listener’s open app shows it', async ({
@@ -71,7 +52,7 @@ describe("the console's Push, Listeners and Support panels", () => {
 
       await consoleButton(operator, 'Send').click();
       await byTestId(operator, 'push-confirm').waitFor({ timeout: SHOW_TIMEOUT_MS });
-      // Nothing goes out before the confirmation.
+      // Nothing goes out before the confirmation, which shows that the tap on "Send" was handled.
       expect(await listener.page.locator('ion-alert').count()).toBe(0);
       await operator.screenshot('console-push-confirm');
       await byTestId(operator, 'push-confirm').click();
@@ -79,8 +60,8 @@ describe("the console's Push, Listeners and Support panels", () => {
       await expect.poll(() => textOf(operator, 'push-sent'), { timeout: SHOW_TIMEOUT_MS }).toBe('Sent to 1 open app.');
       const alert = listener.page.locator('ion-alert');
       await alert.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
-      expect((await alert.locator('.alert-title').innerText()).trim()).toBe('Naya episode');
-      expect((await alert.locator('.alert-message').innerText()).trim()).toBe('India vs Australia: the review');
+      await expect.poll(() => shownText(alert.locator('.alert-title'))).toBe('Naya episode');
+      await expect.poll(() => shownText(alert.locator('.alert-message'))).toBe('India vs Australia: the review');
 
       await alert
         .locator('button.alert-button')
@@ -101,21 +82,19 @@ describe("the console's Push, Listeners and Support panels", () => {
     const payer = await newListener(server, 'payer');
     const operator = await operatorOn(browser, server, 'Support');
     try {
-      await byTestId(operator, 'support-empty').waitFor({ timeout: SHOW_TIMEOUT_MS });
-      expect(await textOf(operator, 'support-empty')).toBe('No payments yet.');
+      await expect.poll(() => textOf(operator, 'support-empty')).toBe('No payments yet.');
       await operator.screenshot('console-support-empty');
 
       await server.runCli(['payments', 'record', payer.uid, '250', '--note', 'Cash at the ground']);
       const row = operator.page.locator('[data-testid="support-payments"] li');
-      await row.first().waitFor({ timeout: SHOW_TIMEOUT_MS });
-      const shown = (await row.first().innerText()).replace(/\s+/g, ' ');
-      expect(shown).toContain('₹250.00');
-      expect(shown).toContain('manual');
-      expect(shown).toContain(payer.uid);
-      expect(shown).toContain('Cash at the ground');
-      expect(await textOf(operator, 'support-total')).toBe('Received: ₹250.00');
-      const month = (await byTestId(operator, 'support-months').locator('tbody tr').innerText()).replace(/\s+/g, ' ');
-      expect(month).toMatch(/^\w+ \d{4} 1 ₹250\.00$/);
+      const shown = async () => (await shownText(row))?.replace(/\s+/g, ' ');
+      for (const part of ['₹250.00', 'manual', payer.uid, 'Cash at the ground']) {
+        await expect.poll(shown).toContain(part);
+      }
+      await expect.poll(() => textOf(operator, 'support-total')).toBe('Received: ₹250.00');
+      const month = async () =>
+        (await shownText(byTestId(operator, 'support-months').locator('tbody tr')))?.replace(/\s+/g, ' ');
+      await expect.poll(month).toMatch(/^\w+ \d{4} 1 ₹250\.00$/);
       await operator.screenshot('console-support');
     } finally {
       await operator.close();
@@ -148,17 +127,19 @@ describe("the console's Push, Listeners and Support panels", () => {
           timeout: SHOW_TIMEOUT_MS,
         })
         .toBe(true);
-      expect(await textOf(operator, 'listener-premium')).toBe('Not premium.');
+      await expect.poll(() => textOf(operator, 'listener-premium')).toBe('Not premium.');
 
       await consoleButton(operator, 'Set premium').click();
       await expect
         .poll(() => textOf(operator, 'listener-premium'), { timeout: SHOW_TIMEOUT_MS })
         .toBe('Premium: no advertisements in the app.');
-      expect(await cliJson(server, ['doc', 'get', `users/${listener.uid}`])).toEqual({
-        name: 'Ravi',
-        email: listener.email,
-        premium: true,
-      });
+      await expect
+        .poll(() => cliJson(server, ['doc', 'get', `users/${listener.uid}`]))
+        .toEqual({
+          name: 'Ravi',
+          email: listener.email,
+          premium: true,
+        });
 
       await consoleButton(operator, 'Grant the operator role').click();
       await byTestId(operator, 'listener-role-confirm').waitFor({ timeout: SHOW_TIMEOUT_MS });

@@ -2,6 +2,7 @@ import type { Locator } from 'playwright-core';
 import { describe } from 'vitest';
 
 import { newConsoleAccount, openPanel, signedInAs, signInToConsole, SHOW_TIMEOUT_MS } from './console-kit.ts';
+import { shownText, shownTexts } from './content-kit.ts';
 import { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
 import { home, keepTrafficLocal, setStatus } from './home-kit.ts';
@@ -49,11 +50,14 @@ describe('the Scorer panel of the console', () => {
       await panel.locator('[data-testid="start-match"]').click();
       await panel.locator('[data-tap="0"]').waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
       await listenerSees('0/0 (0.0)');
-      expect(await card.locator('.info').innerText()).toBe('India chose to bat');
+      await expect.poll(() => shownText(card.locator('.info'))).toBe('India chose to bat');
 
       // Each tap reaches the listener; the thumb-sized buttons are at least 48 px each way.
-      const box = await panel.locator('[data-tap="4"]').boundingBox();
-      expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(48);
+      const thumbSize = async () => {
+        const box = await panel.locator('[data-tap="4"]').boundingBox();
+        return box ? Math.min(box.width, box.height) : 0;
+      };
+      await expect.poll(thumbSize).toBeGreaterThanOrEqual(48);
       const tap = async (button: string, shows: string) => {
         await panel.locator(`[data-tap="${button}"]:not([disabled])`).click();
         await listenerSees(shows);
@@ -70,12 +74,21 @@ describe('the Scorer panel of the console', () => {
       await tap('undo', '6/0 (0.2)');
       await tap('2', '8/0 (0.3)');
       await extra('bye', 1, '9/0 (0.4)');
+      // "Out" without the new batsman says why beside it, and records nothing.
+      await panel.locator('[data-tap="wicket"]:not([disabled])').click();
+      const wicketSheet = panel.locator('form[aria-label="Wicket"]');
+      await wicketSheet.locator('[data-testid="wicket-how"]').selectOption('caught');
+      await wicketSheet.locator('[data-testid="wicket-confirm"]').click();
+      const refusal = wicketSheet.locator('[role="alert"]');
+      await refusal.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+      expect((await refusal.innerText()).trim()).toBe('Enter the new batsman.');
+      await wicketSheet.locator('ion-button', { hasText: 'Cancel' }).click();
       await tap('0', '9/0 (0.5)');
       await tap('0', '9/0 (1.0)');
       await listener.screenshot('console-scorer-listener-home');
 
       // The over is complete: only the next bowler is taken, a new one here.
-      expect(await panel.locator('[data-tap="0"]').getAttribute('disabled')).not.toBeNull();
+      await expect.poll(() => panel.locator('[data-tap="0"]').getAttribute('disabled')).not.toBeNull();
       await panel.locator('[data-tap="end-over"]').click();
       await fill(panel, 'new-bowler', 'Cummins');
       await panel.locator('[data-testid="new-bowler-confirm"]').click();
@@ -85,17 +98,14 @@ describe('the Scorer panel of the console', () => {
         })
         .toEqual(['Starc', 'Cummins *']);
       // The bye put Rohit back on strike; the over's end gave the strike to Gill.
-      expect((await card.locator('.batsmen .line .label').allInnerTexts()).map((t) => t.trim())).toEqual([
-        'Rohit',
-        'Gill *',
-      ]);
-      expect(await panel.locator('[data-testid="scorer-crease"]').innerText()).toContain('On strike: Gill');
+      await expect.poll(() => shownTexts(card.locator('.batsmen .line .label'))).toEqual(['Rohit', 'Gill *']);
+      await expect.poll(() => shownText(panel.locator('[data-testid="scorer-crease"]'))).toContain('On strike: Gill');
       await app.screenshot('console-scorer');
 
       // A second console carries on with the same innings after a reload.
       await app.page.reload();
       await panel.locator('[data-tap="0"]:not([disabled])').waitFor({ timeout: SHOW_TIMEOUT_MS });
-      expect(await panel.locator('[data-testid="scorer-phase"]').innerText()).toContain('over 1.0');
+      await expect.poll(() => shownText(panel.locator('[data-testid="scorer-phase"]'))).toContain('over 1.0');
       const shown = await server.runCli(['scorer', 'show']);
       expect(shown.stdout).toContain('India      9/0 (1.0)');
     } finally {

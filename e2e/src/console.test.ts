@@ -133,7 +133,7 @@ describe("the operators' console", () => {
             'ionWillOpen',
             () =>
               queueMicrotask(() => {
-                const entry = Array.from(menu.querySelectorAll('ion-item')).find(
+                const entry = Array.from(menu.querySelectorAll<HTMLElement>('ion-item')).find(
                   (item) => item.textContent?.trim() === 'Chat',
                 )!;
                 const openedBefore = opened;

@@ -83,6 +83,20 @@ export async function tapInFocusItem(app: AppSession, episodeId: string): Promis
   return item.data.title;
 }
 
+/**
+ * The trimmed text of the first element the locator matches now, or null while there is none.
+ * It never waits, so it suits `expect.poll`, which asks again until the text is the awaited one.
+ */
+export async function shownText(locator: Locator): Promise<string | null> {
+  const texts = await locator.evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.trim()));
+  return texts[0] ?? null;
+}
+
+/** The trimmed texts of every element the locator matches now, in screen order; never waits. */
+export async function shownTexts(locator: Locator): Promise<string[]> {
+  return (await locator.allInnerTexts()).map((text) => text.trim());
+}
+
 /** The visible page element of this tag (tab pages stay in the DOM while hidden). */
 export function visiblePage(app: AppSession, tag: string): Locator {
   return app.page.locator(`${tag}:not(.ion-page-hidden)`);

@@ -1,9 +1,18 @@
 import { describe } from 'vitest';
 
-import { SHOW_TIMEOUT_MS, alertOnScreen, cliJson, storedWhen, visiblePage, waitForToast } from './content-kit.ts';
+import {
+  SHOW_TIMEOUT_MS,
+  alertOnScreen,
+  cliJson,
+  shownText,
+  shownTexts,
+  storedWhen,
+  visiblePage,
+  waitForToast,
+} from './content-kit.ts';
 import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
-import { expectTabArea } from './shell-expect.ts';
+import { expectOnTop, expectPath, expectTabArea } from './shell-expect.ts';
 
 /** The app's installed version: the version of this build. */
 const INSTALLED_VERSION = '1.0.6';
@@ -37,30 +46,33 @@ describe('the More menu', () => {
     await app.open('/');
     await app.selectTab('More');
     await expectTabArea(app, 'app-more', 'More');
-    expect((await app.currentPage()).title).toBe('More');
+    await expect.poll(async () => (await app.currentPage()).title).toBe('More');
 
     const list = visiblePage(app, 'app-more').locator('ion-list');
     await expect
       .poll(() => moreEntry(app, `Current Version: ${INSTALLED_VERSION}`).count(), { timeout: SHOW_TIMEOUT_MS })
       .toBe(1);
-    const rows = await list.evaluate((el) =>
-      Array.from(el.children).map((row) =>
-        row.matches('.band') ? '|' : (row.querySelector('ion-label')?.textContent?.trim() ?? ''),
-      ),
-    );
-    expect(rows).toEqual([
-      'Support Our Work',
-      'Rate the App',
-      'About Vantoria',
-      'Feedback about App',
-      '|',
-      'Settings',
-      'Any issues? Write to us',
-      'Want to sell your product ?',
-      '|',
-      `Current Version: ${INSTALLED_VERSION}`,
-      'Check for Updates..',
-    ]);
+    const rows = () =>
+      list.evaluate((el) =>
+        Array.from(el.children).map((row) =>
+          row.matches('.band') ? '|' : (row.querySelector('ion-label')?.textContent?.trim() ?? ''),
+        ),
+      );
+    await expect
+      .poll(rows)
+      .toEqual([
+        'Support Our Work',
+        'Rate the App',
+        'About Vantoria',
+        'Feedback about App',
+        '|',
+        'Settings',
+        'Any issues? Write to us',
+        'Want to sell your product ?',
+        '|',
+        `Current Version: ${INSTALLED_VERSION}`,
+        'Check for Updates..',
+      ]);
     await app.screenshot('more');
 
     const views = await app.waitForPageViews((v) => v.includes('More'));
@@ -78,8 +90,7 @@ describe('the More menu', () => {
     await app.open('/tabs/more');
     await tapMoreEntry(app, label);
 
-    expect(await app.currentPage()).toMatchObject({ page, path });
-    expect(await app.tabBar().isVisible()).toBe(false);
+    await expectOnTop(app, page, path);
   });
 
   test('"Rate the App" opens the store page of com.vantoria outside the app', async ({ app }) => {
@@ -90,7 +101,7 @@ describe('the More menu', () => {
     await store.waitForURL((url) => url.searchParams.get('id') === 'com.vantoria', { timeout: SHOW_TIMEOUT_MS });
     expect(new URL(store.url()).pathname).toBe('/store/apps/details');
     await store.close();
-    expect((await app.currentPage()).path).toBe('/tabs/more');
+    await expectPath(app, '/tabs/more');
   });
 
   test('"Check for Updates.." shows the toast while up to date, and the alert once a newer version is published', async ({
@@ -103,6 +114,7 @@ describe('the More menu', () => {
     await storedWhen(app, 'o-version', (v) => v === INSTALLED_VERSION);
 
     await moreEntry(app, 'Check for Updates..').tap();
+    // The toast is the answer to the tap: no alert came with it.
     await waitForToast(app, 'App is already up-to date');
     expect(await app.page.locator('ion-alert').count()).toBe(0);
 
@@ -111,18 +123,18 @@ describe('the More menu', () => {
     await moreEntry(app, 'Check for Updates..').tap();
 
     const alert = await alertOnScreen(app);
-    expect((await alert.locator('.alert-title').innerText()).trim()).toBe('Update Available');
-    expect((await alert.locator('.alert-sub-title').innerText()).trim()).toBe(`Current version: ${INSTALLED_VERSION}`);
-    expect((await alert.locator('.alert-message').innerText()).trim()).toBe(
-      'A newer version (1.0.7) of this app is available for download. Please update it from PlayStore !',
-    );
+    await expect.poll(() => shownText(alert.locator('.alert-title'))).toBe('Update Available');
+    await expect.poll(() => shownText(alert.locator('.alert-sub-title'))).toBe(`Current version: ${INSTALLED_VERSION}`);
+    await expect
+      .poll(() => shownText(alert.locator('.alert-message')))
+      .toBe('A newer version (1.0.7) of this app is available for download. Please update it from PlayStore !');
     await app.screenshot('update-alert');
     await alert
       .locator('button')
       .filter({ hasText: /^\s*Exit\s*$/i })
       .tap();
     await alert.waitFor({ state: 'detached', timeout: SHOW_TIMEOUT_MS });
-    expect((await app.currentPage()).path).toBe('/tabs/more');
+    await expectPath(app, '/tabs/more');
   });
 });
 
@@ -135,23 +147,24 @@ describe('the About page', () => {
     await keepOutsideOffline(app);
     await app.open('/tabs/more');
     await tapMoreEntry(app, 'About Vantoria');
-    expect(await app.currentPage()).toMatchObject({ page: 'app-about', title: 'About Us', path: '/about' });
+    await expect.poll(() => app.currentPage()).toMatchObject({ page: 'app-about', title: 'About Us', path: '/about' });
 
     const page = visiblePage(app, 'app-about');
     await page.locator('.member').first().waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
-    expect(await page.locator('.heading').allInnerTexts()).toEqual(['Who are we?', 'Our team']);
-    expect((await page.locator('.desc').innerText()).trim()).toBe(about.desc);
-    const members = await page.locator('.member').evaluateAll((cards) =>
-      cards.map((card) => ({
-        name: card.querySelector('.name')?.textContent?.trim(),
-        role: card.querySelector('.role')?.textContent?.trim(),
-        image: card.querySelector('img')?.getAttribute('src'),
-        icons: Array.from(card.querySelectorAll('.social ion-icon')).map(
-          (i) => (i as HTMLElement & { name?: string }).name,
-        ),
-      })),
-    );
-    expect(members).toEqual(
+    await expect.poll(() => shownTexts(page.locator('.heading'))).toEqual(['Who are we?', 'Our team']);
+    await expect.poll(() => shownText(page.locator('.desc'))).toBe(about.desc);
+    const members = () =>
+      page.locator('.member').evaluateAll((cards) =>
+        cards.map((card) => ({
+          name: card.querySelector('.name')?.textContent?.trim(),
+          role: card.querySelector('.role')?.textContent?.trim(),
+          image: card.querySelector('img')?.getAttribute('src'),
+          icons: Array.from(card.querySelectorAll('.social ion-icon')).map(
+            (i) => (i as HTMLElement & { name?: string }).name,
+          ),
+        })),
+      );
+    await expect.poll(members).toEqual(
       about.teams.map((m) => ({
         name: m.name,
         role: m.role,
@@ -172,17 +185,18 @@ describe('the About page', () => {
     const full = links.find((l) => l.link !== '')!;
     const socialButton = (l: { member: number; index: number }) =>
       page.locator('.member').nth(l.member).locator('.social-link').nth(l.index);
-    let opened = 0;
-    app.context.on('page', () => opened++);
+    // A page opens (or not) inside the tap's own handling, so once the second tap's page is
+    // there, a page of the first tap would be there before it.
+    const opened: string[] = [];
+    app.context.on('page', (p) => opened.push(p.url()));
     await socialButton(empty).tap();
-    await app.page.waitForTimeout(300);
-    expect(opened).toBe(0);
     const [outside] = await Promise.all([app.context.waitForEvent('page'), socialButton(full).tap()]);
     await outside.waitForURL(full.link, { timeout: SHOW_TIMEOUT_MS });
+    expect(opened).toHaveLength(1);
     await outside.close();
 
     await app.tapBack();
-    expect((await app.currentPage()).path).toBe('/tabs/more');
+    await expectPath(app, '/tabs/more');
     await expectTabArea(app, 'app-more', 'More');
 
     const views = await app.waitForPageViews((v) => v.includes('About Us'));

@@ -8,7 +8,7 @@ import { SHOW_TIMEOUT_MS, listDocs } from './content-kit.ts';
 import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
 import { keepTrafficLocal, setStatus } from './home-kit.ts';
-import { sheetAmount, testSheet } from './support-us-kit.ts';
+import { sheetAmount, signedInOnDevice, testSheet } from './support-us-kit.ts';
 
 /** One violation, as the page (or a frame of it) reported it. */
 interface Violation {
@@ -60,6 +60,32 @@ function expectStrictPolicy(response: Response | null): void {
   expect(scripts).not.toContain("'unsafe-eval'");
 }
 
+/** A script address the policy of every page refuses: no page allows scripts from other hosts. */
+const PROBE_SCRIPT = 'https://csp-probe.invalid/probe.js';
+
+/**
+ * Nothing was refused so far. Reports come from the page some time after a refusal, so the
+ * check waits for a positive sign first: a script from another host, added to the page on top,
+ * is refused and reported too, and once its report is in, the page's earlier ones are in. The
+ * probe's own report is then the only one.
+ */
+async function expectNothingRefused(app: AppSession, seen: { violations: Violation[]; refusals: string[] }) {
+  // Its refusal is logged ("Refused to load the script '…'" or "Loading the script '…' violates",
+  // after the Chromium).
+  app.errors.allow(new RegExp(`the script '${PROBE_SCRIPT.replace(/[.]/g, '\\.')}'`));
+  const before = { violations: seen.violations.length, refusals: seen.refusals.length };
+  await app.page.evaluate((src) => {
+    const script = document.createElement('script');
+    script.src = src;
+    document.body.append(script);
+  }, PROBE_SCRIPT);
+  const isProbe = (v: Violation) => v.blocked === PROBE_SCRIPT;
+  await expect.poll(() => seen.violations.slice(before.violations).some(isProbe)).toBe(true);
+  await expect.poll(() => seen.refusals.slice(before.refusals).some((r) => r.includes(PROBE_SCRIPT))).toBe(true);
+  expect(seen.violations.filter((v) => !isProbe(v))).toEqual([]);
+  expect(seen.refusals.filter((r) => !r.includes(PROBE_SCRIPT))).toEqual([]);
+}
+
 /** Loads a page of the app directly, as a link from outside would, and checks its policy. */
 async function openStrict(app: AppSession, path: string): Promise<void> {
   expectStrictPolicy(await app.page.goto(path));
@@ -109,8 +135,7 @@ describe('Content-Security-Policy: every page loads with no violation', () => {
       await setStatus(server, { live: false, twitch: false });
     }
 
-    expect(seen.violations).toEqual([]);
-    expect(seen.refusals).toEqual([]);
+    await expectNothingRefused(app, seen);
 
     // The watch itself: an inline script, as an injected one would be, is refused and reported.
     app.errors.allow(/^Executing inline script violates the following Content Security Policy directive/);
@@ -119,7 +144,9 @@ describe('Content-Security-Policy: every page loads with no violation', () => {
       script.textContent = 'window.injected = true';
       document.body.append(script);
     });
-    await expect.poll(() => seen.violations.map((v) => v.directive)).toEqual(['script-src-elem']);
+    await expect
+      .poll(() => seen.violations.filter((v) => v.blocked === 'inline').map((v) => v.directive))
+      .toEqual(['script-src-elem']);
     expect(await app.page.evaluate(() => 'injected' in window)).toBe(false);
   });
 
@@ -136,7 +163,7 @@ describe('Content-Security-Policy: every page loads with no violation', () => {
     await openStrict(app, '/login');
     await logIn(app, account.email, account.password);
     await toast(app, 'Successfully logged in.');
-    await app.settle();
+    await signedInOnDevice(app);
 
     await openStrict(app, '/tabs/chat');
     await typeAndSend(app, 'Policy holds');
@@ -148,12 +175,11 @@ describe('Content-Security-Policy: every page loads with no violation', () => {
     await typeInto(app, 'Amount (in INR)', '5');
     await typeInto(app, 'Mobile', '9876543210');
     await button(app, 'PAY').tap();
-    expect(await sheetAmount(app)).toBe('₹5');
+    await expect.poll(() => sheetAmount(app)).toBe('₹5');
     await testSheet(app).getByRole('button', { name: 'Fail', exact: true }).tap();
     await toast(app, 'Payment failed: card declined (test)');
 
-    expect(seen.violations).toEqual([]);
-    expect(seen.refusals).toEqual([]);
+    await expectNothingRefused(app, seen);
   });
 
   test('the console: every panel', async ({ app, server }) => {
@@ -161,7 +187,7 @@ describe('Content-Security-Policy: every page loads with no violation', () => {
     const operator = await newConsoleAccount(server, 'csp-operator', { operator: true });
     expectStrictPolicy(await app.page.goto('/console/'));
     await signInToConsole(app, operator);
-    expect(await signedInAs(app)).toBe(operator.email);
+    await expect.poll(() => signedInAs(app)).toBe(operator.email);
     for (const panel of [
       'On air',
       'Scorer',
@@ -180,8 +206,7 @@ describe('Content-Security-Policy: every page loads with no violation', () => {
     expectStrictPolicy(await app.page.goto('/console/audit'));
     await app.page.getByRole('heading', { name: 'Audit', exact: true }).waitFor({ timeout: SHOW_TIMEOUT_MS });
 
-    expect(seen.violations).toEqual([]);
-    expect(seen.refusals).toEqual([]);
+    await expectNothingRefused(app, seen);
   });
 
   test("the backend's own pages: the password reset and the test checkout", async ({ app }) => {
@@ -197,7 +222,6 @@ describe('Content-Security-Policy: every page loads with no violation', () => {
     expectStrictPolicy(await app.page.goto('/payments/test-checkout?session=expired'));
     await app.page.getByRole('alert').waitFor({ timeout: SHOW_TIMEOUT_MS });
 
-    expect(seen.violations).toEqual([]);
-    expect(seen.refusals).toEqual([]);
+    await expectNothingRefused(app, seen);
   });
 });

@@ -7,6 +7,7 @@ import {
   feedIds,
   listDocs,
   pullToRefresh,
+  shownText,
   tapFeedEntry,
   tapInFocusItem,
   visiblePage,
@@ -14,7 +15,7 @@ import {
   type MatchDoc,
 } from './content-kit.ts';
 import { expect, test } from './harness/fixtures.ts';
-import { expectTabArea } from './shell-expect.ts';
+import { expectOnTop, expectPath, expectTabArea } from './shell-expect.ts';
 
 /** "Mon, Jun 03 9:05 PM": the episode page's date line. */
 const DATE_LINE =
@@ -31,21 +32,24 @@ describe('the Feed', () => {
     await app.open('/');
     await app.selectTab('Feed');
     await expectTabArea(app, 'app-episodes', 'Feed');
-    expect((await app.currentPage()).title).toBe('Feeds');
+    await expect.poll(async () => (await app.currentPage()).title).toBe('Feeds');
 
-    expect(await feedIds(app)).toEqual(episodes.slice(0, 20).map((e) => e.id));
+    await expect.poll(() => feedIds(app)).toEqual(episodes.slice(0, 20).map((e) => e.id));
     const first = (await feedEntries(app)).first();
-    expect((await first.locator('.pod-name').innerText()).trim()).toBe(episodes[0].data.podName);
-    expect((await first.locator('.title').innerText()).trim()).toBe(episodes[0].data.title);
-    expect((await first.locator('.time-ago').innerText()).trim()).toMatch(
-      /^(Just now|\d+ (second|minute|hour|day|week|month|year)s? ago)$/,
-    );
+    await expect.poll(() => shownText(first.locator('.pod-name'))).toBe(episodes[0].data.podName);
+    await expect.poll(() => shownText(first.locator('.title'))).toBe(episodes[0].data.title);
+    await expect
+      .poll(() => shownText(first.locator('.time-ago')))
+      .toMatch(/^(Just now|\d+ (second|minute|hour|day|week|month|year)s? ago)$/);
     // The preview's markup is drawn formatted, not as tags.
-    expect(await first.locator('.preview').innerText()).not.toMatch(/<\/?[a-z]/);
+    const preview = first.locator('.preview');
+    await preview.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+    expect(await preview.innerText()).not.toMatch(/<\/?[a-z]/);
 
     const thumb = first.locator('.thumb img');
-    expect(await thumb.getAttribute('alt')).toBe(episodes[0].data.title);
+    await expect.poll(() => thumb.getAttribute('alt')).toBe(episodes[0].data.title);
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // Once the picture is drawn its box has its final size.
     const size = await thumb.boundingBox();
     expect(size!.width).toBeLessThanOrEqual(70);
     expect(size!.height).toBeLessThanOrEqual(70);
@@ -63,20 +67,19 @@ describe('the Feed', () => {
     await app.open('/tabs/episodes');
     await tapFeedEntry(app, newest.id);
 
-    expect(await app.currentPage()).toMatchObject({ page: 'app-show-episode', path: `/show-episode/${newest.id}` });
-    expect(await app.tabBar().isVisible()).toBe(false);
+    await expectOnTop(app, 'app-show-episode', `/show-episode/${newest.id}`);
     const page = visiblePage(app, 'app-show-episode');
     await page.locator('article.episode').waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
-    expect((await page.locator('h1.title').innerText()).trim()).toBe(newest.data.title);
-    expect((await page.locator('.date').innerText()).trim()).toMatch(DATE_LINE);
-    expect(await page.locator('img.picture').getAttribute('src')).toBe(newest.data.image);
-    const desc = await page.locator('.desc').innerText();
-    expect(desc.length).toBeGreaterThan(20);
-    expect(desc).not.toMatch(/<\/?[a-z]/);
+    await expect.poll(() => shownText(page.locator('h1.title'))).toBe(newest.data.title);
+    await expect.poll(() => shownText(page.locator('.date'))).toMatch(DATE_LINE);
+    await expect.poll(() => page.locator('img.picture').getAttribute('src')).toBe(newest.data.image);
+    const desc = page.locator('.desc');
+    await expect.poll(async () => (await shownText(desc))?.length ?? 0).toBeGreaterThan(20);
+    expect(await desc.innerText()).not.toMatch(/<\/?[a-z]/);
     await app.screenshot('episode');
 
     await app.tapBack();
-    expect((await app.currentPage()).path).toBe('/tabs/episodes');
+    await expectPath(app, '/tabs/episodes');
     await expectTabArea(app, 'app-episodes', 'Feed');
 
     const views = await app.waitForPageViews((v) => v.includes(`Episodes - ${newest.data.title}`));
@@ -93,13 +96,11 @@ describe('the Feed', () => {
     await app.selectTab('Home');
 
     await tapInFocusItem(app, focus.data.id);
-    expect((await app.currentPage()).path).toBe(`/show-episode/${focus.data.id}`);
-    const title = visiblePage(app, 'app-show-episode').locator('h1.title');
-    await title.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
-    expect((await title.innerText()).trim()).toBe(episode.title);
+    await expectPath(app, `/show-episode/${focus.data.id}`);
+    await expect.poll(() => shownText(visiblePage(app, 'app-show-episode').locator('h1.title'))).toBe(episode.title);
 
     await app.tapBack();
-    expect((await app.currentPage()).path).toBe('/tabs/home');
+    await expectPath(app, '/tabs/home');
     await expectTabArea(app, 'app-home', 'Home');
   });
 
@@ -112,20 +113,22 @@ describe('the Feed', () => {
 
     const article = visiblePage(app, 'app-show-episode').locator('article.episode');
     await article.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+    // The heading first is the positive sign that the episode is drawn; only then does "no
+    // picture" say anything.
+    await expect.poll(() => article.evaluate((el) => el.firstElementChild?.tagName)).toBe('H1');
+    await expect.poll(() => shownText(article.locator('h1'))).toBe(bare!.data.title);
     expect(await article.locator('img').count()).toBe(0);
-    expect(await article.evaluate((el) => el.firstElementChild?.tagName)).toBe('H1');
   });
 
   test('an id that names no episode says so, and the back arrow leads Home', async ({ app }) => {
     await app.open('/show-episode/no-such-episode');
 
     const page = visiblePage(app, 'app-show-episode');
-    await page.locator('.not-found').waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
-    expect((await page.locator('.not-found h2').innerText()).trim()).toBe('Episode not found');
-    expect(await page.locator('ion-spinner').count()).toBe(0);
+    await expect.poll(() => shownText(page.locator('.not-found h2'))).toBe('Episode not found');
+    await expect.poll(() => page.locator('ion-spinner').count()).toBe(0);
 
     await app.tapBack();
-    expect((await app.currentPage()).path).toBe('/tabs/home');
+    await expectPath(app, '/tabs/home');
   });
 
   test('pulling to refresh shows a new episode once published, its version raised by the write itself', async ({
@@ -156,8 +159,8 @@ describe('the Feed', () => {
 
     await expect.poll(() => feedIds(app), { timeout: SHOW_TIMEOUT_MS }).toEqual(['ep-26', ...before.slice(0, 19)]);
     const first = (await feedEntries(app)).first();
-    expect((await first.locator('.time-ago').innerText()).trim()).toBe('Just now');
-    expect(await visiblePage(app, 'app-episodes').locator('.spinner').count()).toBe(0);
+    await expect.poll(() => shownText(first.locator('.time-ago'))).toBe('Just now');
+    await expect.poll(() => visiblePage(app, 'app-episodes').locator('.spinner').count()).toBe(0);
   });
 });
 
@@ -172,17 +175,19 @@ describe('the Schedule', () => {
     await expectTabArea(app, 'app-matches', 'Schedule');
 
     const cards = visiblePage(app, 'app-matches').locator('ion-card.match');
-    await cards.first().waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
-    const drawn = await cards.evaluateAll((items) =>
-      items.map((card) => ({
-        date: card.querySelector('.day')?.textContent?.trim(),
-        status: card.querySelector('.status')?.textContent?.replace(/\s+/g, ' ').trim(),
-        names: Array.from(card.querySelectorAll('.team .name')).map((n) => n.textContent?.trim()),
-        flags: Array.from(card.querySelectorAll('.team img')).map((img) => Array.from(img.classList).sort().join(' ')),
-        time: card.querySelector('.time')?.textContent?.trim(),
-      })),
-    );
-    expect(drawn).toEqual(
+    const drawn = () =>
+      cards.evaluateAll((items) =>
+        items.map((card) => ({
+          date: card.querySelector('.day')?.textContent?.trim(),
+          status: card.querySelector('.status')?.textContent?.replace(/\s+/g, ' ').trim(),
+          names: Array.from(card.querySelectorAll('.team .name')).map((n) => n.textContent?.trim()),
+          flags: Array.from(card.querySelectorAll('.team img')).map((img) =>
+            Array.from(img.classList).sort().join(' '),
+          ),
+          time: card.querySelector('.time')?.textContent?.trim(),
+        })),
+      );
+    await expect.poll(drawn).toEqual(
       latest.map(({ data: m }) => ({
         date: m.date,
         status: `${m.num} ${m.place}`,

@@ -1,15 +1,26 @@
 import type { Locator } from 'playwright-core';
 import { describe } from 'vitest';
 
-import { SHOW_TIMEOUT_MS, cliJson, tapFeedEntry, visiblePage, type EpisodeDoc } from './content-kit.ts';
+import {
+  SHOW_TIMEOUT_MS,
+  cliJson,
+  shownText,
+  storedWhen,
+  tapFeedEntry,
+  visiblePage,
+  type EpisodeDoc,
+} from './content-kit.ts';
 import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
-import { audioState, keepTrafficLocal, setStatus } from './home-kit.ts';
+import { audioState, keepTrafficLocal, setStatus, setStatusAndWait } from './home-kit.ts';
 import { mediaSession, openWithRadioPlaying } from './radio-kit.ts';
 
 /** The demo episode with the shorter recording (about 2:40). */
 const EPISODE = 'ep-25';
 const EPISODE_AUDIO = 'audio#episode-audio';
+
+/** The places the app keeps per episode in the device's store. */
+type SavedPlaces = Record<string, { at?: number }>;
 
 interface EpisodeAudioState {
   src: string | null;
@@ -48,8 +59,10 @@ async function openEpisode(app: AppSession): Promise<Locator> {
   return player;
 }
 
-const elapsed = async (player: Locator) => (await player.locator('.elapsed').innerText()).trim();
-const seconds = (text: string) => text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+/** The player's elapsed time as it reads, in whole seconds (NaN while it shows none). */
+const elapsedSeconds = async (player: Locator) => seconds((await shownText(player.locator('.elapsed'))) ?? '');
+const seconds = (text: string) =>
+  text === '' ? Number.NaN : text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
 
 describe('Episode player', () => {
   test('plays an episode, seeks, and resumes where it was left, also after the app was closed', async ({
@@ -64,13 +77,15 @@ describe('Episode player', () => {
     await keepTrafficLocal(app);
     await app.open('/tabs/home');
     let player = await openEpisode(app);
-    expect((await player.locator('.length').innerText()).trim()).toMatch(/^2:(39|40)$/);
+    await expect.poll(() => shownText(player.locator('.length'))).toMatch(/^2:(39|40)$/);
     expect(doc.duration).toBe(160);
 
     await player.locator('ion-button.main').tap();
     await playingPast(app, 0.5);
     expect((await episodeAudio(app)).src).toBe(doc.audio);
-    expect(await mediaSession(app)).toMatchObject({ title: doc.title, artist: doc.podName, state: 'playing' });
+    await expect
+      .poll(() => mediaSession(app))
+      .toMatchObject({ title: doc.title, artist: doc.podName, state: 'playing' });
 
     // The scrubber seeks (the server answers in byte ranges), and +15 s jumps on from there.
     await player.locator('input.scrubber').fill('90');
@@ -85,15 +100,20 @@ describe('Episode player', () => {
 
     // Leaving the page pauses the episode where it is.
     await app.tapBack();
+    await expect.poll(async () => (await episodeAudio(app)).paused).toBe(true);
     const left = await episodeAudio(app);
-    expect(left.paused).toBe(true);
     expect(left.currentTime).toBeGreaterThan(105);
 
     player = await openEpisode(app);
-    expect(seconds(await elapsed(player))).toBe(Math.floor(left.currentTime));
+    await expect.poll(() => elapsedSeconds(player)).toBe(Math.floor(left.currentTime));
     await app.screenshot('episode-player-resumed');
 
-    // A new start of the app reads the place from the device's store.
+    // A new start of the app reads the place from the device's store, once the store holds it.
+    await storedWhen(
+      app,
+      'o-episode-positions',
+      (record) => Math.abs(((record as SavedPlaces | null)?.[EPISODE]?.at ?? -1) - left.currentTime) < 0.5,
+    );
     await app.open(`/show-episode/${EPISODE}`);
     player = visiblePage(app, 'app-show-episode').locator('app-episode-player');
     await player.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
@@ -105,26 +125,26 @@ describe('Episode player', () => {
       [EPISODE_AUDIO, left.currentTime] as const,
       { timeout: SHOW_TIMEOUT_MS, polling: 100 },
     );
-    expect(seconds(await elapsed(player))).toBe(Math.floor(left.currentTime));
+    await expect.poll(() => elapsedSeconds(player)).toBe(Math.floor(left.currentTime));
     await player.locator('ion-button.main').tap();
     await playingPast(app, left.currentTime + 0.5);
   });
 
   test('starting an episode stops the radio; a broadcast that starts pauses the episode', async ({ app, server }) => {
+    const doc = await cliJson<EpisodeDoc>(server, ['doc', 'get', `feeds/${EPISODE}`]);
     await openWithRadioPlaying(app, server);
     const player = await openEpisode(app);
     await player.locator('ion-button.main').tap();
     await playingPast(app, 0.5);
 
-    const radio = await audioState(app);
-    expect(radio.paused).toBe(true);
-    expect(radio.src).toBeNull();
-    expect((await mediaSession(app)).title).not.toBe('On Air Now');
+    await expect.poll(() => audioState(app)).toMatchObject({ paused: true, src: null });
+    // The episode's own notification has replaced the radio's.
+    await expect.poll(async () => (await mediaSession(app)).title).toBe(doc.title);
     await app.screenshot('episode-player-radio-stopped');
 
-    // The broadcast ends and starts again while the episode plays: the radio takes over.
-    await setStatus(server, { live: false });
-    await app.page.waitForTimeout(500);
+    // The broadcast ends and starts again while the episode plays: the end, once the app has
+    // it, leaves the episode playing; the new start makes the radio take over.
+    await setStatusAndWait(app, { live: false });
     expect((await episodeAudio(app)).paused).toBe(false);
     await setStatus(server, { live: true });
     await app.page.waitForFunction(
@@ -135,7 +155,7 @@ describe('Episode player', () => {
     await app.page.waitForFunction(() => navigator.mediaSession.metadata?.title === 'On Air Now', undefined, {
       timeout: SHOW_TIMEOUT_MS,
     });
-    expect(await player.locator('ion-button.main ion-icon').getAttribute('name')).toBe('play');
-    expect((await audioState(app)).src).not.toBeNull();
+    await expect.poll(() => player.locator('ion-button.main ion-icon').getAttribute('name')).toBe('play');
+    await expect.poll(async () => (await audioState(app)).src).not.toBeNull();
   });
 });

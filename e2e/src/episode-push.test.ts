@@ -1,8 +1,16 @@
 import { describe } from 'vitest';
 
-import { SHOW_TIMEOUT_MS, alertOnScreen, listDocs, storedWhen, visiblePage, type EpisodeDoc } from './content-kit.ts';
+import {
+  SHOW_TIMEOUT_MS,
+  alertOnScreen,
+  listDocs,
+  shownText,
+  storedWhen,
+  visiblePage,
+  type EpisodeDoc,
+} from './content-kit.ts';
 import { expect, test } from './harness/fixtures.ts';
-import { expectTabArea } from './shell-expect.ts';
+import { expectPath, expectTabArea } from './shell-expect.ts';
 
 describe('a push notification that names an episode', () => {
   test('opens the episode, and its back arrow returns to Home', async ({ app, server }) => {
@@ -31,13 +39,15 @@ describe('a push notification that names an episode', () => {
     await alert.waitFor({ state: 'detached', timeout: SHOW_TIMEOUT_MS });
     await app.settle();
 
-    expect(await app.currentPage()).toMatchObject({ page: 'app-show-episode', path: `/show-episode/${episode.id}` });
-    const title = visiblePage(app, 'app-show-episode').locator('h1.title');
-    await title.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
-    expect((await title.innerText()).trim()).toBe(episode.data.title);
+    await expect
+      .poll(() => app.currentPage())
+      .toMatchObject({ page: 'app-show-episode', path: `/show-episode/${episode.id}` });
+    await expect
+      .poll(() => shownText(visiblePage(app, 'app-show-episode').locator('h1.title')))
+      .toBe(episode.data.title);
 
     await app.tapBack();
-    expect((await app.currentPage()).path).toBe('/tabs/home');
+    await expectPath(app, '/tabs/home');
     await expectTabArea(app, 'app-home', 'Home');
   });
 });

@@ -31,16 +31,18 @@ describe('the first load', () => {
 
     const boot = app.page.locator('.boot-screen');
     await boot.waitFor({ state: 'visible' });
-    const look = await boot.evaluate((el) => {
-      const style = getComputedStyle(el);
-      const box = el.getBoundingClientRect();
-      return {
-        colour: style.backgroundColor,
-        picture: style.backgroundImage.startsWith('url("data:image/svg+xml'),
-        covers: box.top === 0 && box.left === 0 && box.width === innerWidth && box.height === innerHeight,
-      };
-    });
-    expect(look).toEqual({ colour: BRAND_COLOUR, picture: true, covers: true });
+    const look = () =>
+      boot.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const box = el.getBoundingClientRect();
+        return {
+          colour: style.backgroundColor,
+          picture: style.backgroundImage.startsWith('url("data:image/svg+xml'),
+          covers: box.top === 0 && box.left === 0 && box.width === innerWidth && box.height === innerHeight,
+        };
+      });
+    // Read until the styles have been applied: the scripts are held back, so the screen stays.
+    await expect.poll(look).toEqual({ colour: BRAND_COLOUR, picture: true, covers: true });
     await app.screenshot('boot-screen');
 
     release();
@@ -58,8 +60,9 @@ describe('the first load', () => {
     'every icon on $path is drawn, the first screen’s from the code and the others’ from their files',
     async ({ path, page }, { app }) => {
       await app.open(path);
+      // Icons on the page first: an empty list of undrawn icons says nothing before that.
+      await expect.poll(() => visiblePage(app, page).locator('ion-icon').count()).toBeGreaterThan(0);
       await expect.poll(() => undrawnIcons(app, page), { timeout: SHOW_TIMEOUT_MS }).toEqual([]);
-      expect(await visiblePage(app, page).locator('ion-icon').count()).toBeGreaterThan(0);
     },
   );
 });

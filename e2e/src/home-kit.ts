@@ -2,6 +2,7 @@ import type { Locator } from 'playwright-core';
 
 import { SHOW_TIMEOUT_MS, visiblePage } from './content-kit.ts';
 import type { AppSession } from './harness/app-session.ts';
+import { storedWhen } from './harness/local-store.ts';
 import type { TestServer } from './harness/test-server.ts';
 
 /** The app's one audio element (see the web audio player). */
@@ -12,16 +13,26 @@ export async function setStatus(server: TestServer, fields: Record<string, unkno
   await server.runCli(['doc', 'update', 'app-settings/status', JSON.stringify(fields)]);
 }
 
-/** Timing of one operator command: the write happened between `startedAt` and `endedAt`. */
-export interface CliTiming {
-  startedAt: number;
-  endedAt: number;
+/**
+ * Waits until the app has applied the operators' status document at least once: it hands on
+ * the poll and live switches first and stores the published version last. Before that, a
+ * screen without a player or a poll says nothing about the switches.
+ */
+export async function statusApplied(app: AppSession): Promise<void> {
+  await storedWhen(app, 'o-version', (version) => typeof version === 'string');
 }
 
-export async function timedCli(server: TestServer, args: readonly string[]): Promise<CliTiming> {
-  const startedAt = Date.now();
-  await server.runCli(args);
-  return { startedAt, endedAt: Date.now() };
+/**
+ * Writes fields into the status document, as `setStatus` does, and waits until the app has
+ * applied that very version: the write also raises the chat size, which the app stores after
+ * it has handed on the switches. For a check that the write changed nothing on screen.
+ */
+export async function setStatusAndWait(app: AppSession, fields: Record<string, unknown>): Promise<void> {
+  const { stdout } = await app.server.runCli(['doc', 'get', 'app-settings/status']);
+  const { maxChat } = JSON.parse(stdout) as { maxChat?: unknown };
+  const marker = (typeof maxChat === 'number' && maxChat > 0 ? maxChat : 0) + 1;
+  await setStatus(app.server, { ...fields, maxChat: marker });
+  await storedWhen(app, 'o-max-chat', (stored) => stored === marker);
 }
 
 const STAND_IN_PAGE = '<!doctype html><title>stand-in</title><body style="margin:0;background:#000"></body>';
@@ -72,6 +83,14 @@ export function mediaEvents(app: AppSession): Promise<MediaEventTime[]> {
   return app.page.evaluate(() => [
     ...((window as unknown as { __mediaEvents?: MediaEventTime[] }).__mediaEvents ?? []),
   ]);
+}
+
+/**
+ * The page's own clock (ms since the epoch), which the recorded media events are stamped with:
+ * once a test moves the page's clock on, it no longer agrees with this process's clock.
+ */
+export function pageNow(app: AppSession): Promise<number> {
+  return app.page.evaluate(() => Date.now());
 }
 
 /** Waits for a recorded `playing` event at or after `since` (ms since the epoch) and returns its time. */

@@ -1,6 +1,6 @@
 import { describe } from 'vitest';
 
-import { SHOW_TIMEOUT_MS, listDocs, visiblePage } from './content-kit.ts';
+import { SHOW_TIMEOUT_MS, listDocs, shownText, shownTexts, visiblePage } from './content-kit.ts';
 import { expect, test } from './harness/fixtures.ts';
 import {
   AUDIO_ELEMENT,
@@ -12,11 +12,12 @@ import {
   keepTrafficLocal,
   playerBarIn,
   recordMediaEvents,
+  pageNow,
   setStatus,
-  timedCli,
+  statusApplied,
   waitForPlaying,
 } from './home-kit.ts';
-import { expectTabArea } from './shell-expect.ts';
+import { expectPath, expectTabArea } from './shell-expect.ts';
 
 interface InFocusDoc {
   title: string;
@@ -31,23 +32,24 @@ describe('Home', () => {
     await app.open('/');
     await expectTabArea(app, 'app-home', 'Home');
 
-    expect(await inFocusTitles(app)).toEqual(items.map((i) => i.data.title));
-    expect(await home(app).locator('.focus-card ion-icon[name="headset"]').count()).toBe(items.length);
-    expect((await home(app).locator('.in-focus .heading').innerText()).trim()).toBe('In Focus');
+    await expect.poll(() => inFocusTitles(app)).toEqual(items.map((i) => i.data.title));
+    await expect.poll(() => home(app).locator('.focus-card ion-icon[name="headset"]').count()).toBe(items.length);
+    await expect.poll(() => shownText(home(app).locator('.in-focus .heading'))).toBe('In Focus');
 
     const messages = home(app).locator('ion-item.message');
-    await messages.first().waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
-    expect(await messages.count()).toBe(2);
-    expect(await messages.first().getAttribute('color')).toBe('warning');
+    await expect.poll(() => messages.count()).toBe(2);
+    await expect.poll(() => messages.first().getAttribute('color')).toBe('warning');
     // Markup is drawn formatted.
-    expect(await messages.first().locator('.markup b').count()).toBe(1);
+    await expect.poll(() => messages.first().locator('.markup b').count()).toBe(1);
 
     const follow = home(app).locator('app-follow-us');
-    expect((await follow.locator('.lead').innerText()).trim()).toBe('Follow us:');
-    expect(
-      await follow.locator('ion-button.profile').evaluateAll((b) => b.map((e) => e.getAttribute('data-service'))),
-    ).toEqual(['facebook', 'twitter', 'instagram', 'youtube']);
+    await expect.poll(() => shownText(follow.locator('.lead'))).toBe('Follow us:');
+    await expect
+      .poll(() => follow.locator('ion-button.profile').evaluateAll((b) => b.map((e) => e.getAttribute('data-service'))))
+      .toEqual(['facebook', 'twitter', 'instagram', 'youtube']);
 
+    // The status has been applied (its messages are on screen): live off shows no player.
+    await statusApplied(app);
     expect(await home(app).locator('app-audio-player, ion-segment, iframe').count()).toBe(0);
     expect(await home(app).locator('app-scores ion-card').count()).toBe(0);
     // No stream: no audio element holds a source.
@@ -63,13 +65,15 @@ describe('Home', () => {
 
     await home(app).locator(`.focus-card[data-episode="${first.data.id}"]`).tap();
     await app.settle();
-    expect(await app.currentPage()).toMatchObject({ page: 'app-show-episode', path: `/show-episode/${first.data.id}` });
+    await expect
+      .poll(() => app.currentPage())
+      .toMatchObject({ page: 'app-show-episode', path: `/show-episode/${first.data.id}` });
     await visiblePage(app, 'app-show-episode')
       .locator('h1.title')
       .waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
 
     await app.tapBack();
-    expect((await app.currentPage()).path).toBe('/tabs/home');
+    await expectPath(app, '/tabs/home');
     await expectTabArea(app, 'app-home', 'Home');
   });
 
@@ -83,26 +87,18 @@ describe('Home', () => {
     await app.open('/');
     await inFocusTitles(app);
 
-    // The operator puts the broadcast on air.
-    const write = await timedCli(server, ['doc', 'update', 'app-settings/status', '{"live":true}']);
-    const playingAt = await waitForPlaying(app, write.startedAt);
+    // The operator puts the broadcast on air: the stream is loaded and plays.
+    const liveAt = await pageNow(app);
+    await setStatus(server, { live: true });
+    await waitForPlaying(app, liveAt);
+    expect(await firstEventAfter(app, 'loadstart', liveAt)).toBeDefined();
+    expect(await firstEventAfter(app, 'loadedmetadata', liveAt)).toBeDefined();
     await playerBarIn(app, 'playing');
     const moving = await expectTimeAdvancing(app);
     expect(moving.after).toBeGreaterThan(moving.before);
     expect((await audioState(app)).src).toBe('/stream/live.mp3');
-    expect(await home(app).locator('.in-focus').count()).toBe(0);
-    expect((await home(app).locator('ion-segment-button').allTextContents()).map((t) => t.trim())).toEqual([
-      'Audio',
-      'Video',
-    ]);
-    const loadStartAt = await firstEventAfter(app, 'loadstart', write.startedAt);
-    const metadataAt = await firstEventAfter(app, 'loadedmetadata', write.startedAt);
-    const after = (at: number | undefined) => (at === undefined ? '?' : `${at - write.endedAt}`);
-    console.log(
-      `[bench] live true → first "playing": ${playingAt - write.endedAt} ms after the CLI returned ` +
-        `(${playingAt - write.startedAt} ms after it was started); loadstart at ${after(loadStartAt)} ms, ` +
-        `loadedmetadata at ${after(metadataAt)} ms`,
-    );
+    await expect.poll(() => home(app).locator('.in-focus').count()).toBe(0);
+    await expect.poll(() => shownTexts(home(app).locator('ion-segment-button'))).toEqual(['Audio', 'Video']);
     await app.screenshot('home-live');
 
     // Pause and play from the bar.
@@ -110,9 +106,9 @@ describe('Home', () => {
     await bar.locator('ion-button.pause').tap();
     await playerBarIn(app, 'paused');
     await expect.poll(async () => (await audioState(app)).paused, { timeout: SHOW_TIMEOUT_MS }).toBe(true);
-    expect(await bar.locator('img.bars').getAttribute('src')).toBe('assets/bars.png');
+    await expect.poll(() => bar.locator('img.bars').getAttribute('src')).toBe('assets/bars.png');
 
-    const resumedFrom = Date.now();
+    const resumedFrom = await pageNow(app);
     await bar.locator('ion-button.play').tap();
     await waitForPlaying(app, resumedFrom);
     await playerBarIn(app, 'playing');
@@ -122,31 +118,31 @@ describe('Home', () => {
     await home(app).locator('ion-segment-button[data-segment="video"]').tap();
     const frame = home(app).locator('iframe.video');
     await frame.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
-    expect(await home(app).locator('app-audio-player').count()).toBe(0);
+    await expect.poll(() => home(app).locator('app-audio-player').count()).toBe(0);
     const src = new URL((await frame.getAttribute('src'))!);
     expect(src.searchParams.get('channel')).toBeTruthy();
     expect(src.searchParams.get('muted')).toBe('true');
     expect(src.searchParams.get('parent')).toBe(new URL(server.url).hostname);
     expect(await frame.getAttribute('height')).toBe('315');
     expect(await frame.getAttribute('allowfullscreen')).not.toBeNull();
-    expect((await frame.boundingBox())!.height).toBe(315);
+    await expect.poll(async () => (await frame.boundingBox())?.height).toBe(315);
     // The frame asked for the player, and was given a stand-in here instead.
     await expect.poll(() => outside.includes(src.toString()), { timeout: SHOW_TIMEOUT_MS }).toBe(true);
     await expect.poll(async () => (await audioState(app)).src, { timeout: SHOW_TIMEOUT_MS }).toBeNull();
     await app.screenshot('home-video');
 
     // Audio: a new player bar starts the radio again.
-    const backToAudio = Date.now();
+    const backToAudio = await pageNow(app);
     await home(app).locator('ion-segment-button[data-segment="audio"]').tap();
     await waitForPlaying(app, backToAudio);
     await playerBarIn(app, 'playing');
-    expect(await home(app).locator('iframe').count()).toBe(0);
+    await expect.poll(() => home(app).locator('iframe').count()).toBe(0);
     await expectTimeAdvancing(app);
 
     // Off air: In Focus is back; the segment and the bar are gone.
     await setStatus(server, { live: false });
     await inFocusTitles(app);
-    expect(await home(app).locator('app-audio-player, ion-segment, iframe').count()).toBe(0);
+    await expect.poll(() => home(app).locator('app-audio-player, ion-segment, iframe').count()).toBe(0);
   });
 
   test('the live score follows the operator’s writes without a reload, also after a visit to another tab', async ({
@@ -160,30 +156,20 @@ describe('Home', () => {
     await card.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
 
     const teams = card.locator('.team');
-    expect(await teams.locator('.name').allInnerTexts()).toEqual(['Australia', 'India']);
-    expect(await teams.locator('.flag img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([
-      'assets/teams/AUS.svg',
-      'assets/teams/IND.svg',
-    ]);
+    await expect.poll(() => shownTexts(teams.locator('.name'))).toEqual(['Australia', 'India']);
+    await expect
+      .poll(() => teams.locator('.flag img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))))
+      .toEqual(['assets/teams/AUS.svg', 'assets/teams/IND.svg']);
     await expect
       .poll(() =>
         teams.locator('.flag img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
       )
       .toBe(true);
-    expect(await card.locator('.head .label').allInnerTexts()).toEqual(['BATSMAN', 'BOWLERS']);
+    await expect.poll(() => shownTexts(card.locator('.head .label'))).toEqual(['BATSMAN', 'BOWLERS']);
 
     const info = `India need 120 runs in 122 balls (${Date.now()})`;
-    const write = await timedCli(server, ['doc', 'update', 'app-settings/scores', JSON.stringify({ info })]);
-    const shownAt = await app.page.waitForFunction(
-      (text) => document.querySelector('app-scores .info')?.textContent?.trim() === text && Date.now(),
-      info,
-      { timeout: SHOW_TIMEOUT_MS, polling: 'raf' },
-    );
-    const at = (await shownAt.jsonValue()) as number;
-    console.log(
-      `[bench] score write → on screen: ${at - write.endedAt} ms after the CLI returned ` +
-        `(${at - write.startedAt} ms after it was started)`,
-    );
+    await server.runCli(['doc', 'update', 'app-settings/scores', JSON.stringify({ info })]);
+    await expect.poll(() => shownText(card.locator('.info'))).toBe(info);
 
     // Away from Home the score is not listened to; back on Home the current version shows at once.
     await app.selectTab('Feed');

@@ -1,8 +1,8 @@
 import type { Route } from 'playwright-core';
 import { describe } from 'vitest';
 
-import { button, createAccount, logIn, newAccount, textOf } from './accounts-kit.ts';
-import { SHOW_TIMEOUT_MS, cliJson, visiblePage } from './content-kit.ts';
+import { button, createAccount, logIn, newAccount, textOf, toast } from './accounts-kit.ts';
+import { SHOW_TIMEOUT_MS, cliJson, shownText, visiblePage } from './content-kit.ts';
 import { expect, test } from './harness/fixtures.ts';
 import type { AppSession } from './harness/app-session.ts';
 import { home, keepTrafficLocal, setStatus } from './home-kit.ts';
@@ -31,7 +31,7 @@ describe('a first launch with the backend unreachable', () => {
     ];
     for (const { tab, page } of screens) {
       if (tab !== 'Home') await app.selectTab(tab);
-      expect(await textOf(visiblePage(app, page).locator('app-load-failed .message'))).toBe(LOAD_FAILED);
+      await expect.poll(() => textOf(visiblePage(app, page).locator('app-load-failed .message'))).toBe(LOAD_FAILED);
       await app.screenshot(`offline-first-launch-${tab.toLowerCase()}`);
     }
 
@@ -41,7 +41,7 @@ describe('a first launch with the backend unreachable', () => {
       const screen = visiblePage(app, page);
       await screen.locator('app-load-failed ion-button.retry').tap();
       await screen.locator(content).first().waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
-      expect(await screen.locator('app-load-failed').count()).toBe(0);
+      await expect.poll(() => screen.locator('app-load-failed').count()).toBe(0);
     }
   });
 });
@@ -56,13 +56,12 @@ describe('an unknown address', () => {
 
     await app.page.goto('/no-such-page');
     const view = app.page.locator('app-not-found');
-    await view.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
-    expect((await view.locator('h2').innerText()).trim()).toBe('Page not found');
+    await expect.poll(() => shownText(view.locator('h2'))).toBe('Page not found');
     await app.screenshot('page-not-found');
 
     await view.locator('ion-button.home').tap();
     await app.settle();
-    expect((await app.currentPage()).page).toBe('app-home');
+    await expect.poll(async () => (await app.currentPage()).page).toBe('app-home');
   });
 });
 
@@ -80,17 +79,17 @@ describe('a vote the backend refuses', () => {
     const answer = card.locator(`ion-button.answer[data-option="${poll.options[0].id}"]`);
     await answer.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
     await answer.tap();
-    expect(await textOf(card.locator('.vote-error'))).toBe(
-      'Your vote could not be counted: this poll is not taking votes right now.',
-    );
-    expect(await card.locator('ion-button.answer').count()).toBe(poll.options.length);
+    await expect
+      .poll(() => textOf(card.locator('.vote-error')))
+      .toBe('Your vote could not be counted: this poll is not taking votes right now.');
+    await expect.poll(() => card.locator('ion-button.answer').count()).toBe(poll.options.length);
     await app.screenshot('poll-vote-refused');
 
     await server.runCli(['doc', 'set', `polls-answer/${poll.id}`, JSON.stringify(counts)]);
     const backendUp = await backendDown(app);
     await answer.tap();
     await expect
-      .poll(async () => (await card.locator('.vote-error').innerText()).trim(), { timeout: SHOW_TIMEOUT_MS })
+      .poll(() => shownText(card.locator('.vote-error')))
       .toBe('Your vote was not sent: there is no connection. Try again when you are back online.');
     await app.screenshot('poll-vote-offline');
 
@@ -113,7 +112,9 @@ describe('login', () => {
     const error = app.page.locator('app-login .error-message');
     await expect.poll(async () => (await error.innerText()).trim(), { timeout: SHOW_TIMEOUT_MS }).not.toBe('');
 
+    // The sign-in has been answered (the app says so) before the empty message means anything.
     await logIn(app, account.email, account.password);
+    await toast(app, 'Successfully logged in.');
     await expect.poll(async () => (await error.innerText()).trim(), { timeout: SHOW_TIMEOUT_MS }).toBe('');
     expect(await button(app, 'Log In').isVisible()).toBe(true);
     await app.screenshot('login-error-cleared');

@@ -37,10 +37,14 @@ describe('Links in content', () => {
       await rows.nth(i).tap();
       await app.settle();
     }
-    expect(await app.page.evaluate(() => window.openedAddresses)).toEqual([
-      ['https://example.test/toss', '_blank', 'noopener'],
-      ['tel:+911234567890', '_blank', 'noopener'],
-    ]);
+    // The taps are handled in order, so once the last one's address is there, the refused ones
+    // before it have had their turn.
+    await expect
+      .poll(() => app.page.evaluate(() => window.openedAddresses))
+      .toEqual([
+        ['https://example.test/toss', '_blank', 'noopener'],
+        ['tel:+911234567890', '_blank', 'noopener'],
+      ]);
     expect(await app.page.title()).not.toBe('owned');
   });
 });

@@ -1,6 +1,6 @@
 import { describe } from 'vitest';
 
-import { SHOW_TIMEOUT_MS } from './content-kit.ts';
+import { SHOW_TIMEOUT_MS, shownText, shownTexts } from './content-kit.ts';
 import { newConsoleAccount } from './console-kit.ts';
 import { expect, test } from './harness/fixtures.ts';
 import type { TestServer } from './harness/test-server.ts';
@@ -59,9 +59,9 @@ describe('the match centre', () => {
     await card.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
     const chips = () => card.locator('.chip').allInnerTexts();
     await expect.poll(chips, { timeout: SHOW_TIMEOUT_MS }).toEqual(['4', 'wd']);
-    expect(await card.locator('.team.batting .name').innerText()).toContain('India');
-    expect((await card.locator('.team.batting .score').innerText()).trim()).toBe('5/0 (0.1)');
-    expect((await card.locator('.rate.crr').innerText()).trim()).toBe('CRR 30.00');
+    await expect.poll(() => shownText(card.locator('.team.batting .name'))).toContain('India');
+    await expect.poll(() => shownText(card.locator('.team.batting .score'))).toBe('5/0 (0.1)');
+    await expect.poll(() => shownText(card.locator('.rate.crr'))).toBe('CRR 30.00');
     // The side's score is drawn large: well above the body text of the card.
     const sizes = await card.evaluate((el) => ({
       score: parseFloat(getComputedStyle(el.querySelector('.team .score')!).fontSize),
@@ -71,39 +71,31 @@ describe('the match centre', () => {
 
     await score.tap({ kind: 'wicket', how: 'bowled', next: 'Kohli' });
     await expect.poll(chips, { timeout: SHOW_TIMEOUT_MS }).toEqual(['4', 'wd', 'W']);
-    expect((await card.locator('.last-wicket').innerText()).trim()).toBe('LAST WICKET Rohit 4 (2) b Starc · 5/1 (0.2)');
+    await expect
+      .poll(() => shownText(card.locator('.last-wicket')))
+      .toBe('LAST WICKET Rohit 4 (2) b Starc · 5/1 (0.2)');
     await app.screenshot('home-match-centre');
 
     await card.tap();
     await app.settle();
-    expect((await app.currentPage()).page).toBe('app-scorecard');
+    await expect.poll(async () => (await app.currentPage()).page).toBe('app-scorecard');
     const screen = app.page.locator('app-scorecard');
-    const batsmen = () => screen.locator('.batsman .name').allInnerTexts();
-    expect(await batsmen()).toEqual(['Rohit', 'Gill', 'Kohli *']);
-    expect((await screen.locator('.batsman .how').allInnerTexts()).map((t) => t.trim())).toEqual([
-      'b Starc',
-      'not out',
-      'not out',
-    ]);
-    expect((await screen.locator('.extras').innerText()).trim()).toBe('Extras 1 (w 1)');
-    expect((await screen.locator('.fow').innerText()).trim()).toBe('5-1 (Rohit, 0.2 ov)');
+    await expect.poll(() => screen.locator('.batsman .name').allInnerTexts()).toEqual(['Rohit', 'Gill', 'Kohli *']);
+    await expect.poll(() => shownTexts(screen.locator('.batsman .how'))).toEqual(['b Starc', 'not out', 'not out']);
+    await expect.poll(() => shownText(screen.locator('.extras'))).toBe('Extras 1 (w 1)');
+    await expect.poll(() => shownText(screen.locator('.fow'))).toBe('5-1 (Rohit, 0.2 ov)');
 
     // The screen follows the scorer while it is open.
     await score.tap({ kind: 'runs', runs: 6 });
     await expect
       .poll(async () => (await screen.locator('.total .runs').innerText()).trim(), { timeout: SHOW_TIMEOUT_MS })
       .toBe('11/1');
-    expect((await screen.locator('.bowler td').allInnerTexts()).map((t) => t.trim())).toEqual([
-      'Starc',
-      '0.3',
-      '0',
-      '11',
-      '1',
-      '22.00',
-    ]);
+    await expect
+      .poll(() => shownTexts(screen.locator('.bowler td')))
+      .toEqual(['Starc', '0.3', '0', '11', '1', '22.00']);
     await app.screenshot('scorecard-live');
 
     await app.tapBack();
-    expect((await app.currentPage()).page).toBe('app-home');
+    await expect.poll(async () => (await app.currentPage()).page).toBe('app-home');
   });
 });

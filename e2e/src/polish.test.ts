@@ -1,7 +1,7 @@
 import { describe } from 'vitest';
 
 import { button, createAccount, logInFromLoginPage, newAccount, tap } from './accounts-kit.ts';
-import { feedEntries, SHOW_TIMEOUT_MS } from './content-kit.ts';
+import { feedEntries, SHOW_TIMEOUT_MS, shownText } from './content-kit.ts';
 import { onePixelPng } from './contact-forms-kit.ts';
 import { expect, test } from './harness/fixtures.ts';
 
@@ -11,7 +11,7 @@ describe('Polish', () => {
     const logInButton = button(app, 'Log In');
     await logInButton.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
     // innerText is the text as drawn, after any text-transform.
-    expect(await logInButton.evaluate((b) => (b as HTMLElement).innerText.trim())).toBe('Log In');
+    await expect.poll(() => logInButton.evaluate((b) => (b as HTMLElement).innerText.trim())).toBe('Log In');
     await app.screenshot('polish-login-button');
   });
 
@@ -29,11 +29,14 @@ describe('Polish', () => {
     await feedEntries(app);
     const row = app.page.locator('app-episodes ion-item.episode[data-episode="no-picture"]');
     await row.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
-    const widths = await row.evaluate((item) => ({
-      entry: item.querySelector('.entry')!.getBoundingClientRect().width,
-      text: item.querySelector('.text')!.getBoundingClientRect().width,
-    }));
-    expect(widths.text).toBeGreaterThan(widths.entry - 1);
+    // How much narrower the text is than its row, once the row is laid out.
+    const shortfall = () =>
+      row.evaluate(
+        (item) =>
+          item.querySelector('.entry')!.getBoundingClientRect().width -
+          item.querySelector('.text')!.getBoundingClientRect().width,
+      );
+    await expect.poll(shortfall).toBeLessThan(1);
     await app.screenshot('polish-feed-row-without-picture');
   });
 
@@ -51,7 +54,7 @@ describe('Polish', () => {
       .locator('app-settings ion-item ion-icon[slot="start"]')
       .first()
       .waitFor({ timeout: SHOW_TIMEOUT_MS });
-    expect(await iconColour('app-settings')).toBe(more);
+    await expect.poll(() => iconColour('app-settings')).toBe(more);
     await app.screenshot('polish-settings-icons');
   });
 
@@ -67,7 +70,7 @@ describe('Polish', () => {
     const row = app.page.locator('app-edit-profile .picture-row');
     await row.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
     const choose = row.locator('ion-button.choose-picture');
-    expect(await choose.evaluate((b) => (b as HTMLElement).innerText.trim())).toBe('Choose picture');
+    await expect.poll(() => choose.evaluate((b) => (b as HTMLElement).innerText.trim())).toBe('Choose picture');
     // The raw chooser, with its clipped file name, is not what the row shows.
     const input = await row.locator('input[type="file"]').boundingBox();
     expect(input === null || (input.width <= 1 && input.height <= 1)).toBe(true);
@@ -77,7 +80,7 @@ describe('Polish', () => {
     await chooser.setFiles({ name: 'face.png', mimeType: 'image/png', buffer: onePixelPng() });
     const preview = row.locator('.picture-preview img');
     await preview.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
-    expect(await preview.getAttribute('src')).toMatch(/users\/\d+_face\.png/);
+    await expect.poll(() => preview.getAttribute('src')).toMatch(/users\/\d+_face\.png/);
     await expect
       .poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
@@ -102,8 +105,8 @@ describe('Polish', () => {
 
     await app.page.goto(mail.link);
     const header = app.page.locator('header');
-    expect(await header.evaluate((h) => getComputedStyle(h).backgroundColor)).toBe('rgb(179, 0, 27)');
-    expect(await header.innerText()).toContain('Vantoria');
+    await expect.poll(() => header.evaluate((h) => getComputedStyle(h).backgroundColor)).toBe('rgb(179, 0, 27)');
+    await expect.poll(() => shownText(header)).toContain('Vantoria');
     await app.page.locator('#password').fill('fresh-pitch-8');
     await app.page.locator('#confirm').fill('fresh-pitch-8');
     await app.page.locator('button[type="submit"]').click();

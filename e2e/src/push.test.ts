@@ -4,6 +4,8 @@ import type { Locator } from 'playwright-core';
 import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
 import { storedValue as stored } from './harness/local-store.ts';
+import { shownText, shownTexts } from './content-kit.ts';
+import { expectErrorLogged } from './shell-expect.ts';
 
 /** How long a notification or a stored value may take to show on a slow machine. */
 const WAIT_MS = 15_000;
@@ -47,16 +49,17 @@ describe('push notifications in the open app', () => {
 
     await sendPush(app, ['--text', 'A new episode is out', '--url', `/show-episode/${EPISODE}`]);
     const alert = await pushAlert(app);
-    expect((await alert.locator('.alert-title').innerText()).trim()).toBe('Vantoria');
-    expect((await alert.locator('.alert-message').innerText()).trim()).toBe('A new episode is out');
-    expect((await alert.locator('button.alert-button').allInnerTexts()).map((t) => t.trim().toLowerCase())).toEqual([
-      'close',
-      'open',
-    ]);
+    await expect.poll(() => shownText(alert.locator('.alert-title'))).toBe('Vantoria');
+    await expect.poll(() => shownText(alert.locator('.alert-message'))).toBe('A new episode is out');
+    await expect
+      .poll(async () => (await shownTexts(alert.locator('button.alert-button'))).map((t) => t.toLowerCase()))
+      .toEqual(['close', 'open']);
 
     await tapButton(app, alert, 'Open');
-    expect(await app.currentPage()).toMatchObject({ page: 'app-show-episode', path: `/show-episode/${EPISODE}` });
-    expect(await stored(app, 'o-lfp')).toBe('/tabs/home');
+    await expect
+      .poll(() => app.currentPage())
+      .toMatchObject({ page: 'app-show-episode', path: `/show-episode/${EPISODE}` });
+    await expect.poll(() => stored(app, 'o-lfp')).toBe('/tabs/home');
   });
 
   test.for([
@@ -70,6 +73,7 @@ describe('push notifications in the open app', () => {
     await openRegistered(app, '/tabs/matches');
 
     await sendPush(app, options);
+    // The alert is gone, so the tap has been handled (a route would be on its way already).
     await tapButton(app, await pushAlert(app), button);
     expect(await app.currentPage()).toMatchObject({ page: 'app-matches', path: '/tabs/matches' });
     expect(await stored(app, 'o-lfp')).toBeNull();
@@ -82,12 +86,8 @@ describe('push notifications in the open app', () => {
 
     await sendPush(app, ['--text', 'Broken link', '--url', '/no-such-page']);
     await tapButton(app, await pushAlert(app), 'Open');
+    // The app's answer to the tap first, then where it left the user.
+    await expectErrorLogged(app, /navigation failed/);
     expect(await app.currentPage()).toMatchObject({ page: 'app-about', path: '/about' });
-    expect(
-      app.errors
-        .all()
-        .map((e) => e.text)
-        .join('\n'),
-    ).toMatch(/navigation failed/);
   });
 });

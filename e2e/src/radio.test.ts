@@ -1,6 +1,8 @@
+import type { Locator } from 'playwright-core';
 import { describe } from 'vitest';
 
-import { SHOW_TIMEOUT_MS, visiblePage } from './content-kit.ts';
+import { SHOW_TIMEOUT_MS, shownText, visiblePage } from './content-kit.ts';
+import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
 import {
   audioState,
@@ -9,19 +11,33 @@ import {
   home,
   inFocusTitles,
   keepTrafficLocal,
+  pageNow,
   playerBarIn,
   setStatus,
+  statusApplied,
   waitForPlaying,
 } from './home-kit.ts';
 import { barNotice, expectBarPlayingAgain, mediaSession, miniPlayerIn, openWithRadioPlaying } from './radio-kit.ts';
 
 const STREAM = '**/stream/live.mp3';
+/** Past every timer the radio arms (the longest: a reload's 30 s backoff). */
+const PAST_EVERY_TIMER_MS = 31_000;
+
+/** From the mini player's bottom edge down to the tab bar's top edge, in px (negative: overlapping). */
+async function gapAboveTabBar(app: AppSession, mini: Locator): Promise<number> {
+  const [miniBox, tabBarBox] = [await mini.boundingBox(), await app.tabBar().boundingBox()];
+  if (!miniBox || !tabBarBox) return Number.NaN;
+  return tabBarBox.y - (miniBox.y + miniBox.height);
+}
 
 describe('Radio', () => {
   test('a short pause resumes with a way back to live; after more than ten seconds play rejoins the live stream', async ({
     app,
     server,
   }) => {
+    // The pauses pass on the page's clock, which the app times them with; the exact boundary is
+    // the app's unit tests' to hold. The media events are stamped with the same clock.
+    await app.page.clock.install();
     await openWithRadioPlaying(app, server);
     const bar = home(app).locator('app-audio-player');
     const backToLive = bar.locator('.back-to-live');
@@ -29,15 +45,15 @@ describe('Radio', () => {
     // A short pause resumes where it stopped, a little behind the broadcast.
     await bar.locator('ion-button.pause').tap();
     await playerBarIn(app, 'paused');
-    await app.page.waitForTimeout(2000);
-    const resumedAt = Date.now();
+    await app.page.clock.fastForward(2000);
+    const resumedAt = await pageNow(app);
     await bar.locator('ion-button.play').tap();
     await waitForPlaying(app, resumedAt);
     expect(await firstEventAfter(app, 'loadstart', resumedAt)).toBeUndefined();
     await backToLive.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
     await app.screenshot('radio-back-to-live');
 
-    const rejoinedAt = Date.now();
+    const rejoinedAt = await pageNow(app);
     await backToLive.tap();
     await waitForPlaying(app, rejoinedAt);
     expect(await firstEventAfter(app, 'loadstart', rejoinedAt)).toBeDefined();
@@ -46,13 +62,13 @@ describe('Radio', () => {
     // A long pause: play joins the broadcast where it is now.
     await bar.locator('ion-button.pause').tap();
     await playerBarIn(app, 'paused');
-    await app.page.waitForTimeout(11_000);
-    const playAt = Date.now();
+    await app.page.clock.fastForward(11_000);
+    const playAt = await pageNow(app);
     await bar.locator('ion-button.play').tap();
     await waitForPlaying(app, playAt);
     expect(await firstEventAfter(app, 'loadstart', playAt)).toBeDefined();
     await playerBarIn(app, 'playing');
-    expect(await backToLive.count()).toBe(0);
+    await expect.poll(() => backToLive.count()).toBe(0);
     await expectTimeAdvancing(app);
 
     // The sleep timer is set from the bar.
@@ -60,7 +76,7 @@ describe('Radio', () => {
     await bar.locator('.sleep-choice[data-choice="15"]').waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
     await app.screenshot('radio-sleep-choices');
     await bar.locator('.sleep-choice[data-choice="15"]').tap();
-    expect((await bar.locator('.sleep-at').innerText()).trim()).toMatch(/^Stops at \d\d:\d\d$/);
+    await expect.poll(() => shownText(bar.locator('.sleep-at'))).toMatch(/^Stops at \d\d:\d\d$/);
   });
 
   test('with the stream down the bar says "Reconnecting…", then offers a tap to retry that brings the radio back', async ({
@@ -78,16 +94,19 @@ describe('Radio', () => {
 
     await setStatus(server, { live: true });
     await playerBarIn(app, 'reconnecting');
-    expect(await barNotice(app)).toBe('Reconnecting…');
+    await expect.poll(() => barNotice(app)).toBe('Reconnecting…');
     await app.screenshot('radio-reconnecting');
 
+    // Each jump fires the radio's next timer: a reload waiting for its backoff, or the watch on
+    // a reload whose failure has not come back yet, which then arms the next reload. Either way
+    // the run of retries moves one step, so a bounded number of jumps ends it whatever the
+    // speed of the refusals.
     const failed = home(app).locator('app-audio-player .player[data-state="failed"]');
     for (let step = 0; step < 40 && (await failed.count()) === 0; step++) {
-      await app.page.clock.fastForward(31_000);
-      await app.page.waitForTimeout(250);
+      await app.page.clock.fastForward(PAST_EVERY_TIMER_MS);
     }
     await playerBarIn(app, 'failed');
-    expect(await barNotice(app)).toBe('Radio unavailable. Tap to retry.');
+    await expect.poll(() => barNotice(app)).toBe('Radio unavailable. Tap to retry.');
     await app.screenshot('radio-tap-to-retry');
 
     await app.context.unroute(STREAM);
@@ -104,7 +123,7 @@ describe('Radio', () => {
 
     await app.context.setOffline(true);
     await playerBarIn(app, 'offline');
-    expect(await barNotice(app)).toBe('You are offline');
+    await expect.poll(() => barNotice(app)).toBe('You are offline');
     await app.screenshot('radio-offline');
 
     const backAt = Date.now();
@@ -118,6 +137,8 @@ describe('Radio', () => {
     app,
     server,
   }) => {
+    // What could bring the sound back is a timer of the radio: the page's clock runs them out.
+    await app.page.clock.install();
     await openWithRadioPlaying(app, server);
     await expect
       .poll(() => mediaSession(app), { timeout: SHOW_TIMEOUT_MS })
@@ -134,12 +155,14 @@ describe('Radio', () => {
 
     await setStatus(server, { live: false });
     await expect.poll(() => audioState(app), { timeout: SHOW_TIMEOUT_MS }).toMatchObject({ src: null, paused: true });
-    expect(await mediaSession(app)).toEqual({ title: null, artist: null, state: 'none' });
+    await expect.poll(() => mediaSession(app)).toEqual({ title: null, artist: null, state: 'none' });
     await inFocusTitles(app);
-    expect(await app.page.locator('app-audio-player, app-mini-player .mini').count()).toBe(0);
-    // Nothing brings the sound back while the broadcast is off.
-    await app.page.waitForTimeout(1500);
+    await expect.poll(() => app.page.locator('app-audio-player, app-mini-player .mini').count()).toBe(0);
+    // Nothing brings the sound back while the broadcast is off: every timer armed so far has
+    // fired once the clock is past the longest of them.
+    await app.page.clock.fastForward(PAST_EVERY_TIMER_MS);
     expect(await audioState(app)).toMatchObject({ src: null, paused: true });
+    expect(await mediaSession(app)).toEqual({ title: null, artist: null, state: 'none' });
     await app.screenshot('radio-live-off');
   });
 
@@ -151,15 +174,16 @@ describe('Radio', () => {
     await keepTrafficLocal(app);
     await app.open('/tabs/episodes');
     await visiblePage(app, 'app-episodes').waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+    await statusApplied(app);
     expect(await app.page.locator('app-mini-player .mini').count()).toBe(0);
 
     await setStatus(server, { live: true });
     const mini = await miniPlayerIn(app, 'playing');
     await expectTimeAdvancing(app);
-    expect((await mini.locator('.title').innerText()).trim()).toBe('Vantoria');
-    expect((await mini.locator('.line').innerText()).trim()).toBe('ON AIR NOW');
-    const [miniBox, tabBarBox] = [await mini.boundingBox(), await app.tabBar().boundingBox()];
-    expect(miniBox!.y + miniBox!.height).toBeLessThanOrEqual(tabBarBox!.y + 1);
+    await expect.poll(() => shownText(mini.locator('.title'))).toBe('Vantoria');
+    await expect.poll(() => shownText(mini.locator('.line'))).toBe('ON AIR NOW');
+    // Measured once the bar has come to rest above the tab bar (it may slide in).
+    await expect.poll(() => gapAboveTabBar(app, mini)).toBeGreaterThanOrEqual(-1);
     await app.screenshot('radio-mini-player-feed');
 
     await mini.locator('ion-button.pause').tap();
@@ -169,7 +193,7 @@ describe('Radio', () => {
     // Home has its full bar instead, in the same state.
     await app.selectTab('Home');
     await playerBarIn(app, 'paused');
-    expect(await app.page.locator('app-mini-player .mini').count()).toBe(0);
+    await expect.poll(() => app.page.locator('app-mini-player .mini').count()).toBe(0);
 
     await app.selectTab('Chat');
     await (await miniPlayerIn(app, 'paused')).locator('ion-button.play').tap();

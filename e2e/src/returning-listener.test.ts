@@ -29,6 +29,26 @@ describe('a listener who comes back to the installed app', () => {
     }
   });
 
+  test("gets the app's shell for the app's pages only, and the backend's own pages from the backend", async ({
+    browser,
+    server,
+  }) => {
+    const pages = ['/tabs/chat', '/show-episode/ep-01', '/settings'];
+    const backend = ['/payments/test-checkout?session=none', '/metrics', '/reset-password?code=none'];
+    const listener = await openReturningListener(browser, server);
+    try {
+      const { page } = listener.app;
+      const shell: Record<string, boolean> = {};
+      for (const path of [...pages, ...backend]) {
+        await page.goto(path, { waitUntil: 'domcontentloaded' });
+        shell[path] = await page.evaluate(() => document.querySelector('app-root') !== null);
+      }
+      expect(shell).toEqual(Object.fromEntries([...pages.map((p) => [p, true]), ...backend.map((p) => [p, false])]));
+    } finally {
+      await closeReturningListener(listener);
+    }
+  });
+
   test('follows the broadcast going on air over the slow network', async ({ browser, server }) => {
     await setStatus(server, { live: false });
     const listener = await openReturningListener(browser, server);

@@ -3,7 +3,7 @@ import { describe } from 'vitest';
 import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
 import { tapFeedEntry, tapInFocusItem } from './content-kit.ts';
-import { EPISODE_PATH, expectTabArea } from './shell-expect.ts';
+import { EPISODE_PATH, expectErrorLogged, expectOnTop, expectPath, expectTabArea } from './shell-expect.ts';
 
 /** The newest demo episode: the first entry of the Feed and of Home's In Focus list. */
 const LISTED_EPISODE_ID = 'ep-25';
@@ -27,12 +27,11 @@ describe('pages pushed on top of the tab area', () => {
       if (tab !== 'Home') await app.selectTab(tab);
 
       await open(app);
-      expect(await app.currentPage()).toMatchObject({ page: 'app-show-episode', path });
-      expect(await app.tabBar().isVisible()).toBe(false);
+      await expectOnTop(app, 'app-show-episode', path);
 
       await app.tapBack();
-      expect((await app.currentPage()).path).toMatch(/^\/tabs\//);
-      expect(await app.tabBar().isVisible()).toBe(true);
+      await expectPath(app, /^\/tabs\//);
+      await expect.poll(() => app.tabBar().isVisible()).toBe(true);
     },
   );
 
@@ -44,16 +43,12 @@ describe('pages pushed on top of the tab area', () => {
     // The failed match is written to the app's log; that is the expected outcome here.
     app.errors.allow(/navigation failed/);
 
+    // goToPage resolved false: the app has answered, and leaves the page where it was.
     expect(await app.goToPage('/no-such-page')).toBe(false);
 
     expect(await app.currentPage()).toMatchObject({ page, path: start });
     expect(await app.tabBar().isVisible()).toBe(tabBar);
-    expect(
-      app.errors
-        .all()
-        .map((e) => e.text)
-        .join('\n'),
-    ).toMatch(/navigation failed/);
+    await expectErrorLogged(app, /navigation failed/);
   });
 });
 
@@ -73,9 +68,9 @@ describe('entry notifications, seen as page views', () => {
   ])('Home does not enter again after a page pushed on it is left with $way', async ({ back }, { app }) => {
     await app.open('/');
     await tapInFocusItem(app, LISTED_EPISODE_ID);
-    expect((await app.currentPage()).path).toBe(LISTED_EPISODE_PATH);
+    await expectPath(app, LISTED_EPISODE_PATH);
     await back(app);
-    expect((await app.currentPage()).path).toBe('/tabs/home');
+    await expectPath(app, '/tabs/home');
     await expectTabArea(app, 'app-home', 'Home');
     // A known view last: once it is logged, everything before it is logged too.
     await app.selectTab('Feed');
@@ -89,9 +84,9 @@ describe('entry notifications, seen as page views', () => {
     await app.open('/settings');
     // Login's back control pops it (About's would open the More tab instead).
     await app.goToPage('/login');
-    expect((await app.currentPage()).page).toBe('app-login');
+    await expect.poll(async () => (await app.currentPage()).page).toBe('app-login');
     await app.tapBack();
-    expect((await app.currentPage()).page).toBe('app-settings');
+    await expect.poll(async () => (await app.currentPage()).page).toBe('app-settings');
 
     const expected = ['Settings', 'Login', 'Settings'];
     const views = await app.waitForPageViews((v) => v.length >= expected.length);

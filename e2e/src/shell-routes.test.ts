@@ -1,15 +1,15 @@
 import { describe } from 'vitest';
 
 import { expect, test } from './harness/fixtures.ts';
-import { TAB_LABELS, expectTabArea } from './shell-expect.ts';
+import { TAB_LABELS, expectPath, expectTabArea } from './shell-expect.ts';
 
 describe('start and tab bar', () => {
   test.for(['/', '/tabs'])('%s opens Home with the tab bar', async (start, { app }) => {
     await app.open(start);
 
-    expect((await app.currentPage()).path).toBe('/tabs/home');
+    await expectPath(app, '/tabs/home');
     await expectTabArea(app, 'app-home', 'Home');
-    expect(await app.tabLabels()).toEqual(TAB_LABELS);
+    await expect.poll(() => app.tabLabels()).toEqual(TAB_LABELS);
     if (start === '/') await app.screenshot('home');
   });
 
@@ -19,16 +19,16 @@ describe('start and tab bar', () => {
   ])('$path shows the schedule', async ({ path, tabBar, selectedTab }, { app }) => {
     await app.open(path);
 
-    expect(await app.currentPage()).toEqual({ page: 'app-matches', title: 'Schedule', path });
-    expect(await app.tabBar().isVisible()).toBe(tabBar);
-    expect(await app.selectedTab()).toBe(selectedTab);
+    await expect.poll(() => app.currentPage()).toEqual({ page: 'app-matches', title: 'Schedule', path });
+    await expect.poll(() => app.tabBar().isVisible()).toBe(tabBar);
+    await expect.poll(() => app.selectedTab()).toBe(selectedTab);
   });
 
   test('tapping a tab shows its page and keeps the tab bar', async ({ app }) => {
     await app.open('/');
     await app.selectTab('Feed');
 
-    expect((await app.currentPage()).path).toBe('/tabs/episodes');
+    await expectPath(app, '/tabs/episodes');
     await expectTabArea(app, 'app-episodes', 'Feed');
 
     await app.selectTab('Home');
@@ -53,7 +53,7 @@ describe('top-level pages', () => {
   ])('$path loads directly with its title and no tab bar', async ({ path, title }, { app }) => {
     await app.open(path);
 
-    expect(await app.currentPage()).toEqual({ page: `app-${path.slice(1)}`, title, path });
-    expect(await app.tabBar().isVisible()).toBe(false);
+    await expect.poll(() => app.currentPage()).toEqual({ page: `app-${path.slice(1)}`, title, path });
+    await expect.poll(() => app.tabBar().isVisible()).toBe(false);
   });
 });

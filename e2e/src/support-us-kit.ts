@@ -1,6 +1,7 @@
 import type { FrameLocator, Locator } from 'playwright-core';
 
 import type { AppSession } from './harness/app-session.ts';
+import { storedWhen } from './harness/local-store.ts';
 
 /** How long a sheet, a row or a toast may take on a slow machine. */
 const SHOW_TIMEOUT_MS = 15_000;
@@ -42,4 +43,26 @@ export async function rowArrives(app: AppSession, amount: string): Promise<void>
 
 export function payments(app: AppSession): Locator {
   return app.page.locator('app-support-us .payments');
+}
+
+/**
+ * Waits until the page has drawn the field with this label as left (the form marks it
+ * touched): its message area, drawn in the same pass, then says what the field's checks say.
+ * Before that an empty message area proves nothing.
+ */
+export async function fieldLeft(app: AppSession, label: string): Promise<void> {
+  await app.page
+    .locator(`ion-input.ng-touched[label="${label}"]`)
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+}
+
+/**
+ * Waits until this device holds the signed-in user's profile copy (`o-user`), which the app
+ * stores a moment after it says "Successfully logged in.". A page loaded afresh (a reload,
+ * an address typed) finds the user signed in only from then on.
+ */
+export async function signedInOnDevice(app: AppSession): Promise<void> {
+  await storedWhen(app, 'o-user', (user) => typeof (user as { uid?: unknown } | null)?.uid === 'string');
 }

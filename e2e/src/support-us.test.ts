@@ -3,6 +3,7 @@ import { describe } from 'vitest';
 import {
   button,
   createAccount,
+  field,
   fieldMessages,
   isDisabled,
   logIn,
@@ -16,7 +17,16 @@ import {
 } from './accounts-kit.ts';
 import type { AppSession } from './harness/app-session.ts';
 import { expect, test } from './harness/fixtures.ts';
-import { payments, rowArrives, sheetAmount, sheetClosed, supportRows, testSheet } from './support-us-kit.ts';
+import {
+  fieldLeft,
+  payments,
+  rowArrives,
+  sheetAmount,
+  sheetClosed,
+  signedInOnDevice,
+  supportRows,
+  testSheet,
+} from './support-us-kit.ts';
 
 const PAID = 'Succesfully Paid to Vantoria';
 const DECLINED = 'Payment failed: card declined (test)';
@@ -38,48 +48,50 @@ describe('Support Us', () => {
     const uid = await createAccount(browser, server, account);
 
     await app.open('/support-us');
-    expect(await app.currentPage()).toMatchObject({ page: 'app-support-us', title: 'Support Us' });
+    await expect.poll(() => app.currentPage()).toMatchObject({ page: 'app-support-us', title: 'Support Us' });
     await button(app, 'Pay To Us').waitFor();
     expect(await payments(app).count()).toBe(0);
     await app.screenshot('support-us-signed-out');
 
     await tap(app, button(app, 'Pay To Us'));
     await app.settle();
-    expect((await app.currentPage()).page).toBe('app-login');
-    expect(await storedValue(app, 'o-llp')).toBe('/support-us');
+    await expect.poll(async () => (await app.currentPage()).page).toBe('app-login');
+    await expect.poll(() => storedValue(app, 'o-llp')).toBe('/support-us');
     await logIn(app, account.email, account.password);
     await toast(app, 'Successfully logged in.');
     await app.settle();
-    expect(await app.currentPage()).toMatchObject({ page: 'app-support-us', path: '/support-us' });
-    expect(await textOf(payments(app).locator('h2'))).toBe('Your Support');
-    expect(await textOf(payments(app).locator('.empty'))).toBe('Still waiting for your support');
+    await expect.poll(() => app.currentPage()).toMatchObject({ page: 'app-support-us', path: '/support-us' });
+    await expect.poll(() => textOf(payments(app).locator('h2'))).toBe('Your Support');
+    await expect.poll(() => textOf(payments(app).locator('.empty'))).toBe('Still waiting for your support');
 
     // The form's checks, as the user meets them.
     await fillForm(app, '0', '+91 98');
-    expect(await fieldMessages(app, 'Amount (in INR)')).toEqual(['Minimum should be 1']);
+    await expect.poll(() => fieldMessages(app, 'Amount (in INR)')).toEqual(['Minimum should be 1']);
+    await fieldLeft(app, 'Mobile');
     expect(await fieldMessages(app, 'Mobile')).toEqual([]);
-    expect(await isDisabled(button(app, 'PAY'))).toBe(true);
+    await expect.poll(() => isDisabled(button(app, 'PAY'))).toBe(true);
     await typeInto(app, 'Amount (in INR)', '5');
     await typeInto(app, 'Mobile', '9876543210');
-    expect(await isDisabled(button(app, 'PAY'))).toBe(false);
+    await expect.poll(() => isDisabled(button(app, 'PAY'))).toBe(false);
     await app.screenshot('support-us-form');
 
     await button(app, 'PAY').tap();
-    expect(await sheetAmount(app)).toBe('₹5');
+    await expect.poll(() => sheetAmount(app)).toBe('₹5');
     const sheet = testSheet(app);
-    expect(await textOf(sheet.locator('.test'))).toMatch(/^This is a test payment: no money is moved\./);
-    expect(await textOf(sheet.locator('h1'))).toBe('Vantoria Support');
-    expect(await sheet.locator('dd').allInnerTexts()).toEqual([account.name, account.email, '9876543210']);
+    await expect.poll(() => textOf(sheet.locator('.test'))).toMatch(/^This is a test payment: no money is moved\./);
+    await expect.poll(() => textOf(sheet.locator('h1'))).toBe('Vantoria Support');
+    await expect.poll(() => sheet.locator('dd').allInnerTexts()).toEqual([account.name, account.email, '9876543210']);
     await app.screenshot('support-us-test-sheet');
 
     await sheet.getByRole('button', { name: 'Pay', exact: true }).tap();
     await toast(app, PAID);
     await sheetClosed(app);
     await rowArrives(app, 'INR 5');
-    expect(await payments(app).locator('.empty').count()).toBe(0);
-    const [row] = await supportRows(app);
-    expect(row.date).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
-    expect(await button(app, 'Pay To Us').isVisible()).toBe(true);
+    await expect.poll(() => payments(app).locator('.empty').count()).toBe(0);
+    await expect
+      .poll(async () => (await supportRows(app))[0]?.date)
+      .toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
+    await expect.poll(() => button(app, 'Pay To Us').isVisible()).toBe(true);
     await app.screenshot('support-us-paid');
 
     // As the operators see it.
@@ -101,20 +113,21 @@ describe('Support Us', () => {
     const account = newAccount('declined');
     const uid = await createAccount(browser, server, account);
     await logInFromLoginPage(app, account);
+    await signedInOnDevice(app);
     await app.open('/support-us');
     await payments(app).locator('.empty').waitFor();
 
     await fillForm(app, '12', '9876500000');
     await button(app, 'PAY').tap();
-    expect(await sheetAmount(app)).toBe('₹12');
+    await expect.poll(() => sheetAmount(app)).toBe('₹12');
     await testSheet(app).getByRole('button', { name: 'Fail', exact: true }).tap();
     await toast(app, DECLINED);
     await sheetClosed(app);
     await button(app, 'Pay To Us').waitFor();
 
     await tap(app, button(app, 'Pay To Us'));
-    expect(await app.page.locator('ion-input[label="Amount (in INR)"] input').inputValue()).toBe('12');
-    expect(await app.page.locator('ion-input[label="Mobile"] input').inputValue()).toBe('9876500000');
+    await expect.poll(() => field(app, 'Amount (in INR)').inputValue()).toBe('12');
+    await expect.poll(() => field(app, 'Mobile').inputValue()).toBe('9876500000');
     await tap(app, button(app, 'CANCEL'));
 
     // Someone posting a made-up "captured" event for this user, unsigned and then badly signed.
@@ -134,5 +147,29 @@ describe('Support Us', () => {
     await server.runCli(['payments', 'record', uid, '250', '--note', 'bank transfer']);
     await rowArrives(app, 'INR 250');
     expect((await supportRows(app)).map((r) => r.amount)).toEqual(['INR 250']);
+  });
+
+  test('an amount past the largest payment is refused with its reason before any sheet opens; paise show to the paisa', async ({
+    app,
+    server,
+    browser,
+  }) => {
+    // The browser logs the backend's refusal of the checkout: that refusal is what is tested.
+    app.errors.allow(/status of 400/);
+    const account = newAccount('bounded');
+    const uid = await createAccount(browser, server, account);
+    await logInFromLoginPage(app, account);
+    await app.open('/support-us');
+    await payments(app).locator('.empty').waitFor();
+
+    await fillForm(app, '1000001', '9876500000');
+    await button(app, 'PAY').tap();
+    await toast(app, 'The amount must be at most ₹1,000,000.00.');
+    expect(await app.page.locator('.test-checkout').count()).toBe(0);
+    await button(app, 'Pay To Us').waitFor();
+
+    await server.runCli(['payments', 'record', uid, '99.50']);
+    await rowArrives(app, 'INR 99.50');
+    expect((await supportRows(app)).map((r) => r.amount)).toEqual(['INR 99.50']);
   });
 });

@@ -34,6 +34,11 @@
  *        Subscriptions the new caller may not hold are ended, each with an `error` naming its
  *        `sub`. A rejected token leaves the connection anonymous and answers an `error`
  *        (code "session-expired" or "invalid-authorization").
+ *        The server checks the token again at every ping, and at once when the account's
+ *        sessions end or its role changes anywhere (sign-out everywhere, a new password, the
+ *        operator role granted or taken): subscriptions the caller may no longer hold end as
+ *        above ("permission-denied"); an ended session also sends {"type":"error","code":
+ *        "session-expired",…} without an `id` and leaves the connection anonymous.
  *   {"type":"sub-doc","sub":"s1","path":"app-settings/status"}
  *        → {"type":"doc","sub":"s1","exists":true,"id":"status","data":{…},"version":3,"updateTime":…}
  *          at once with the current state, then after changes;
@@ -267,3 +272,4 @@ export type ServerMessage =
 // The scorer's HTTP bodies and the state it keeps.
 export type * from './scorer.ts';
 export type * from './scorecard.ts';
+export type * from './web-push.ts';

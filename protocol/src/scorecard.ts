@@ -40,6 +40,15 @@ export type ScorecardBall = {
   runs: number;
 };
 
+/** One delivery of the ball-by-ball story: "27.4", "Starc to Mehra, FOUR". */
+export type ScorecardStoryBall = {
+  /** The delivery's number as commentary gives it: the over, then the legal ball it is (1–6). */
+  over: string;
+  kind: ScorecardBall['kind'];
+  /** Who bowled to whom, and what came of it. */
+  text: string;
+};
+
 export type ScorecardInnings = {
   /** The batting side's team code and name. */
   f: string;
@@ -73,4 +82,15 @@ export type ScorecardDoc = {
   inPlay: number | null;
   /** The match message, as on the score card. */
   info: string;
+};
+
+/**
+ * The document `app-settings/ball-by-ball`: every delivery of each innings in order, as the
+ * scorecard screen's story tells it. The scorer writes it with the scorecard; it is a document
+ * of its own so that the score card on Home, which follows the scorecard live, is not sent the
+ * whole story with every ball. Anyone may read it.
+ */
+export type BallByBallDoc = {
+  /** In the order of `ScorecardDoc.innings`: the batting side's team code and name, and its story. */
+  innings: Array<{ f: string; n: string; balls: ScorecardStoryBall[] }>;
 };

@@ -55,9 +55,10 @@ export type ScorerEvent =
    * A legal ball on which a batsman is out. `out` says which batsman (only a run out may be the
    * non-striker's; the striker otherwise); `runs` the runs completed before a run out (0–3, the
    * striker's); `next` the new batsman, who takes the place of the one out (none once the last
-   * wicket fell).
+   * wicket fell); `fielder` who took the catch, made the stumping or the run out (only those
+   * name one; histories kept before fielders were recorded have none).
    */
-  | { kind: 'wicket'; how: HowOut; out?: 'striker' | 'non-striker'; runs?: number; next?: string }
+  | { kind: 'wicket'; how: HowOut; out?: 'striker' | 'non-striker'; runs?: number; next?: string; fielder?: string }
   /**
    * The over is complete (six legal balls): the ends change and `bowler` bowls the next one,
    * either an index into `ScorerInnings.bowlers` (one who returns) or a new name.
@@ -130,6 +131,8 @@ export type ScorerState = {
   revision: number;
   /** The scorer's own info line, shown instead of the derived one; null: the derived line. */
   info: string | null;
+  /** When this match was set up (ms since the epoch); absent in matches set up before it was kept. */
+  startedAt?: number;
   phase: ScorerPhase;
   innings: ScorerInnings;
   /** What `app-settings/scores` holds (its `info` is the override when one is set). */

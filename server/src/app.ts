@@ -1,3 +1,5 @@
+import type { Agent } from 'node:https';
+
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
@@ -21,12 +23,16 @@ import { installJsonBodies } from './http/json-body.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { installPayments } from './payments/install.ts';
 import { pictureLinksFor } from './inbox/picture-links.ts';
+import { DeviceIdentities, loadDeviceIdKey } from './polls/device-identity.ts';
+import { pollRoutes } from './polls/routes.ts';
 import { inboxPlugin } from './inbox/plugin.ts';
 import { listRoutes } from './lists/routes.ts';
 import { moderationRoutes } from './moderation/routes.ts';
 import type { PushDelivery } from './push/delivery.ts';
 import { installPush } from './push/install.ts';
+import type { WebPushSender } from './push/web-sender.ts';
 import { installRealtime, type Realtime } from './realtime/install.ts';
+import { raiseOnAir, webMatchAlerts } from './scorer/match-alerts.ts';
 import { scorerRoutes } from './scorer/routes.ts';
 import { ScorerService } from './scorer/service.ts';
 import { buildServices, type Services } from './services.ts';
@@ -50,13 +56,21 @@ export interface Backend {
   realtime: Realtime;
   /** The push channel of this process: its registered installations. */
   push: PushDelivery;
+  /** Web Push from this process. */
+  webPush: WebPushSender;
+}
+
+export interface BackendOptions {
+  logger?: boolean;
+  /** The HTTPS agent that reaches the push services (tests: one that trusts their stand-in). */
+  webPushAgent?: Agent;
 }
 
 /**
  * Builds the whole backend for the given settings, without listening: the one place where the
  * store, the services, the routes and the live listeners are made and handed to each other.
  */
-export async function buildBackend(settings: Settings, options: { logger?: boolean } = {}): Promise<Backend> {
+export async function buildBackend(settings: Settings, options: BackendOptions = {}): Promise<Backend> {
   const app = Fastify({
     logger:
       options.logger === false
@@ -129,6 +143,12 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   await app.register(filesPlugin, { store, uploadLimitBytes: settings.uploadLimitBytes });
   const { documents, chat, moderation, submissions, audit } = services;
   await app.register(documentRoutes, { documents });
+  await app.register(pollRoutes, {
+    polls: services.polls,
+    identities: new DeviceIdentities(loadDeviceIdKey(settings), settings.votes.deviceIdTtlDays * 24 * 3600_000),
+    limits: store,
+    deviceIdRatePerIp: settings.votes.deviceIdRatePerIp,
+  });
   await app.register(listRoutes, { chat, moderation });
   await app.register(moderationRoutes, { moderation });
   const realtime = await installRealtime(app, {
@@ -148,13 +168,19 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
   });
   const inbox = new Inbox(store, links, configuredUrl(settings));
   await app.register(consoleRoutes, { console: new ConsoleService(store, audit, inbox) });
-  await app.register(scorerRoutes, { scorer: new ScorerService(store, documents, audit) });
   const push = await installPush(app, {
     store,
     hub: realtime.hub,
     installationTtlDays: settings.writes.installationTtlDays,
     quota,
+    settings,
+    ...(options.webPushAgent === undefined ? {} : { webPushAgent: options.webPushAgent }),
   });
+  const reportAlert = (err: unknown) => app.log.error({ err }, 'match alert failed');
+  const alerts = webMatchAlerts(push.web);
+  const stopOnAir = raiseOnAir(store, alerts, reportAlert);
+  app.addHook('onClose', async () => stopOnAir());
+  await app.register(scorerRoutes, { scorer: new ScorerService(store, documents, audit, alerts, reportAlert) });
   await installPayments(app, { ledger: services.payments, settings });
   await app.register(streamPlugin, { cacheDir: settings.dataDir });
   await app.register(demoMediaPlugin);
@@ -164,5 +190,5 @@ export async function buildBackend(settings: Settings, options: { logger?: boole
     startPage: { startData: () => readStartData(store), firstPicture: (urlPath) => firstPicture(store, urlPath) },
   });
 
-  return { app, analytics, store, services, realtime, push };
+  return { app, analytics, store, services, realtime, push: push.delivery, webPush: push.web };
 }

@@ -15,6 +15,8 @@ export interface KeptSecret {
   fileName: string;
   /** What deleting a damaged file costs, told in the message. */
   lossOnReset: string;
+  /** Makes a new secret; by default 32 random bytes, base64url. */
+  make?: () => string;
 }
 
 /**
@@ -37,7 +39,7 @@ export function loadKeptSecret(secret: KeptSecret): string {
     // the file exists, so processes starting at once keep one secret, and none reads a file
     // another is still writing.
     const draft = `${file}.${process.pid}.new`;
-    fs.writeFileSync(draft, randomBytes(32).toString('base64url'), { mode: 0o600 });
+    fs.writeFileSync(draft, secret.make?.() ?? randomBytes(32).toString('base64url'), { mode: 0o600 });
     try {
       fs.linkSync(draft, file);
     } catch (err) {

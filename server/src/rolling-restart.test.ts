@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { lintExposition, parseExposition } from './testing/prometheus-text.ts';
 import { childrenOf, startBackendProcess, type BackendProcess } from './testing/backend-process.ts';
+import { processEnv, runCliProcess } from './testing/backend-processes.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-rolling-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -34,6 +35,17 @@ function request(agent: http.Agent, url: string, method: string, body?: unknown)
   });
 }
 
+/**
+ * A new phone's vote: its device identity, then the vote with it, both on the shared agent. A
+ * refused identity is answered as the vote's answer, so that the test names it.
+ */
+async function voteAsNewPhone(agent: http.Agent, url: string, poll: string, option: string): Promise<Answer> {
+  const issued = await request(agent, `${url}/api/polls/device-id`, 'POST', {});
+  if (issued.status !== 201) return issued;
+  const { deviceId } = JSON.parse(issued.body) as { deviceId: string };
+  return request(agent, `${url}/api/polls/${poll}/vote`, 'POST', { option, deviceId });
+}
+
 describe('a rolling restart (SIGHUP) under steady requests', () => {
   const WORKERS = 3;
   let backend: BackendProcess;
@@ -50,7 +62,11 @@ describe('a rolling restart (SIGHUP) under steady requests', () => {
       VANTORIA_APP_DIR: path.join(dataDir, 'no-app'),
       WORKERS: String(WORKERS),
       METRICS_PORT: String(metricsPort),
+      // Every vote is a new phone's, and they all come from this one address.
+      DEVICE_ID_RATE_LIMIT_PER_IP: '1000000',
     });
+    // Votes count only while the poll is on.
+    await runCliProcess(processEnv(dataDir), ['doc', 'update', 'app-settings/status', '{"poll":true}']);
   });
   afterAll(() => backend.stop());
 
@@ -78,11 +94,12 @@ describe('a rolling restart (SIGHUP) under steady requests', () => {
         const vote = (n + i) % 3 === 0;
         try {
           const answer = vote
-            ? await request(agent, `${countsUrl}/increment`, 'POST', { field, by: 1 })
+            ? await voteAsNewPhone(agent, url, poll.data.id, field!)
             : await request(agent, `${url}/api/docs/polls/active`, 'GET');
           const key = `${vote ? 'vote' : 'read'} ${answer.status}`;
           answers.set(key, (answers.get(key) ?? 0) + 1);
-          if (answer.status !== 200) failures.push(`${key} ${answer.body} retry-after=${answer.retryAfter}`);
+          if (answer.status !== (vote ? 201 : 200))
+            failures.push(`${key} ${answer.body} retry-after=${answer.retryAfter}`);
           else if (vote) votes++;
         } catch (err) {
           failures.push(`${vote ? 'vote' : 'read'}: ${(err as NodeJS.ErrnoException).code ?? String(err)}`);
@@ -108,7 +125,7 @@ describe('a rolling restart (SIGHUP) under steady requests', () => {
     agent.destroy();
 
     expect(failures).toEqual([]);
-    expect([...answers.keys()].sort()).toEqual(['read 200', 'vote 200']);
+    expect([...answers.keys()].sort()).toEqual(['read 200', 'vote 201']);
     expect(childrenOf(child.pid!).filter((pid) => oldWorkers.includes(pid))).toEqual([]);
     expect((await counts())[field!]! - before).toBe(votes);
   }, 90_000);

@@ -12,11 +12,14 @@ const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-service-user-'))
 fs.chmodSync(scratch, 0o755);
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-const vote = (url: string) =>
-  fetch(`${url}/api/docs/polls-answer/p1/increment`, {
+/** A device identity for the votes below, issued while the store takes writes (it is signed, not stored). */
+const deviceId = async (url: string) =>
+  ((await (await fetch(`${url}/api/polls/device-id`, { method: 'POST' })).json()) as { deviceId: string }).deviceId;
+const vote = (url: string, device: string) =>
+  fetch(`${url}/api/polls/p1/vote`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ field: 'yes', by: 1 }),
+    body: JSON.stringify({ option: 'yes', deviceId: device }),
   });
 const ready = async (url: string) => {
   const res = await fetch(`${url}/api/ready`);
@@ -44,6 +47,9 @@ describe("the backend as the service's own user", () => {
     // The first start makes the database, as the service's user; a poll to vote on; a backup.
     let backend = await startBackendProcess(env, as);
     expect((await cli(['doc', 'set', 'polls-answer/p1', '{"yes":0}'])).code).toBe(0);
+    const poll = { id: 'p1', title: 'Who wins?', options: [{ id: 'yes', value: 'Yes' }] };
+    expect((await cli(['doc', 'set', 'polls/active', JSON.stringify(poll)])).code).toBe(0);
+    expect((await cli(['doc', 'set', 'app-settings/status', '{"poll":true}'])).code).toBe(0);
     const backupDir = path.join(scratch, 'backups');
     fs.mkdirSync(backupDir, { mode: 0o755 });
     if (user) fs.chownSync(backupDir, user.uid, user.gid);
@@ -55,7 +61,8 @@ describe("the backend as the service's own user", () => {
     expect(restored.code, restored.stderr).toBe(0);
     backend = await startBackendProcess(env, as);
     expect(await ready(backend.url)).toMatchObject({ status: 200, body: { status: 'ready' } });
-    expect((await vote(backend.url)).status).toBe(200);
+    const [first, second] = [await deviceId(backend.url), await deviceId(backend.url)];
+    expect((await vote(backend.url, first)).status).toBe(201);
     expect(await backend.stop()).toBe(0);
 
     // A database the service cannot write (left to root by a copy, say) reads as before, but
@@ -70,7 +77,7 @@ describe("the backend as the service's own user", () => {
       expect(refused.body.error?.message).toMatch(/^Not ready: the store cannot write: .*readonly/);
       expect((await fetch(`${backend.url}/api/health`)).status).toBe(200);
       expect((await fetch(`${backend.url}/api/docs/polls-answer/p1`)).status).toBe(200);
-      expect((await vote(backend.url)).status).toBe(500);
+      expect((await vote(backend.url, second)).status).toBe(500);
     } finally {
       await backend.stop();
     }

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_MAX_RUPEES, MAX_RUPEES_CEILING } from '@vantoria/protocol/money';
+
 /** Repository root, used only to find the built app when no setting names it. */
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -51,7 +53,54 @@ export interface Settings {
   demoContent?: boolean;
   payments: PaymentsSettings;
   metrics: MetricsSettings;
+  webPush: WebPushSettings;
+  votes: VoteSettings;
 }
+
+/**
+ * The device identities that listeners without an account vote with: signed by the backend,
+ * one per installation of the app. The key is never logged.
+ */
+export interface VoteSettings {
+  /**
+   * Key of the identities' HMAC-SHA256 signatures; unset: a random key kept in
+   * `<data>/secrets/device-id.key`, which only the embedded mode allows (every node of a
+   * PostgreSQL deployment must accept the identities the others issued).
+   */
+  deviceIdSecret: string | undefined;
+  /** How long an identity is good for; the app then asks for a new one. */
+  deviceIdTtlDays: number;
+  /** Identities one client address may be issued per minute. */
+  deviceIdRatePerIp: number;
+}
+
+/**
+ * Web Push to closed apps: the VAPID key pair and subject the backend signs its requests to the
+ * push services with, and the push services it may send to. The private key is never logged.
+ */
+export interface WebPushSettings {
+  /**
+   * The key pair, base64url as `web-push` writes it (the public key an uncompressed P-256 point,
+   * the private key its 32-byte scalar); unset: a pair made once and kept in `<data>/secrets/`.
+   */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** `mailto:` or `https:` address the push services may contact; unset: from `MAIL_FROM`. */
+  subject: string | undefined;
+  /**
+   * Origins of the push services subscriptions may name (`https://host[:port]`, or
+   * `https://*.domain` for any host under that domain); an endpoint elsewhere is refused.
+   */
+  origins: string[];
+}
+
+/** The push services of the major browsers. */
+export const DEFAULT_WEB_PUSH_ORIGINS = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://web.push.apple.com',
+  'https://*.notify.windows.com',
+];
 
 /** The payment-event endpoint and the test checkout. The webhook secret is never logged. */
 export interface PaymentsSettings {
@@ -66,6 +115,8 @@ export interface PaymentsSettings {
    * with a checkout script; the pages' Content-Security-Policy allows them, and only them.
    */
   checkoutOrigins: string[];
+  /** The largest amount one payment may have, in paise (`PAYMENTS_MAX_AMOUNT` is in rupees). */
+  maxAmountPaise: number;
 }
 
 /** The documents' own limits. */
@@ -239,6 +290,48 @@ export function loadSettings(env: Env = process.env): Settings {
     demoContent: switchSetting(env, 'DEMO_CONTENT', true),
     payments: paymentsSettings(env),
     metrics: metricsSettings(env),
+    votes: voteSettings(env),
+    webPush: webPushSettings(env),
+  };
+}
+
+function voteSettings(env: Env): VoteSettings {
+  return {
+    deviceIdSecret: env.DEVICE_ID_SECRET || undefined,
+    deviceIdTtlDays: intSetting(env, 'DEVICE_ID_TTL_DAYS', 365, 1, 3650),
+    deviceIdRatePerIp: intSetting(env, 'DEVICE_ID_RATE_LIMIT_PER_IP', 300, 1, 10_000_000),
+  };
+}
+
+function webPushSettings(env: Env): WebPushSettings {
+  const raw = env.WEB_PUSH_ORIGINS;
+  const origins =
+    raw === undefined || raw.trim() === ''
+      ? DEFAULT_WEB_PUSH_ORIGINS
+      : raw
+          .split(',')
+          .map((o) => o.trim())
+          .filter((o) => o !== '');
+  for (const origin of origins) {
+    // A wildcard stands for one or more labels in front of the domain, and only there.
+    const concrete = origin.replace(/^https:\/\/\*\./, 'https://x.');
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(concrete);
+    } catch {
+      // Reported below.
+    }
+    if (parsed === null || parsed.protocol !== 'https:' || parsed.origin !== concrete || concrete.includes('*')) {
+      throw new Error(
+        `setting WEB_PUSH_ORIGINS must be https:// origins (or https://*.domain) separated by commas, got "${origin}"`,
+      );
+    }
+  }
+  return {
+    vapidPublicKey: env.WEB_PUSH_VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.WEB_PUSH_VAPID_PRIVATE_KEY || undefined,
+    subject: env.WEB_PUSH_SUBJECT || undefined,
+    origins,
   };
 }
 
@@ -274,6 +367,7 @@ function paymentsSettings(env: Env): PaymentsSettings {
     webhookSecret,
     signatureHeader: header,
     checkoutOrigins: originsSetting(env, 'PAYMENTS_CHECKOUT_ORIGINS'),
+    maxAmountPaise: intSetting(env, 'PAYMENTS_MAX_AMOUNT', DEFAULT_MAX_RUPEES, 1, MAX_RUPEES_CEILING) * 100,
   };
 }
 

@@ -1,21 +1,29 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import WebSocket from 'ws';
 
 import { sampleSum } from './metrics/cluster.ts';
+import { LIST_KEY_WIDTH } from './store/ids.ts';
+import {
+  childrenOf,
+  connectionsInEveryWorker,
+  localPortOf,
+  processEnv,
+  runCliProcess,
+  startBackendProcesses,
+  workersOf,
+} from './testing/backend-processes.ts';
+import { withDeviceKey } from './testing/device-key.ts';
 import { testDatabase, type TestDatabase } from './testing/postgres-database.ts';
 import { socketOwners, socketsOnPort } from './testing/socket-owners.ts';
 import { feedbackSubmission } from './testing/submissions.ts';
 import { TestClient, type Message } from './testing/test-client.ts';
+import { voteAsNewDevice } from './testing/voting.ts';
 
-const MAIN = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
-const CLI = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'cli', 'main.ts');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-workers-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
@@ -31,125 +39,42 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The processes whose parent is `pid`, read from /proc. */
-function childrenOf(pid: number): number[] {
-  const found: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The command name in field 2 may hold spaces; the parent id follows its closing bracket.
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid) found.push(Number(entry));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return found;
-}
-
-/**
- * The environment of every process of the backend under test. The poll of the embedded store is
- * made an hour long, so whatever reaches another process's listeners in time was nudged there.
- */
+/** The environment of every process of the backend under test (see `processEnv`). */
 const ENV = {
-  PATH: process.env.PATH,
-  HOST: '127.0.0.1',
-  PORT: '0',
-  VANTORIA_DATA: dataDir,
-  VANTORIA_ENV_FILE: '',
-  VANTORIA_APP_DIR: path.join(dataDir, 'no-app'),
-  LOG_LEVEL: 'warn',
-  SHED_EVENT_LOOP_DELAY_MS: '0',
-  SQLITE_POLL_MS: '3600000',
-  CHAT_RATE_LIMIT: '100000',
+  ...processEnv(dataDir),
+  // The votes of many phones, each a new device, come from this one address.
+  DEVICE_ID_RATE_LIMIT_PER_IP: '1000000',
 };
 
-async function startBackend(
-  workers: number,
-  env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(process.execPath, [MAIN], {
-    env: { ...ENV, ...env, WORKERS: String(workers) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (c) => (output += c));
-  child.stderr!.on('data', (c) => (output += c));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 30_000);
-    child.stdout!.on('data', () => {
-      const match = /is running at (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.once('exit', () => reject(new Error(`backend exited:\n${output}`)));
-  });
-  return { child, url, output: () => output };
-}
+const startBackend = (workers: number, env: Record<string, string> = {}) =>
+  startBackendProcesses(workers, { ...ENV, ...env });
 
 /** Runs an operator command against the backend's data folder, beside the running backend. */
-function cli(args: string[], env: Record<string, string> = {}): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [CLI, ...args], {
-      env: { ...ENV, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout!.on('data', (c) => (output += c));
-    child.stderr!.on('data', (c) => (output += c));
-    child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`cli ${args.join(' ')}: ${output}`))));
-  });
+async function cli(args: string[], env: Record<string, string> = {}): Promise<void> {
+  await runCliProcess({ ...ENV, ...env }, args);
 }
 
 const hasData = (field: string, value: unknown) => (m: Message) =>
   m.type === 'doc' && (m.data as Record<string, unknown> | null)?.[field] === value;
 
-/** The local port of a client's connection (`ws` keeps its socket to itself). */
-function localPortOf(socket: WebSocket): number {
-  return (socket as unknown as { _socket: net.Socket })._socket.localPort!;
-}
-
 /**
- * The workers of the backend `primary` holding the server ends of the connections from
- * `clientPorts` (the kernel's socket table is read once: on a busy machine it is long).
- */
-function workersOf(primary: number, url: string, clientPorts: number[]): Array<number | undefined> {
-  const serverEnds = new Map(
-    socketsOnPort(Number(new URL(url).port))
-      .filter((s) => !s.listening)
-      .map((s) => [s.remotePort, s.inode]),
-  );
-  const owners = socketOwners(childrenOf(primary));
-  return clientPorts.map((port) => owners.get(serverEnds.get(port) ?? ''));
-}
-
-/**
- * At least `count` listeners, and more until they sit in every worker: the kernel picks a
- * worker for each connection, so a few may well miss one.
+ * At least `count` listeners of the document at `path`, and more until they sit in every worker.
  */
 async function listenersIn(primary: number, url: string, path: string, count: number): Promise<TestClient[]> {
-  const wsUrl = url.replace(/^http/, 'ws') + '/ws';
-  const workers = childrenOf(primary).length;
-  const listeners = await Promise.all(Array.from({ length: count }, () => TestClient.connect(wsUrl)));
-  const holders = () =>
-    new Set(
-      workersOf(
-        primary,
-        url,
-        listeners.map((l) => localPortOf(l.socket)),
-      ),
-    ).size;
-  while (holders() < workers && listeners.length < count * 10) listeners.push(await TestClient.connect(wsUrl));
-  expect(holders()).toBe(workers);
-  for (const l of listeners) await l.request({ type: 'sub-doc', sub: 'd', path });
-  return listeners;
+  const listeners = await connectionsInEveryWorker(primary, url, count);
+  expect(listeners, 'connections in every worker').not.toBeNull();
+  for (const l of listeners!) await l.request({ type: 'sub-doc', sub: 'd', path });
+  return listeners!;
 }
 
 /** Votes on the running poll over fresh connections, so that they land in every process. */
-async function votesSpreadOverProcesses(primary: number, url: string, workers: number): Promise<void> {
+async function votesSpreadOverProcesses(
+  primary: number,
+  url: string,
+  workers: number,
+  env: Record<string, string> = {},
+): Promise<void> {
+  await cli(['doc', 'update', 'app-settings/status', '{"poll":true}'], env);
   const listeners = await listenersIn(primary, url, 'polls-answer/active', workers * 3);
   const poll = (await (await fetch(`${url}/api/docs/polls/active`)).json()) as { data: { id: string } };
   const counts = async () =>
@@ -160,11 +85,9 @@ async function votesSpreadOverProcesses(primary: number, url: string, workers: n
   const votes = 120;
   await Promise.all(
     Array.from({ length: votes }, (_, i) =>
-      fetch(`${url}/api/docs/polls-answer/${poll.data.id}/increment`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', connection: 'close' },
-        body: JSON.stringify({ field: i % 3 === 0 ? no : yes, by: 1 }),
-      }).then((res) => expect(res.status).toBe(200)),
+      voteAsNewDevice(url, poll.data.id, i % 3 === 0 ? no! : yes!, { connection: 'close' }).then((res) =>
+        expect(res.status).toBe(201),
+      ),
     ),
   );
   const after = await counts();
@@ -176,9 +99,32 @@ async function votesSpreadOverProcesses(primary: number, url: string, workers: n
   for (const l of listeners) await l.close();
 }
 
+/** A key before a list's first: resuming after it reads the whole log, however long. */
+const BEFORE_FIRST_KEY = '0'.repeat(LIST_KEY_WIDTH);
+
+/**
+ * Every child key of the chat from its first, however many were written, once it holds each of
+ * `acknowledged`. A process answers the history from what its feed brought so far, which may be
+ * a moment behind another process's newest commit: that one follows the history, as a new entry.
+ */
+async function wholeChat(wsUrl: string, acknowledged: Iterable<string>): Promise<string[]> {
+  const check = await TestClient.connect(wsUrl);
+  check.send({ type: 'sub-list', sub: 'all', list: 'chats', after: BEFORE_FIRST_KEY });
+  await check.next((m) => m.type === 'synced');
+  const keys = () => check.received.filter((m) => m.type === 'child').map((m) => m['key'] as string);
+  const missing = () => {
+    const held = new Set(keys());
+    return [...acknowledged].filter((key) => !held.has(key));
+  };
+  await expect.poll(missing).toEqual([]);
+  await check.close();
+  return keys();
+}
+
 /**
  * A chat reader as the app keeps one: when its connection drops it connects again and resumes
- * the list after the last key it holds.
+ * the list after the last key it holds. It reads the list from its first key, so that it holds
+ * the whole list however much was written before it started.
  */
 class ResumingReader {
   readonly keys: string[] = [];
@@ -207,14 +153,14 @@ class ResumingReader {
   }
 
   private open(synced: () => void): void {
+    // Stopped while waiting to reconnect: it stays closed.
+    if (this.stopped) return;
     const socket = new WebSocket(this.wsUrl);
     this.socket = socket;
     const after = this.keys.at(-1);
     socket.on('open', () => {
       this.localPort = localPortOf(socket);
-      socket.send(
-        JSON.stringify({ type: 'sub-list', sub: 'c', list: 'chats', ...(after ? { after } : { last: 1000 }) }),
-      );
+      socket.send(JSON.stringify({ type: 'sub-list', sub: 'c', list: 'chats', after: after ?? BEFORE_FIRST_KEY }));
     });
     socket.on('message', (data) => {
       const m = JSON.parse(data.toString()) as Message;
@@ -308,6 +254,7 @@ describe('several backend processes on one port', () => {
 
     // The writer may sit in the process that dies too: it reconnects and goes on.
     let writer: TestClient | null = null;
+    const acknowledged = new Set<string>();
     const write = async (n: number) => {
       for (;;) {
         try {
@@ -316,7 +263,8 @@ describe('several backend processes on one port', () => {
             await writer.request({ type: 'auth', id: 'auth', token });
           }
           const message = { uid, name: 'W', picture: '', message: `m${n}`, time: Date.now() };
-          await writer.request({ type: 'append', id: `a${n}`, list: 'chats', value: message });
+          const ack = await writer.request({ type: 'append', id: `a${n}`, list: 'chats', value: message });
+          acknowledged.add(ack['key'] as string);
           return;
         } catch {
           // Cut off mid-append: that message may or may not be in the list; the readers must
@@ -339,10 +287,8 @@ describe('several backend processes on one port', () => {
       .toBe(WORKERS);
     await write(120);
 
-    const check = await TestClient.connect(wsUrl);
-    check.send({ type: 'sub-list', sub: 'all', list: 'chats', last: 1000 });
-    await check.next((m) => m.type === 'synced');
-    const all = check.received.filter((m) => m.type === 'child').map((m) => m['key'] as string);
+    const all = await wholeChat(wsUrl, acknowledged);
+    expect(acknowledged.size).toBe(121);
     expect(all.length).toBeGreaterThanOrEqual(121);
     await expect
       .poll(() => readers.map((r) => r.keys.length), { timeout: 10_000 })
@@ -353,31 +299,25 @@ describe('several backend processes on one port', () => {
     expect(dropped).toBeGreaterThan(0);
     expect(dropped).toBeLessThan(readers.length);
     for (const r of readers) r.stop();
-    await check.close();
     if (writer !== null) await (writer as TestClient).close();
   });
 
   it('sum the figures of every process, on the metrics port and for an operator on /metrics', async () => {
-    // A scrape asks every worker; on a machine this busy one may miss the first process's
-    // deadline (503), so a scrape is tried again until one is whole.
-    const scrape = async (url: string, headers: Record<string, string> = {}) => {
-      let text = '';
-      await expect
-        .poll(
-          async () => {
-            const res = await fetch(url, { headers });
-            text = await res.text();
-            return res.status;
-          },
-          { timeout: 30_000, interval: 500 },
-        )
-        .toBe(200);
-      return sampleSum(text, 'vantoria_ws_connections');
+    // The connections the backend counts, summed over every worker; null when a worker missed
+    // the scrape's deadline (503), as one may on a busy machine: the scrape is then tried again.
+    const connections = async (url: string, headers: Record<string, string> = {}) => {
+      const res = await fetch(url, { headers });
+      const text = await res.text();
+      return res.status === 200 ? sampleSum(text, 'vantoria_ws_connections') : null;
     };
+    const counted = (url: string, headers: Record<string, string> = {}) =>
+      expect.poll(() => connections(url, headers), { timeout: 30_000, interval: 200 });
     const portUrl = `http://127.0.0.1:${metricsPort}/metrics`;
-    const idle = await scrape(portUrl);
+    // The tests before closed every connection they opened; a worker counts a close once it
+    // has seen it, which may be a moment after the client did.
+    await counted(portUrl).toBe(0);
     const listeners = await listenersOf('app-settings/status');
-    expect(await scrape(portUrl)).toBe(idle + listeners.length);
+    await counted(portUrl).toBe(listeners.length);
 
     await cli(['operator', 'add', 'metrics@example.com'], { VANTORIA_OPERATOR_PASSWORD: 'secret123' });
     const signIn = await fetch(`${backend.url}/api/auth/sign-in`, {
@@ -386,7 +326,7 @@ describe('several backend processes on one port', () => {
       body: JSON.stringify({ email: 'metrics@example.com', password: 'secret123' }),
     });
     const { token } = (await signIn.json()) as { token: string };
-    expect(await scrape(`${backend.url}/metrics`, { authorization: `Bearer ${token}` })).toBe(idle + listeners.length);
+    await counted(`${backend.url}/metrics`, { authorization: `Bearer ${token}` }).toBe(listeners.length);
     for (const l of listeners) await l.close();
   }, 90_000);
 
@@ -400,6 +340,7 @@ describe('several backend processes on one port', () => {
     const countOf = async () =>
       ((await (await fetch(countsPath)).json()) as { data: Record<string, number> }).data[field!]!;
     const before = await countOf();
+    await cli(['doc', 'update', 'app-settings/status', '{"poll":true}']);
 
     let loading = true;
     let votesAcknowledged = 0;
@@ -407,12 +348,8 @@ describe('several backend processes on one port', () => {
     const voters = Array.from({ length: 8 }, async () => {
       while (loading) {
         try {
-          const res = await fetch(`${countsPath}/increment`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', connection: 'close' },
-            body: JSON.stringify({ field, by: 1 }),
-          });
-          if (res.status === 200) votesAcknowledged++;
+          const res = await voteAsNewDevice(url, poll.data.id, field!, { connection: 'close' });
+          if (res.status === 201) votesAcknowledged++;
           else votesFailed++;
         } catch {
           votesFailed++;
@@ -455,10 +392,7 @@ describe('several backend processes on one port', () => {
     expect(counted).toBeGreaterThanOrEqual(votesAcknowledged);
     expect(counted).toBeLessThanOrEqual(votesAcknowledged + votesFailed);
 
-    const check = await TestClient.connect(wsUrl);
-    check.send({ type: 'sub-list', sub: 'all', list: 'chats', last: 1000 });
-    await check.next((m) => m.type === 'synced');
-    const all = check.received.filter((m) => m.type === 'child').map((m) => m['key'] as string);
+    const all = await wholeChat(wsUrl, acknowledgedKeys);
     for (const key of acknowledgedKeys) expect(all).toContain(key);
     // Every reader was asked to come back, came back within seconds, and holds the list exactly.
     await expect
@@ -470,7 +404,6 @@ describe('several backend processes on one port', () => {
       expect(r.closeCodes.every((code) => code === 1012)).toBe(true);
     }
     for (const r of readers) r.stop();
-    await check.close();
     if (writer !== null) await (writer as TestClient).close();
   }, 90_000);
 
@@ -493,11 +426,11 @@ describe('several backend processes on one port, on PostgreSQL', () => {
   it('count votes spread over every process exactly, and show the count to the listeners of all of them', async (ctx) => {
     db = await testDatabase();
     if (db === null) return ctx.skip();
-    const { child, url } = await startBackend(3, { DATABASE_URL: db.url });
+    const { child, url } = await startBackend(3, withDeviceKey({ DATABASE_URL: db.url }));
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
       expect(childrenOf(child.pid!)).toHaveLength(3);
-      await votesSpreadOverProcesses(child.pid!, url, 3);
+      await votesSpreadOverProcesses(child.pid!, url, 3, withDeviceKey({ DATABASE_URL: db.url }));
     } finally {
       child.kill('SIGTERM');
       expect(await exited).toBe(0);

@@ -8,6 +8,7 @@ import { memoryReport } from './memory-report.ts';
 import { hostChangeNudges, openStore } from './store/open.ts';
 import { aggregateWorkerMetrics } from './metrics/cluster.ts';
 import { serveMetricsPort } from './metrics/port.ts';
+import { relayWorkerSums } from './worker-sums.ts';
 
 /** A worker that dies this soon after it started is not restarted again at once. */
 const RESTART_BACKOFF_MS = 1000;
@@ -69,6 +70,7 @@ export async function runWorkers(settings: Settings, readyLine: (url: string) =>
   await hostChangeNudges(settings);
   const metrics = aggregateWorkerMetrics();
   await serveMetricsPort(settings.metrics, () => metrics.clusterMetrics());
+  relayWorkerSums();
 
   cluster.setupPrimary({ execArgv: backendExecArgv(process.execArgv) });
   let stopping = false;

@@ -11,6 +11,12 @@ import { WebAuthentication } from './backend/web-authentication';
 export interface Authentication {
   /** The current account, or null, on subscribe and on every change. */
   authState(): Observable<Account | null>;
+  /**
+   * Each time the backend refused the session this device held (it expired, or was ended by a
+   * new password or "sign out everywhere" on another phone): the device is signed out by then.
+   * A sign-out asked for on this device is not one of them.
+   */
+  sessionEnds(): Observable<void>;
   currentAccount(): Account | null;
   register(email: string, password: string): Promise<Account>;
   signIn(email: string, password: string): Promise<Account>;

@@ -1,4 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
+import type { WebPushTopic } from '@vantoria/protocol';
 import type { Observable } from 'rxjs';
 
 import { WebPushNotifications } from './backend/web-push-notifications';
@@ -55,3 +56,34 @@ export const PUSH_NOTIFICATIONS = new InjectionToken<PushNotifications>('PushNot
   providedIn: 'root',
   factory: () => inject(WebPushNotifications),
 });
+
+/** Whether this device can get alerts while the app is closed. */
+export type AlertsAvailability = 'available' | 'unsupported' | 'blocked';
+
+/** Why alerts could not be turned on or off, with a sentence for the listener. */
+export class AlertsError extends Error {
+  readonly reason: 'blocked' | 'unsupported' | 'failed';
+
+  constructor(reason: AlertsError['reason'], message: string) {
+    super(message);
+    this.reason = reason;
+  }
+}
+
+/**
+ * Alerts that reach the device while the app is closed: the operators' notifications and the
+ * match alerts of the chosen topics. Turned on only when the listener asks (the permission
+ * prompt comes then, never on first open). On the web through the app's service worker and the
+ * backend's Web Push; a native build provides its own push service here.
+ */
+export interface PushAlerts {
+  availability(): Promise<AlertsAvailability>;
+  /** The topics this device gets alerts for; null while alerts are off. */
+  current(): Promise<WebPushTopic[] | null>;
+  /** Turns alerts on with these topics (asking for permission when needed), or changes them. */
+  subscribe(topics: WebPushTopic[]): Promise<void>;
+  unsubscribe(): Promise<void>;
+}
+
+/** Provided by the app; a build without it has no alerts for closed apps. */
+export const PUSH_ALERTS = new InjectionToken<PushAlerts>('PushAlerts');

@@ -12,6 +12,14 @@ export type ListEvent<T extends DocData = DocData> =
   { type: 'child'; key: string; value: T } | { type: 'removed'; key: string };
 
 /**
+ * What `followLast` tells beside the entries: `synced`, the history asked for (or, after a lost
+ * connection, what was missed) has all been delivered, however little it held, and the list is
+ * live; `waiting`, the backend cannot be reached: the listener stays, and catches up once the
+ * connection is back.
+ */
+export type ListStatus = { type: 'synced' } | { type: 'waiting' };
+
+/**
  * The hosted realtime list (the chat). `watchLast` delivers the newest `n` children, oldest
  * first, then each child added after them and each removal, one at a time; after a lost
  * connection it resumes after the last entry it delivered, so nothing is missed or delivered
@@ -21,6 +29,10 @@ export interface RealtimeList {
   /** Succeeds with the new child's key once the list holds it; fails with the backend's refusal. */
   append(list: string, value: DocData): Promise<{ key: string }>;
   watchLast<T extends DocData = DocData>(list: string, n: number): Observable<ListEvent<T>>;
+  /** What `watchLast` delivers, with the listener's ListStatus as it changes. */
+  followLast<T extends DocData = DocData>(list: string, n: number): Observable<ListEvent<T> | ListStatus>;
+  /** Tries to reach the backend now, instead of at the next scheduled attempt (a Retry). */
+  reconnect(): void;
   /** Reports a child to the operators (once per child and user); fails with the backend's refusal. */
   report(list: string, key: string): Promise<void>;
 }

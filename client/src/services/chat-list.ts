@@ -1,5 +1,5 @@
 import type { DocData } from '../platform/backend/backend-types';
-import type { ListEvent } from '../platform/realtime-list';
+import type { ListEvent, ListStatus } from '../platform/realtime-list';
 
 /** The realtime list of the chat, at the root of the realtime database. */
 export const CHATS_LIST = 'chats';
@@ -17,3 +17,6 @@ export interface ChatMessage extends DocData {
 
 /** What a listener on the chat hears, in order: a message, or that a message was deleted. */
 export type ChatEvent = ListEvent<ChatMessage>;
+
+/** What the Chat tab follows: the chat's events and the listener's status (ListStatus). */
+export type ChatFeed = ChatEvent | ListStatus;

@@ -1,4 +1,4 @@
-import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, distinctUntilChanged, type Observable } from 'rxjs';
 
 import type { Authentication } from '../platform/authentication';
 import { BackendError, type Account } from '../platform/backend/backend-types';
@@ -13,7 +13,8 @@ export type AuthCall =
  * Accounts in memory, with the backend's messages. Registering or signing in makes the account
  * current and delivers it on `authState`, as the real service does; signing out delivers null.
  * `failure` makes the next operation (any of them) reject with it, once. Facebook tokens sign
- * in the account named in `facebookAccounts` (created on first use).
+ * in the account named in `facebookAccounts` (created on first use). `endSession` plays the
+ * backend refusing the session.
  */
 export class FakeAuthentication implements Authentication {
   readonly calls: AuthCall[] = [];
@@ -22,6 +23,7 @@ export class FakeAuthentication implements Authentication {
   readonly facebookAccounts = new Map<string, string>([['fb-token-1', 'priya@example.com']]);
   failure: Error | null = null;
   private readonly current = new BehaviorSubject<Account | null>(null);
+  private readonly ends = new Subject<void>();
   private nextUid = 1;
 
   authState(): Observable<Account | null> {
@@ -30,6 +32,16 @@ export class FakeAuthentication implements Authentication {
 
   currentAccount(): Account | null {
     return this.current.value;
+  }
+
+  sessionEnds(): Observable<void> {
+    return this.ends.asObservable();
+  }
+
+  /** The backend refused the session (ended on another phone): signed out, then told. */
+  endSession(): void {
+    this.current.next(null);
+    this.ends.next();
   }
 
   /** Makes the account current without any call, as a session restored at start-up does. */

@@ -1,7 +1,7 @@
 import { Observable, type Subscriber } from 'rxjs';
 
 import { BackendError, type DocData } from '../platform/backend/backend-types';
-import type { ListEvent, RealtimeList } from '../platform/realtime-list';
+import type { ListEvent, ListStatus, RealtimeList } from '../platform/realtime-list';
 
 interface Watcher {
   list: string;
@@ -13,7 +13,10 @@ interface Watcher {
  * Realtime lists in memory, with the backend's numbered keys. A watcher gets the newest `n`
  * children, then every later child and removal, as the real list does. `refusal` makes the next
  * append (or report) fail with it, once; `hold` keeps appends unanswered until `release`.
- * `appended` and `reported` record what the app asked for.
+ * `appended` and `reported` record what the app asked for. A follower (`followLast`) hears
+ * `synced` after its history, or, with `holdSync`, when `sync` is called; `lose` tells every
+ * follower the connection is gone, `breakFollowers` ends them with an error, and `reconnects`
+ * counts the Retries.
  */
 export class FakeRealtimeList implements RealtimeList {
   readonly lists = new Map<string, Array<{ key: string; value: DocData }>>();
@@ -24,6 +27,10 @@ export class FakeRealtimeList implements RealtimeList {
   readonly asked: number[] = [];
   refusal: BackendError | null = null;
   hold = false;
+  holdSync = false;
+  reconnects = 0;
+  private readonly followers = new Set<Subscriber<ListEvent | ListStatus>>();
+  private unsynced: Subscriber<ListEvent | ListStatus>[] = [];
   private held: Array<() => void> = [];
   private seq = 0;
 
@@ -67,6 +74,41 @@ export class FakeRealtimeList implements RealtimeList {
       this.watchers.push(watcher);
       return () => this.watchers.splice(this.watchers.indexOf(watcher), 1);
     }) as Observable<ListEvent<T>>;
+  }
+
+  followLast<T extends DocData = DocData>(list: string, n: number): Observable<ListEvent<T> | ListStatus> {
+    return new Observable<ListEvent | ListStatus>((subscriber) => {
+      const entries = this.watchLast(list, n).subscribe(subscriber);
+      this.followers.add(subscriber);
+      if (this.holdSync) this.unsynced.push(subscriber);
+      else subscriber.next({ type: 'synced' });
+      return () => {
+        entries.unsubscribe();
+        this.followers.delete(subscriber);
+      };
+    }) as Observable<ListEvent<T> | ListStatus>;
+  }
+
+  reconnect(): void {
+    this.reconnects++;
+  }
+
+  /** The followers held by `holdSync` hear that their history is complete. */
+  sync(): void {
+    this.holdSync = false;
+    const waiting = this.unsynced;
+    this.unsynced = [];
+    for (const subscriber of waiting) subscriber.next({ type: 'synced' });
+  }
+
+  /** The connection is lost: every follower hears `waiting`. */
+  lose(): void {
+    for (const subscriber of [...this.followers]) subscriber.next({ type: 'waiting' });
+  }
+
+  /** Every follower ends with this error, as a refused subscription does. */
+  breakFollowers(error: BackendError): void {
+    for (const subscriber of [...this.followers]) subscriber.error(error);
   }
 
   /** Answers the appends held so far. */

@@ -135,6 +135,7 @@ export async function startRealBackend(env: Record<string, string> = {}): Promis
     AUTH_RATE_LIMIT_PER_ADDRESS: '100000',
     AUTH_RATE_LIMIT_PER_IP: '100000',
     CHAT_RATE_LIMIT: '100000',
+    DEVICE_ID_RATE_LIMIT_PER_IP: '100000',
     ...env,
   };
   let child: Child | null = null;

@@ -107,6 +107,18 @@ export class AppSession {
     return navigated;
   }
 
+  /**
+   * Clears everything the app keeps on this phone for the server's origin (its local store,
+   * session and caches), as clearing the app's storage in the phone's settings does, and loads
+   * the app again.
+   */
+  async clearStorage(): Promise<void> {
+    this.cdp ??= await this.context.newCDPSession(this.page);
+    await this.cdp.send('Storage.clearDataForOrigin', { origin: new URL(this.page.url()).origin, storageTypes: 'all' });
+    await this.page.reload();
+    await this.settle();
+  }
+
   /** The browser's (and the phone's system) back: one step back in the history. */
   async historyBack(): Promise<void> {
     await this.page.goBack();

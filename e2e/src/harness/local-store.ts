@@ -4,12 +4,12 @@ import type { AppSession } from './app-session.ts';
 const STORED_TIMEOUT_MS = 15_000;
 
 /**
- * A value of the app's local store on this device (the key-value database the app keeps in
- * IndexedDB `__vantoria`), or null when the key is absent.
+ * Reads (`get`) or removes (`delete`) a key of the app's local store on this device (the
+ * key-value database the app keeps in IndexedDB `__vantoria`); a read of an absent key is null.
  */
-export function storedValue(app: AppSession, key: string): Promise<unknown> {
+function onLocalStore(app: AppSession, op: 'get' | 'delete', key: string): Promise<unknown> {
   return app.page.evaluate(
-    (wanted) =>
+    ([wanted, action]) =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open('__vantoria');
         open.onerror = () => reject(open.error);
@@ -20,16 +20,32 @@ export function storedValue(app: AppSession, key: string): Promise<unknown> {
             resolve(null);
             return;
           }
-          const read = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get(wanted);
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
+          // Answered once the transaction is done: a removal is on disk before the page moves on.
+          const transaction = db.transaction('_ionickv', action === 'get' ? 'readonly' : 'readwrite');
+          const store = transaction.objectStore('_ionickv');
+          const request = action === 'get' ? store.get(wanted) : store.delete(wanted);
+          transaction.onerror = () => reject(transaction.error);
+          transaction.oncomplete = () => {
             db.close();
-            resolve(read.result ?? null);
+            resolve(request.result ?? null);
           };
         };
       }),
-    key,
+    [key, op] as const,
   );
+}
+
+/** A value of the app's local store on this device, or null when the key is absent. */
+export function storedValue(app: AppSession, key: string): Promise<unknown> {
+  return onLocalStore(app, 'get', key);
+}
+
+/**
+ * Removes a key from the app's local store on this device, as if the app had never written it;
+ * the app on screen keeps what it read already. For a test that waits for the app to write it again.
+ */
+export async function forgetStoredValue(app: AppSession, key: string): Promise<void> {
+  await onLocalStore(app, 'delete', key);
 }
 
 /** Polls the local store until the key holds a value that passes the check. */

@@ -44,6 +44,21 @@ export async function openReturningListener(
   }
 }
 
+/** Runs `use` with a returning listener opened at `path`, and closes it afterwards, whatever happens. */
+export async function withReturningListener<T>(
+  browser: Browser,
+  server: TestServer,
+  path: string,
+  use: (listener: ReturningListener) => Promise<T>,
+): Promise<T> {
+  const listener = await openReturningListener(browser, server, path);
+  try {
+    return await use(listener);
+  } finally {
+    await closeReturningListener(listener);
+  }
+}
+
 export async function closeReturningListener({ app, link }: ReturningListener): Promise<void> {
   try {
     await app.close();

@@ -32,7 +32,8 @@ describe('npm run cli -- backup / restore', () => {
         await new Promise((resolve) => setImmediate(resolve));
       }
     })();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Under way before the copy starts, with something to copy.
+    await expect.poll(() => acknowledged).toBeGreaterThanOrEqual(100);
     const before = acknowledged;
     const run = await runCli(['backup', backup], env);
     const after = acknowledged;

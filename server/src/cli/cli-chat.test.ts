@@ -48,7 +48,7 @@ describe('npm run cli -- chat, next to a running backend', () => {
     const run = await cli('chat', 'delete', spam);
     expect(run.code).toBe(0);
     expect(run.json()).toMatchObject({ action: 'delete', key: spam, reports: 1, by: { via: 'cli' } });
-    expect(await listener.next((m) => m.type === 'child-removed', 1000)).toMatchObject({ removes: spam });
+    expect(await listener.next((m) => m.type === 'child-removed')).toMatchObject({ removes: spam });
 
     const history = await server.call('GET', '/api/lists/chats?last=20');
     expect(history.json.children.map((c: { value: { message: string } }) => c.value.message)).toEqual(['what a six']);

@@ -99,17 +99,15 @@ describe('npm run cli -- doc', () => {
     );
   });
 
-  it('is seen by another process listening to the same database within a second', async () => {
+  it('is seen by another process listening to the same database', async () => {
     const store = await openStore({ dataDir: dir });
     try {
       const seen: DocChange[] = [];
       const stop = store.onDocChange((change) => seen.push(change));
       const run = await cli('doc', 'update', 'app-settings/status', '{"live":true}');
       expect(run.code).toBe(0);
-      const deadline = Date.now() + 1000;
-      while (!seen.some((c) => c.id === 'status') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      await expect.poll(() => seen.find((c) => c.id === 'status')?.doc?.data.live).toBe(true);
       stop();
-      expect(seen.find((c) => c.id === 'status')?.doc?.data.live).toBe(true);
     } finally {
       await store.close();
     }

@@ -97,7 +97,9 @@ describe('npm run cli -- inbox', () => {
   });
 
   it('shows a whole submission, with an address of an issue picture that works for a short time', async () => {
+    const asked = Date.now();
     const issue = (await cli('inbox', 'show', `issues/${ids.issue}`)).json<Shown>();
+    const answered = Date.now();
     expect(issue).toMatchObject({
       path: `issues/${ids.issue}`,
       sentAt: '2026-01-01T00:02:00.000Z',
@@ -111,9 +113,10 @@ describe('npm run cli -- inbox', () => {
     const links = new PictureLinks(loadTokenKey(undefined, dir), 900);
     const query = url.searchParams;
     expect(links.check(query.get('path'), query.get('expires'), query.get('signature'))).toBe('ok');
-    const validFor = Date.parse(issue.picture!.validUntil) - Date.now();
-    expect(validFor).toBeGreaterThan(850_000);
-    expect(validFor).toBeLessThanOrEqual(900_000);
+    // Good for 15 minutes from when the command made it, however long the command took.
+    const validUntil = Date.parse(issue.picture!.validUntil);
+    expect(validUntil).toBeGreaterThanOrEqual(asked + 900_000);
+    expect(validUntil).toBeLessThanOrEqual(answered + 900_000);
 
     const ad = await cli('inbox', 'show', `ads-request/${ids.ad}`);
     expect(ad.json<Shown>().data.name).toBe('Brand\u001b[2J\nCo\u009b31m');

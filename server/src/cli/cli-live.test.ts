@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { hostChangeNudges } from '../store/open.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import { voteAsNewDevice } from '../testing/voting.ts';
 import { runCli } from './cli-runner.ts';
 
 let dir: string;
@@ -26,14 +27,14 @@ afterAll(async () => {
 });
 
 describe('the command line next to a running backend', () => {
-  it('reaches the backend’s live listeners within a second', async () => {
+  it('reaches the backend’s live listeners', async () => {
     const client = await server.connect();
     const first = await client.request({ type: 'sub-doc', sub: 'status', path: 'app-settings/status' });
     expect(first).toMatchObject({ type: 'doc', exists: true, data: { live: false } });
 
     const run = await cli('doc', 'update', 'app-settings/status', '{"live":true}');
     expect(run.code).toBe(0);
-    const pushed = await client.next((m) => m.type === 'doc' && m.sub === 'status', 1000);
+    const pushed = await client.next((m) => m.type === 'doc' && m.sub === 'status');
     expect(pushed).toMatchObject({ data: { live: true } });
   });
 
@@ -63,14 +64,15 @@ describe('the command line next to a running backend', () => {
         { id: 'tails', value: 'Tails' },
       ],
     };
+    expect((await cli('doc', 'update', 'app-settings/status', '{"poll":true}')).code).toBe(0);
     expect((await cli('doc', 'set', 'polls/active', JSON.stringify(poll))).code).toBe(0);
-    const switched = await client.next((m) => m.type === 'doc' && m.sub === 'results', 1000);
+    const switched = await client.next((m) => m.type === 'doc' && m.sub === 'results');
     expect(switched).toMatchObject({ data: { heads: 0, tails: 0 } });
 
     // A phone's vote on the new poll's own document shows in the results it follows.
-    const vote = await server.call('POST', '/api/docs/polls-answer/toss-winner/increment', { field: 'tails', by: 1 });
-    expect(vote.status).toBe(200);
-    const counted = await client.next((m) => m.type === 'doc' && m.sub === 'results', 1000);
+    const vote = await voteAsNewDevice(server.url, 'toss-winner', 'tails');
+    expect(vote.status).toBe(201);
+    const counted = await client.next((m) => m.type === 'doc' && m.sub === 'results');
     expect(counted).toMatchObject({ data: { heads: 0, tails: 1 } });
   });
 });

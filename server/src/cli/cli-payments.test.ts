@@ -91,6 +91,7 @@ describe('npm run cli -- payments', () => {
     expect(data).toEqual({
       uid: asha,
       currency: 'INR',
+      amountPaise: 9950,
       amount: 99.5,
       timestamp: expect.any(Number),
       status: 'manual',
@@ -111,6 +112,9 @@ describe('npm run cli -- payments', () => {
     { args: ['payments', 'record', 'UID', '0'], code: 2, says: /rupees above 0/ },
     { args: ['payments', 'record', 'UID', '-5'], code: 2, says: /rupees above 0/ },
     { args: ['payments', 'record', 'UID', '1.234'], code: 2, says: /rupees above 0/ },
+    { args: ['payments', 'record', 'UID', '1000000.01'], code: 2, says: /at most ₹1,000,000.00/ },
+    { args: ['payments', 'record', 'UID', '90071992547409.91'], code: 2, says: /at most ₹1,000,000.00/ },
+    { args: ['payments', 'record', 'UID', '1'.repeat(40)], code: 2, says: /at most ₹1,000,000.00/ },
     { args: ['payments', 'record', 'UID'], code: 2, says: /Missing the amount in rupees/ },
     { args: ['payments', 'record', 'UID', '5', '--uid', 'x'], code: 2, says: /takes no --uid/ },
     { args: ['payments', 'list', '--note', 'x'], code: 2, says: /takes no --note/ },

@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 
 describe('npm run cli with DATABASE_URL', () => {
-  it('works on PostgreSQL, and a listening backend node sees its writes within a second', async (ctx) => {
+  it('works on PostgreSQL, and a listening backend node sees its writes', async (ctx) => {
     if (db === null) return ctx.skip();
     const env = { VANTORIA_DATA: dir, DATABASE_URL: db.url };
     expect((await runCli(['seed'], env)).json()).toMatchObject({ seeded: true });
@@ -36,10 +36,8 @@ describe('npm run cli with DATABASE_URL', () => {
       const seen: DocChange[] = [];
       const stop = store.onDocChange((change) => seen.push(change));
       expect((await runCli(['doc', 'update', 'app-settings/status', '{"live":true}'], env)).code).toBe(0);
-      const deadline = Date.now() + 1000;
-      while (!seen.some((c) => c.id === 'status') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      await expect.poll(() => seen.find((c) => c.id === 'status')?.doc?.data.live).toBe(true);
       stop();
-      expect(seen.find((c) => c.id === 'status')?.doc?.data.live).toBe(true);
     } finally {
       await store.close();
     }

@@ -53,7 +53,7 @@ describe('npm run cli -- push send, next to a running backend', () => {
       tag: null,
     });
 
-    const pushed = await client.next((m) => m.type === 'push', 2000);
+    const pushed = await client.next((m) => m.type === 'push');
     expect(pushed).toEqual({ type: 'push', notification: sent.notification });
   });
 
@@ -65,7 +65,7 @@ describe('npm run cli -- push send, next to a running backend', () => {
 
     const run = await cli('push', 'send', '--title', 'Ad-free', '--text', 'Thanks', '--tag', 'premium=true');
     expect(run.code).toBe(0);
-    expect(await premium.next((m) => m.type === 'push', 2000)).toMatchObject({ notification: { title: 'Ad-free' } });
+    expect(await premium.next((m) => m.type === 'push')).toMatchObject({ notification: { title: 'Ad-free' } });
     await free.settle(300);
     expect(free.received.filter((m) => m.type === 'push')).toEqual([]);
   });

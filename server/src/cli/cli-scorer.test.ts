@@ -39,7 +39,7 @@ describe('npm run cli -- scorer show', () => {
       };
       await scorer.start(OPERATOR, setup);
       await scorer.append(OPERATOR, { kind: 'runs', runs: 4 }, 0);
-      await scorer.append(OPERATOR, { kind: 'wicket', how: 'caught', next: 'Smith' }, 1);
+      await scorer.append(OPERATOR, { kind: 'wicket', how: 'caught', fielder: 'Jadeja', next: 'Smith' }, 1);
     } finally {
       await store.close();
     }
@@ -54,7 +54,7 @@ describe('npm run cli -- scorer show', () => {
         'Batting  Smith * 0 (0)  4s 0  6s 0  SR 0.00',
         '         Head?[2J 0 (0)  4s 0  6s 0  SR 0.00',
         'Bowling  #0 Bumrah * 0.2-0-4-1  Econ 12.00',
-        '2 events; the last: wicket (caught, Smith in)',
+        '2 events; the last: wicket (caught by Jadeja, Smith in)',
         '',
       ].join('\n'),
     );

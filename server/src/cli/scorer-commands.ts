@@ -21,7 +21,7 @@ function eventText(event: ScorerEvent): string {
     case 'end-over':
       return `end of over, next bowler ${typeof event.bowler === 'number' ? `#${event.bowler}` : text(event.bowler)}`;
     case 'wicket':
-      return `wicket (${event.how}${event.next ? `, ${text(event.next)} in` : ''})`;
+      return `wicket (${event.how}${event.fielder ? ` by ${text(event.fielder)}` : ''}${event.next ? `, ${text(event.next)} in` : ''})`;
     case 'second-innings':
       return 'second innings started';
     case 'swap-strike':

@@ -72,10 +72,10 @@ describe('documents over HTTP', () => {
     expect((await server.call('GET', '/api/docs/feedback?limit=1', undefined, op)).json.docs).toHaveLength(1);
   });
 
-  it('counts an anonymous vote and refuses what the rules refuse with a clear body', async () => {
+  it('increments for an operator and refuses what the rules refuse with a clear body', async () => {
     await server.call('PUT', '/api/docs/polls-answer/p', { yes: 0 }, op);
-    const vote = await server.call('POST', '/api/docs/polls-answer/p/increment', { field: 'yes', by: 1 });
-    expect(vote.json).toMatchObject({ data: { yes: 1 }, version: 2 });
+    const raised = await server.call('POST', '/api/docs/polls-answer/p/increment', { field: 'yes', by: 2 }, op);
+    expect(raised.json).toMatchObject({ data: { yes: 2 }, version: 2 });
 
     expect(await server.call('PUT', '/api/docs/app-settings/status', { live: true })).toEqual({
       status: 403,

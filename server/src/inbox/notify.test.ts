@@ -4,6 +4,7 @@ import { listOutbox } from '../auth/mail.ts';
 import { loadSettings } from '../settings.ts';
 import { feedbackSubmission } from '../testing/submissions.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
+import { WAIT } from '../testing/wait.ts';
 
 let backend: TestBackend | undefined;
 afterEach(async () => {
@@ -25,7 +26,7 @@ describe('INBOX_NOTIFY', () => {
     expect(sent.statusCode).toBe(201);
     const id = sent.json().id;
 
-    await vi.waitFor(async () => expect(await listOutbox(b.dataDir)).toHaveLength(1));
+    await vi.waitFor(async () => expect(await listOutbox(b.dataDir)).toHaveLength(1), WAIT);
     const [mail] = await listOutbox(b.dataDir);
     expect(mail.to).toBe('desk@example.com, scores@example.com');
     // Typed by anyone: flattened to one line, it cannot add a header.

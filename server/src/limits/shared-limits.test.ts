@@ -18,6 +18,7 @@ const LIMITS = {
   SUBMISSION_RATE_LIMIT_PER_IP: '2',
   SUBMISSION_RATE_WINDOW_SECONDS: '600',
   ANALYTICS_RATE_LIMIT_PER_IP: '3',
+  DEVICE_ID_RATE_LIMIT_PER_IP: '3',
 };
 
 /**
@@ -71,6 +72,7 @@ function sharedLimits(
         2,
         201,
       ],
+      ['device identities issued to one address', (b) => b.call('POST', '/api/polls/device-id'), 3, 201],
       [
         'analytics batches of one address',
         (b, i) => b.call('POST', '/api/analytics', { entries: [{ kind: 'event', name: 'page_view', at: i }] }),

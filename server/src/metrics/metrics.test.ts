@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import { voteAsNewDevice } from '../testing/voting.ts';
 import { sampleSum } from './cluster.ts';
 
 let server: TestServer;
@@ -9,6 +10,9 @@ beforeAll(async () => {
   server = await startTestServer({ CHAT_RATE_LIMIT: '1000' });
   operator = await server.operator();
   await server.call('PUT', '/api/docs/polls-answer/p1', { yes: 0, no: 0 }, operator.token);
+  await server.call('PUT', '/api/docs/app-settings/status', { poll: true }, operator.token);
+  const poll = { id: 'p1', title: 'Who?', options: [{ id: 'yes', value: 'Yes' }] };
+  await server.call('PUT', '/api/docs/polls/active', poll, operator.token);
 });
 afterAll(() => server.close());
 
@@ -36,11 +40,7 @@ describe('/metrics and the console figures', () => {
     const before = await scrape();
     const user = await server.register('chatter@example.com');
     const clients = await Promise.all([server.connect(), server.connect(), server.connect(user.token)]);
-    for (let i = 0; i < 5; i++) {
-      expect((await server.call('POST', '/api/docs/polls-answer/p1/increment', { field: 'yes', by: 1 })).status).toBe(
-        200,
-      );
-    }
+    for (let i = 0; i < 5; i++) expect((await voteAsNewDevice(server.url, 'p1', 'yes')).status).toBe(201);
     for (let i = 0; i < 3; i++) {
       const value = { uid: user.uid, name: 'C', picture: '', message: `hello ${i}`, time: Date.now() };
       await clients[2]!.request({ type: 'append', id: `a${i}`, list: 'chats', value });
@@ -58,7 +58,7 @@ describe('/metrics and the console figures', () => {
     expect(after).toMatch(/^vantoria_subscriptions\{kind="list"\} [1-9]/m);
     expect(delta('vantoria_frames_sent_total')).toBeGreaterThan(0);
     expect(sampleSum(after, 'vantoria_refusals_total')).toBeGreaterThan(sampleSum(before, 'vantoria_refusals_total'));
-    expect(after).toMatch(/^vantoria_store_seconds_count\{op="incrementField"\} [1-9]/m);
+    expect(after).toMatch(/^vantoria_store_seconds_count\{op="countVotes"\} [1-9]/m);
     expect(after).toMatch(/^vantoria_fanout_seconds_count [1-9]/m);
     expect(after).toMatch(/^vantoria_nodejs_eventloop_lag_seconds /m);
     expect(after).toMatch(/^vantoria_process_resident_memory_bytes /m);
@@ -92,17 +92,41 @@ describe('/api/ready', () => {
   });
 });
 
+/**
+ * Keeps this process's event loop lagging until `work` settles: busy for `sliceMs` at a time,
+ * with one turn between in which I/O and timers go on, late. The lag is measured as the mean
+ * delay over a sampling window, so one long stall in an otherwise idle window may not show;
+ * lag that goes on does, whatever the phase of the window it started in.
+ */
+async function lagWhile<T>(work: Promise<T>, sliceMs = 100): Promise<T> {
+  let settled = false;
+  const done = work.finally(() => (settled = true));
+  while (!settled) {
+    const until = performance.now() + sliceMs;
+    while (performance.now() < until);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return done;
+}
+
 describe('shedding load', () => {
   it('answers 503 with a retry hint while the event loop lags, and serves again after', async () => {
     const own = await startTestServer({ SHED_EVENT_LOOP_DELAY_MS: '50' });
     try {
-      const healthy = async () => (await fetch(`${own.url}/api/health`)).status;
+      const health = () => fetch(`${own.url}/api/health`);
+      const healthy = async () => (await health()).status;
       await expect.poll(healthy, { timeout: 10_000 }).toBe(200);
-      // Hold the event loop well past the bound; the sampler, overdue, notices at the next turn.
-      const until = Date.now() + 1500;
-      while (Date.now() < until);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      const shed = await fetch(`${own.url}/api/health`);
+      // Asked again and again while the loop lags, until an answer is shed (or 10 s went by).
+      const deadline = Date.now() + 10_000;
+      const shed = await lagWhile(
+        (async () => {
+          for (;;) {
+            const res = await health();
+            if (res.status === 503 || Date.now() > deadline) return res;
+            await res.arrayBuffer();
+          }
+        })(),
+      );
       expect(shed.status).toBe(503);
       expect(shed.headers.get('retry-after')).toBe('5');
       expect(((await shed.json()) as { error: { code: string } }).error.code).toBe('overloaded');

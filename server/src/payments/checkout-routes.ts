@@ -8,6 +8,7 @@ import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../htt
 import { strictValidatorCompiler } from '../http/strict-validation.ts';
 import { testPaymentId, type CheckoutSessions } from './checkout-session.ts';
 import { EVENTS_PATH } from './event-routes.ts';
+import { amountProblem } from '@vantoria/protocol/money';
 import { sheetErrorPage, sheetPage } from './sheet-page.ts';
 import { signEvent } from './signature.ts';
 
@@ -34,6 +35,8 @@ export interface CheckoutRoutesOptions {
   sessions: CheckoutSessions;
   secret: string;
   signatureHeader: string;
+  /** The largest amount one payment may have, in paise: the event endpoint would refuse more. */
+  maxAmountPaise: number;
 }
 
 function sheetHeaders(reply: FastifyReply, nonce: string): FastifyReply {
@@ -72,9 +75,8 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox<CheckoutRoutesOptions> = 
       if (options.notes.uid !== request.caller.uid) {
         throw forbidden('A test payment can only be made for your own account.');
       }
-      if (!Number.isSafeInteger(options.amount) || options.amount <= 0) {
-        throw badRequest('The amount must be a positive whole number of paise.', 'invalid-amount');
-      }
+      const problem = amountProblem(options.amount, opts.maxAmountPaise);
+      if (problem !== null) throw badRequest(problem, 'invalid-amount');
       if (!/^[A-Z]{3}$/.test(options.currency)) {
         throw badRequest('The currency must be a three-letter code such as "INR".', 'invalid-currency');
       }

@@ -64,6 +64,7 @@ describe('the test checkout', () => {
     expect((await server.call('GET', `/api/docs/payments/${id}`, undefined, payer.token)).json.data).toMatchObject({
       uid: payer.uid,
       currency: 'INR',
+      amountPaise: 550,
       amount: 5.5,
       status: 'captured',
       providerPaymentId: id,
@@ -78,12 +79,17 @@ describe('the test checkout', () => {
     { name: 'no amount', fields: { amount: undefined }, code: 'invalid-argument' },
     { name: 'a fraction of a paisa', fields: { amount: 50.5 }, code: 'invalid-amount' },
     { name: 'zero', fields: { amount: 0 }, code: 'invalid-amount' },
+    { name: 'one paisa past the largest payment', fields: { amount: 100_000_001 }, code: 'invalid-amount' },
+    { name: 'the largest exact number', fields: { amount: Number.MAX_SAFE_INTEGER }, code: 'invalid-amount' },
     { name: 'more than can be counted exactly', fields: { amount: 1e22 }, code: 'invalid-amount' },
     { name: 'a currency in lower case', fields: { currency: 'inr' }, code: 'invalid-currency' },
   ])('refuses to open a checkout with $name, saying why', async ({ fields, code }) => {
     const answer = await server.call('POST', '/api/payments/test-checkout', options(fields), payer.token);
     expect(answer.status).toBe(400);
     expect(answer.json.error.code).toBe(code);
+    if (typeof fields.amount === 'number' && fields.amount > 100_000_000) {
+      expect(answer.json.error.message).toBe('The amount must be at most ₹1,000,000.00.');
+    }
   });
 
   it('opens a test checkout only for the signed-in payer named in the notes', async () => {
@@ -122,6 +128,29 @@ describe('the test checkout', () => {
     expect((await server.call('GET', `/api/docs/payments?limit=100`, undefined, op)).json.docs).toEqual(
       expect.not.arrayContaining([expect.objectContaining({ data: expect.objectContaining({ amount: 50_000 }) })]),
     );
+  });
+});
+
+describe('PAYMENTS_MAX_AMOUNT', () => {
+  it('bounds the checkout and the events alike, to the paisa', async () => {
+    const bounded = await startTestServer({ PAYMENTS_WEBHOOK_SECRET: TEST_SECRET, PAYMENTS_MAX_AMOUNT: '100' });
+    try {
+      const who = await bounded.register('bounded@example.com');
+      const checkout = (amount: number) =>
+        bounded.call('POST', '/api/payments/test-checkout', options({ amount, notes: { uid: who.uid } }), who.token);
+      expect((await checkout(10_000)).status).toBe(201);
+      expect((await checkout(10_001)).json.error).toEqual({
+        code: 'invalid-amount',
+        message: 'The amount must be at most ₹100.00.',
+      });
+      const event = (id: string, amount: number) =>
+        deliver(bounded.url, paymentEvent('payment.captured', { id, amount, currency: 'INR' }));
+      expect((await event('pay_at_bound', 10_000)).json.result).toBe('recorded');
+      expect((await event('pay_past_bound', 10_001)).status).toBe(400);
+    } finally {
+      await bounded.close();
+    }
+    expect(() => startTestServer({ PAYMENTS_MAX_AMOUNT: '0' })).rejects.toThrow(/PAYMENTS_MAX_AMOUNT must be/);
   });
 });
 

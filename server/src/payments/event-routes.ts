@@ -13,6 +13,8 @@ export interface EventRoutesOptions {
   secret: string;
   /** Lower-case name of the header carrying the signature. */
   signatureHeader: string;
+  /** The largest amount one payment may have, in paise. */
+  maxAmountPaise: number;
 }
 
 const Outcome = Type.Object({
@@ -55,7 +57,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<EventRoutesOptions> = async 
       throw unauthorized('The event signature does not match: check the webhook secret.', 'bad-signature');
     }
 
-    const event = parseEvent(raw);
+    const event = parseEvent(raw, opts.maxAmountPaise);
     if ('ignored' in event)
       return { result: 'ignored' as const, reason: `Events "${event.ignored}" change no payment.` };
     const outcome = await opts.ledger.apply(event);

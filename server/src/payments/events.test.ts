@@ -50,6 +50,7 @@ describe('payment events', () => {
       data: {
         uid: payer.uid,
         currency: 'INR',
+        amountPaise: 50000,
         amount: 500,
         timestamp: 1_767_225_600_000,
         status: 'captured',
@@ -141,18 +142,31 @@ describe('payment events', () => {
   });
 
   it.each([
-    { name: 'zero', amount: 0 },
-    { name: 'negative', amount: -500 },
-    { name: 'a fraction of a paisa', amount: 500.5 },
-    { name: 'a text', amount: '500' },
-    { name: 'missing', amount: undefined },
-    { name: 'beyond exact numbers', amount: 2 ** 53 },
-  ])('refuses an amount that is $name (400) and writes nothing', async ({ amount }) => {
+    { name: 'zero', amount: 0, says: /positive whole number of paise, got 0/ },
+    { name: 'negative', amount: -500, says: /positive whole number of paise/ },
+    { name: 'a fraction of a paisa', amount: 500.5, says: /whole number of paise, got 500.5/ },
+    { name: 'a text', amount: '500', says: /positive whole number of paise, got "500"/ },
+    { name: 'missing', amount: undefined, says: /positive whole number of paise, got nothing/ },
+    {
+      name: 'one paisa past the largest payment',
+      amount: 100_000_001,
+      says: /^The amount must be at most ₹1,000,000.00.$/,
+    },
+    { name: 'the largest exact number', amount: Number.MAX_SAFE_INTEGER, says: /at most ₹1,000,000.00/ },
+    { name: 'beyond exact numbers', amount: 2 ** 53, says: /at most ₹1,000,000.00/ },
+  ])('refuses an amount that is $name (400), saying why, and writes nothing', async ({ amount, says }) => {
     const id = newPaymentId();
     const answer = await send(captured(id, { amount }));
     expect(answer.status).toBe(400);
     expect(answer.json.error?.code).toBe('invalid-amount');
+    expect(answer.json.error?.message).toMatch(says);
     expect(await record(id)).toEqual({ exists: false, id });
+  });
+
+  it('records the largest payment to the paisa, in whole paise and in rupees', async () => {
+    const id = newPaymentId();
+    expect((await send(captured(id, { amount: 99_999_999 }))).json.result).toBe('recorded');
+    expect((await record(id)).data).toMatchObject({ amountPaise: 99_999_999, amount: 999_999.99 });
   });
 
   it.each([

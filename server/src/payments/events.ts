@@ -1,4 +1,5 @@
 import { badRequest } from '../http/errors.ts';
+import { amountProblem } from '@vantoria/protocol/money';
 
 /** The states a payment record goes through; `manual` is a support recorded by an operator. */
 export type ProviderStatus = 'captured' | 'failed' | 'refunded';
@@ -18,7 +19,7 @@ export interface PaymentEvent {
   status: ProviderStatus;
   /** The provider's payment id; also the record's document id. */
   paymentId: string;
-  /** A positive whole number of paise (hundredths of the currency unit). */
+  /** Whole paise (hundredths of the currency unit), from 1 to the largest payment taken. */
   amountMinor: number;
   currency: string;
   /** `notes.uid`: the payer's account as the app gave it; null when the notes carry none. */
@@ -45,13 +46,13 @@ function record(value: unknown): Record<string, unknown> | null {
 /**
  * Reads a signed event body. An event of another kind (an order paid, a dispute) answers
  * `{ ignored }` so that the provider stops sending it; a payment event with a missing or wrong
- * field is refused (400) and changes nothing.
+ * field, or an amount past `maxPaise`, is refused (400) and changes nothing.
  *
  *   { "event": "payment.captured",
  *     "payload": { "payment": { "entity": { "id", "amount" (paise), "currency",
  *                                            "notes": { "uid" }, "contact", "created_at" (s) } } } }
  */
-export function parseEvent(raw: Buffer): PaymentEvent | { ignored: string } {
+export function parseEvent(raw: Buffer, maxPaise: number): PaymentEvent | { ignored: string } {
   let body: unknown;
   try {
     body = JSON.parse(raw.toString('utf8'));
@@ -70,12 +71,8 @@ export function parseEvent(raw: Buffer): PaymentEvent | { ignored: string } {
     throw malformed('The payment id must be 1 to 128 letters, digits, "_" or "-".');
   }
   const amount = entity['amount'];
-  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
-    throw badRequest(
-      `The amount must be a positive whole number of paise, got ${JSON.stringify(amount) ?? 'nothing'}.`,
-      'invalid-amount',
-    );
-  }
+  const problem = amountProblem(amount, maxPaise);
+  if (problem !== null) throw badRequest(problem, 'invalid-amount');
   const currency = entity['currency'];
   if (typeof currency !== 'string' || !CURRENCY.test(currency)) {
     throw malformed('The currency must be a three-letter code such as "INR".');
@@ -94,7 +91,7 @@ export function parseEvent(raw: Buffer): PaymentEvent | { ignored: string } {
     event,
     status,
     paymentId: id,
-    amountMinor: amount,
+    amountMinor: amount as number,
     currency,
     uid: typeof uid === 'string' && uid !== '' ? uid : null,
     contact,

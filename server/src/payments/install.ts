@@ -18,7 +18,7 @@ export async function installPayments(
 ): Promise<void> {
   const { payments } = opts.settings;
   const secret = loadWebhookSecret(payments, opts.settings.dataDir);
-  const signing = { secret, signatureHeader: payments.signatureHeader };
+  const signing = { secret, signatureHeader: payments.signatureHeader, maxAmountPaise: payments.maxAmountPaise };
   await app.register(eventRoutes, { ledger: opts.ledger, ...signing });
   if (payments.mode === 'test') {
     await app.register(checkoutRoutes, { sessions: new CheckoutSessions(secret), ...signing });

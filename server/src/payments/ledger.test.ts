@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { openTempStore } from '../documents/temp-store.ts';
+import { openStore } from '../store/open.ts';
 import type { Store } from '../store/types.ts';
 import type { PaymentEvent } from './events.ts';
 import { PaymentsLedger } from './ledger.ts';
@@ -24,7 +29,7 @@ const event = (status: PaymentEvent['status']): PaymentEvent => ({
 });
 
 describe('PaymentsLedger', () => {
-  it('applies the events of one payment one at a time: a retry racing its first delivery writes once', async () => {
+  it('writes the events of one payment racing in one process once each: a retry racing its first delivery changes nothing', async () => {
     const ledger = new PaymentsLedger(store);
     const outcomes = await Promise.all([
       ledger.apply(event('captured')),
@@ -51,6 +56,35 @@ describe('PaymentsLedger', () => {
       timestamp: 1_700_000_000_000,
       amount: 10,
       flag: 'unknown-uid',
+    });
+  });
+
+  /** Two backend processes in small: a ledger each, on stores of their own over one database file. */
+  describe('in two processes at once', () => {
+    let dataDir: string;
+    let stores: Store[];
+    beforeEach(async () => {
+      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-ledgers-'));
+      stores = [await openStore({ dataDir }), await openStore({ dataDir })];
+    });
+    afterEach(async () => {
+      await Promise.all(stores.map((s) => s.close()));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    it.each([
+      { first: 'refunded', second: 'captured', ends: 'refunded' },
+      { first: 'captured', second: 'refunded', ends: 'refunded' },
+      { first: 'captured', second: 'failed', ends: 'captured' },
+      { first: 'failed', second: 'captured', ends: 'captured' },
+    ] as const)('$first in one and $second in the other end $ends, written once', async ({ first, second, ends }) => {
+      const [a, b] = stores.map((s) => new PaymentsLedger(s)) as [PaymentsLedger, PaymentsLedger];
+      const outcomes = await Promise.all([a.apply(event(first)), b.apply(event(second))]);
+      const stored = await stores[0]!.getDoc('payments', 'pay_race');
+      expect(stored?.data['status']).toBe(ends);
+      expect(outcomes.filter((o) => o.result === 'recorded')).toHaveLength(1);
+      // The late event of the two changed nothing, or moved the status forward once.
+      expect(stored?.version).toBe(outcomes.some((o) => o.result === 'updated') ? 2 : 1);
     });
   });
 });

@@ -1,6 +1,8 @@
+import { VersionConflictError } from '../store/errors.ts';
 import { newDocId } from '../store/ids.ts';
 import type { AccountStore, DocData, DocumentStore, StoredDoc } from '../store/types.ts';
 import type { PaymentEvent, PaymentStatus } from './events.ts';
+import { rupeesOf } from '@vantoria/protocol/money';
 
 export const PAYMENTS = 'payments';
 
@@ -11,7 +13,12 @@ export type PaymentFlag = 'no-uid' | 'unknown-uid';
 export type PaymentRecord = DocData & {
   uid: string;
   currency: string;
-  /** In rupees (the currency's unit), as the page shows it: 500 paise are 5. */
+  /** The amount in whole paise: what sums and shows it. */
+  amountPaise: number;
+  /**
+   * The same in rupees (the currency's unit): 500 paise are 5. For the readers that show it as
+   * stored (an app installed before `amountPaise`); exact, as amounts are bounded.
+   */
   amount: number;
   /** When it was paid, ms since the epoch. */
   timestamp: number;
@@ -45,37 +52,55 @@ function rankOf(status: unknown): number {
     : 0;
 }
 
-/** 550 paise are 5.5 rupees; exact for every amount the checks let through. */
-export const toRupees = (minor: number) => Math.round(minor) / 100;
+/**
+ * How often one event is tried against a record that other writes keep changing under it. Each
+ * conflict means another write of the record landed first, and a record takes at most two from
+ * events (its creation and its refund), so this is only reached when something else edits it.
+ */
+const EVENT_ATTEMPTS = 8;
 
 /**
  * The `payments` collection. Records are written only here: from the provider's signed events
  * (and the test checkout's, which come the same way) and from the command line for supports that
  * arrived another way. A record is never deleted; its status only moves forward (see RANK).
  *
- * Events for one payment are applied one at a time in this process, so a retry racing its first
- * delivery cannot write the record twice.
+ * The events of one payment may reach several backend processes or nodes at once (a provider
+ * retries, and sends the refund while the capture is still in flight). Each event is one
+ * conditional write of the store, made only over the version it decided on (`ifVersion`: 0 to
+ * create): of two events racing for a record exactly one writes first, and the other decides
+ * again on what that one wrote, so the record is created once and never moves back.
  */
 export class PaymentsLedger {
   private readonly store: DocumentStore & AccountStore;
   private readonly now: () => number;
-  private readonly pending = new Map<string, Promise<unknown>>();
 
   constructor(store: DocumentStore & AccountStore, now: () => number = Date.now) {
     this.store = store;
     this.now = now;
   }
 
-  apply(event: PaymentEvent): Promise<EventOutcome> {
-    return this.oneAtATime(event.paymentId, () => this.applyNow(event));
+  async apply(event: PaymentEvent): Promise<EventOutcome> {
+    let current = await this.store.getDoc(PAYMENTS, event.paymentId);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.applyTo(current, event);
+      } catch (err) {
+        if (!(err instanceof VersionConflictError) || attempt >= EVENT_ATTEMPTS) throw err;
+        current = err.current;
+      }
+    }
   }
 
-  /** A support that arrived another way (bank transfer, cash), under a new id, status "manual". */
-  async recordManual(uid: string, rupees: number, note: string | undefined): Promise<StoredDoc> {
+  /**
+   * A support that arrived another way (bank transfer, cash), under a new id, status "manual";
+   * `paise` checked by the caller.
+   */
+  async recordManual(uid: string, paise: number, note: string | undefined): Promise<StoredDoc> {
     const record: PaymentRecord = {
       uid,
       currency: 'INR',
-      amount: rupees,
+      amountPaise: paise,
+      amount: rupeesOf(paise),
       timestamp: this.now(),
       status: 'manual',
       providerPaymentId: null,
@@ -95,23 +120,23 @@ export class PaymentsLedger {
     });
   }
 
-  private async applyNow(event: PaymentEvent): Promise<EventOutcome> {
+  /** Decides on the record as `existing` holds it, and writes only over that version. */
+  private async applyTo(existing: StoredDoc | null, event: PaymentEvent): Promise<EventOutcome> {
     const path = `${PAYMENTS}/${event.paymentId}`;
-    const existing = await this.store.getDoc(PAYMENTS, event.paymentId);
     if (existing === null) {
       if (event.status === 'failed') {
         // Nothing was paid: a failed attempt is no support and does not belong in the payer's list.
         return { result: 'ignored', reason: 'A payment that failed before it was captured is not recorded.' };
       }
       const record = await this.newRecord(event);
-      await this.store.setDoc(PAYMENTS, event.paymentId, record);
+      await this.store.setDoc(PAYMENTS, event.paymentId, record, { ifVersion: 0 });
       return { result: 'recorded', path, status: record.status, ...(record.flag ? { flag: record.flag } : {}) };
     }
     const stored = existing.data['status'];
     if (rankOf(event.status) <= rankOf(stored)) {
       return { result: 'unchanged', path, status: stored as PaymentStatus };
     }
-    await this.store.updateDoc(PAYMENTS, event.paymentId, { status: event.status });
+    await this.store.updateDoc(PAYMENTS, event.paymentId, { status: event.status }, { ifVersion: existing.version });
     return { result: 'updated', path, status: event.status };
   }
 
@@ -119,7 +144,8 @@ export class PaymentsLedger {
     const record: PaymentRecord = {
       uid: event.uid ?? '',
       currency: event.currency,
-      amount: toRupees(event.amountMinor),
+      amountPaise: event.amountMinor,
+      amount: rupeesOf(event.amountMinor),
       timestamp: event.createdAt ?? this.now(),
       status: event.status,
       providerPaymentId: event.paymentId,
@@ -129,17 +155,5 @@ export class PaymentsLedger {
     if (event.uid === null) record.flag = 'no-uid';
     else if ((await this.store.getAccount(event.uid)) === null) record.flag = 'unknown-uid';
     return record;
-  }
-
-  private async oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
-    const before = this.pending.get(key) ?? Promise.resolve();
-    const mine = before.then(work, work);
-    const settled = mine.catch(() => undefined);
-    this.pending.set(key, settled);
-    try {
-      return await mine;
-    } finally {
-      if (this.pending.get(key) === settled) this.pending.delete(key);
-    }
   }
 }

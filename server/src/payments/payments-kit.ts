@@ -20,16 +20,19 @@ export function paymentEvent(event: string, entity: EntityFields): string {
   });
 }
 
-/** Posts an event to the backend; `signature` undefined signs it with `secret`, null sends none. */
+/**
+ * Posts an event to the backend; `signature` undefined signs it with `secret`, null sends none.
+ * `headers` adds headers of the request (`connection: close` sends it on a connection of its own).
+ */
 export async function deliver(
   baseUrl: string,
   body: string,
-  options: { signature?: string | null; secret?: string; header?: string } = {},
+  options: { signature?: string | null; secret?: string; header?: string; headers?: Record<string, string> } = {},
 ): Promise<{
   status: number;
   json: { result?: string; error?: { code: string; message: string } } & Record<string, unknown>;
 }> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
   const signature =
     options.signature === undefined ? signEvent(body, options.secret ?? TEST_SECRET) : options.signature;
   if (signature !== null) headers[options.header ?? 'x-payment-signature'] = signature;

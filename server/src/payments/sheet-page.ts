@@ -1,6 +1,6 @@
 import { escapeHtml, htmlPage } from '../http/html-page.ts';
 import type { CheckoutSession } from './checkout-session.ts';
-import { toRupees } from './ledger.ts';
+import { rupeesFigure } from '@vantoria/protocol/money';
 
 /** What the sheet tells the app in its messages (`source`), so the app knows them from others. */
 export const SHEET_MESSAGE_SOURCE = 'vantoria-test-checkout';
@@ -9,8 +9,7 @@ export const TEST_FAILURE_DESCRIPTION = 'Payment failed: card declined (test)';
 
 /** ₹5 for whole rupees, ₹5.50 otherwise; other currencies by their code. */
 export function shownAmount(minor: number, currency: string): string {
-  const rupees = toRupees(minor);
-  const figure = Number.isInteger(rupees) ? String(rupees) : rupees.toFixed(2);
+  const figure = rupeesFigure(minor);
   return currency === 'INR' ? `₹${figure}` : `${currency} ${figure}`;
 }
 

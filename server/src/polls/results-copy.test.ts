@@ -45,10 +45,8 @@ describe.each(['sqlite', 'postgres'])('the results of the running poll on %s', (
     const ending: DocumentStore = Object.create(store) as DocumentStore;
     const never = () => new Promise<never>(() => undefined);
     ending.setDoc = (collection, id, ...rest) => (id === 'active' ? never() : store.setDoc(collection, id, ...rest));
-    ending.incrementField = (collection, id, ...rest) =>
-      id === 'active' ? never() : store.incrementField(collection, id, ...rest);
     const dying = new PollVoteSync(ending);
-    for (let i = 0; i < 30; i++) void dying.increment('p1', 'a', 1);
+    for (let i = 0; i < 30; i++) void dying.vote('p1', 'a', `voter-${i}`);
     while ((await counts('p1'))?.a !== 30) await sleep(5);
     expect(await counts('active')).toEqual({ a: 0, b: 0 });
     await store.close();
@@ -76,7 +74,7 @@ describe.each(['sqlite', 'postgres'])('the results of the running poll on %s', (
       await store.setDoc('polls-answer', to, { a: 0, b: 0 });
       const votes: Array<Promise<unknown>> = [];
       for (let i = 0; i < 200; i++) {
-        votes.push(voting.increment(to, i % 2 === 0 ? 'a' : 'b', 1));
+        votes.push(voting.vote(to, i % 2 === 0 ? 'a' : 'b', `voter-${i}`));
         if (i === 100) {
           const poll = store.setDoc('polls', 'active', { id: to });
           votes.push(poll.then((written) => switching.pollWritten(from, written)));

@@ -1,36 +1,63 @@
 import type { CommittedWrite, DocumentsExtension } from '../documents/service.ts';
-import type { DocPath } from '../documents/paths.ts';
-import { forbidden } from '../http/errors.ts';
-import type { Caller } from '../rules/types.ts';
-import type { DocumentStore, StoredDoc } from '../store/types.ts';
+import { checkDocId, checkFieldName } from '../documents/paths.ts';
+import { HttpError } from '../http/errors.ts';
+import type { DocData, DocumentStore, StoredDoc } from '../store/types.ts';
+import { RunningPollReads, STATUS } from './running-poll.ts';
 import { ACTIVE, POLL_ANSWERS, POLLS, PollVoteSync, pollIdOf } from './vote-sync.ts';
 
+export const pollClosed = () => new HttpError(403, 'poll-closed', 'This poll is not taking votes.');
+export const unknownOption = () => new HttpError(400, 'unknown-option', 'There is no such answer to vote for.');
+
+/** The answer to a vote that was taken: counted now, or counted before and left as it was. */
+export interface VoteAnswer {
+  status: 'counted' | 'already-counted';
+  poll: string;
+  /** The option counted for this voter: the one voted for now, or the one of the earlier vote. */
+  option: string;
+  /** The poll's counts after the vote. */
+  counts: DocData;
+}
+
 /**
- * The polls: votes are increments of `polls-answer/<poll id>` (the rules let anyone add exactly
- * one to an existing answer), and `polls-answer/active` shows the running poll's counts. The
- * documents service hands this capability the writes of its collections.
+ * The polls: a vote is `vote(voter, poll, option)` by a known voter, counted at most once per
+ * voter and poll, only on the running poll and only for one of its options; the raw increment
+ * of `polls-answer` is left to the operators. `polls-answer/active` shows the running poll's
+ * counts. The documents service hands this capability the writes of its collections.
  */
 export class PollsService implements DocumentsExtension {
-  private readonly store: DocumentStore;
   private readonly votes: PollVoteSync;
+  private readonly running: RunningPollReads;
 
   constructor(store: DocumentStore) {
-    this.store = store;
     this.votes = new PollVoteSync(store);
+    this.running = new RunningPollReads(store);
   }
 
-  increment(caller: Caller, path: DocPath, field: string, by: number): Promise<StoredDoc | null> | undefined {
-    if (path.collection !== POLL_ANSWERS) return undefined;
-    return this.vote(caller, path.id, field, by);
-  }
-
-  readForIncrement(path: DocPath): Promise<StoredDoc | null> | undefined {
-    return path.collection === POLL_ANSWERS ? this.votes.countsForCheck(path.id) : undefined;
+  /**
+   * Counts the vote of `voter` (a key naming one account or one device, made by the caller) for
+   * `option` of `poll`. A repeat of a voter is answered `already-counted`, with the option that
+   * was counted, and moves nothing. Refused: a poll that is not running or has no vote-count
+   * document (403 `poll-closed`), an option that is not one of its own (400 `unknown-option`).
+   */
+  async vote(voter: string, poll: unknown, option: unknown): Promise<VoteAnswer> {
+    const id = checkDocId(poll);
+    const field = checkFieldName(option);
+    const running = await this.running.read();
+    if (running.id !== id) throw pollClosed();
+    if (!running.options.has(field)) throw unknownOption();
+    const result = await this.votes.vote(id, field, voter);
+    if (result.kind === 'no-poll') throw pollClosed();
+    if (result.kind === 'unknown-option') throw unknownOption();
+    return { status: result.kind, poll: id, option: result.option, counts: result.counts.data };
   }
 
   async committed(write: CommittedWrite): Promise<void> {
-    // Votes hand on what they counted; any other write of the counts is read afresh.
-    if (write.collection === POLL_ANSWERS && write.op !== 'increment') this.votes.forget(write.id);
+    if (write.collection === POLLS || (write.collection === STATUS.collection && write.id === STATUS.id)) {
+      this.running.forget();
+    } else if (write.collection === POLL_ANSWERS && write.op === 'increment' && write.id !== ACTIVE) {
+      // An operator's raw increment of the counts: the results show it like any other write.
+      await this.votes.countsWritten(write.id);
+    }
   }
 
   async written(before: StoredDoc | null, written: StoredDoc): Promise<void> {
@@ -53,17 +80,5 @@ export class PollsService implements DocumentsExtension {
    */
   settled(): Promise<void> {
     return this.votes.settled();
-  }
-
-  private async vote(caller: Caller, id: string, field: string, by: number): Promise<StoredDoc | null> {
-    if (id === ACTIVE && !caller.operator) {
-      // `active` mirrors the running poll's own counts; a vote made straight on it would show
-      // in the results without being counted. Only a poll whose id is `active` votes there.
-      const running = await this.store.getDoc(POLLS, ACTIVE);
-      if (pollIdOf(running?.data) !== ACTIVE) {
-        throw forbidden('Votes go to the running poll, not to its results.', 'permission-denied');
-      }
-    }
-    return this.votes.increment(id, field, by);
   }
 }

@@ -1,4 +1,5 @@
-import type { DocumentStore, Json, StoredDoc } from '../store/types.ts';
+import type { DocumentStore, Json, StoredDoc, VoteOutcome } from '../store/types.ts';
+import { isCounter, ownField } from '../store/values.ts';
 import { liveFigures } from '../metrics/figures.ts';
 import { VersionConflictError } from '../store/errors.ts';
 import { CoalescedRuns } from './coalesced-runs.ts';
@@ -17,18 +18,32 @@ export function pollIdOf(data: { [field: string]: Json } | null | undefined): st
 }
 
 /**
- * How long the first vote on a counter waits for others before they are written together: the
- * votes on one field of one vote-count document that arrive within this window cost one
- * transaction instead of one each.
+ * How long the first vote on a poll waits for others before they are counted together: the
+ * votes on one poll that arrive within this window cost one transaction instead of one each.
  */
 export const VOTE_BATCH_MS = 4;
 
-/** Votes on one field of one vote-count document, waiting to be written together. */
-interface VoteBatch {
-  id: string;
-  field: string;
-  by: number;
-  voters: Array<{ resolve: (counted: StoredDoc | null) => void; reject: (err: unknown) => void }>;
+/** What became of one vote. */
+export type VoteResult =
+  /** Counted now, or (`already-counted`) not, since the voter's vote for `option` stands. */
+  | { kind: 'counted' | 'already-counted'; option: string; counts: StoredDoc }
+  /** The poll has no vote-count document. */
+  | { kind: 'no-poll' }
+  /** The option is no counter of the poll's vote-count document. */
+  | { kind: 'unknown-option' };
+
+interface PendingVote {
+  option: string;
+  resolve: (result: VoteResult) => void;
+  reject: (err: unknown) => void;
+}
+
+/** The votes on one poll: those gathering for the next count, and whether one is being written. */
+interface PollVotes {
+  /** Per voter, in the order they came; the first vote of each is the one counted. */
+  waiting: Map<string, PendingVote[]>;
+  timer: boolean;
+  writing: boolean;
 }
 
 /**
@@ -38,9 +53,6 @@ interface VoteBatch {
  */
 export const COPY_SPACING_MS = 50;
 
-/** Vote-count documents whose last read is kept for the votes' checks, at most. */
-const RECENT_READS_MAX = 256;
-
 /** Tries of one copy into `active` that lost to another process's copy before it gives up. */
 const MIRROR_TRIES = 8;
 
@@ -48,19 +60,24 @@ const MIRROR_TRIES = 8;
 type CopyFor = string | null;
 
 /**
- * Keeps `polls-answer/active` showing the counts of the running poll. Votes are counted in the
- * document named by `polls/active.id`; the app shows the results from `polls-answer/active`.
+ * Counts the votes of the polls, and keeps `polls-answer/active` showing the counts of the
+ * running poll. Votes are counted in the document named by `polls/active.id`; the app shows the
+ * results from `polls-answer/active`.
  *
- * - Votes on one field of `polls-answer/<id>` are gathered for `VOTE_BATCH_MS` and added in one
- *   increment of their sum; each vote is answered once that increment committed (with the
- *   counts after it), so an answered vote is a counted one, and a failed write fails exactly
- *   the votes it carried. The count is what must be exact; the copy below follows it.
+ * - The votes on one poll are gathered for `VOTE_BATCH_MS` and counted in one store transaction
+ *   (`countVotes`), which records each voter and moves the counters together; while it runs, the
+ *   next votes gather for the one after it, so that a busy poll costs one transaction at a time
+ *   per process, each carrying more votes. Each vote is answered once its transaction committed
+ *   (with the counts after it), so an answered vote is a counted one, and a failed write fails
+ *   exactly the votes it carried. A voter's second vote in one batch is answered from the first.
+ *   The count is what must be exact; the copy below follows it.
  * - `active` is never counted in itself: it is a copy of the running poll's counts, made again
- *   after batches on the running poll, every switch of the poll, every operator's write of its
- *   counts and every start of the backend (`copyResults`). One copy at a time runs in a process,
- *   and the requests made while it runs share one more copy after it (`COPY_SPACING_MS` after
- *   it began at the soonest): a burst of votes costs a couple of copies, not one per batch,
- *   while every batch is still followed by a copy that started after it committed.
+ *   after batches that counted votes on the running poll, every switch of the poll, every
+ *   operator's write of its counts and every start of the backend (`copyResults`). One copy at a
+ *   time runs in a process, and the requests made while it runs share one more copy after it
+ *   (`COPY_SPACING_MS` after it began at the soonest): a burst of votes costs a couple of
+ *   copies, not one per batch, while every batch is still followed by a copy that started after
+ *   it committed.
  * - Each copy reads the running poll and its counts after it read `active`, and writes only over
  *   the version it read, trying again when another copy came first. So the last copy to land
  *   read the newest counts, whichever processes or nodes count votes and switch the poll, and a
@@ -68,9 +85,7 @@ type CopyFor = string | null;
  */
 export class PollVoteSync {
   private readonly store: DocumentStore;
-  private readonly open = new Map<string, VoteBatch>();
-  /** The last read (or counted state) of each vote-count document, and until when it serves. */
-  private readonly recent = new Map<string, { doc: Promise<StoredDoc | null>; until: number }>();
+  private readonly polls = new Map<string, PollVotes>();
   private readonly copies = new CoalescedRuns<CopyFor>((needs) => this.copy(needs), {
     spacingMs: COPY_SPACING_MS,
   });
@@ -80,69 +95,95 @@ export class PollVoteSync {
   }
 
   /**
-   * `polls-answer/<id>` for a vote's check (does it exist, does it hold the answer voted for):
-   * one read serves the votes of the next `VOTE_BATCH_MS`, and a batch's commit hands on the
-   * counts it wrote. So the check is at most that old, as old as it could be anyway by the time
-   * the vote's batch is written; the increment itself still finds a document that is gone.
+   * Counts the vote of `voter` (a key naming an account or a device) for `option` of the poll
+   * whose votes `polls-answer/<poll>` counts. The caller has checked that the poll is running.
    */
-  countsForCheck(id: string): Promise<StoredDoc | null> {
-    const now = Date.now();
-    const known = this.recent.get(id);
-    if (known !== undefined && known.until > now) return known.doc;
-    const doc = this.store.getDoc(POLL_ANSWERS, id);
-    this.remember(id, doc, now);
-    // A failed read is not handed on.
-    doc.catch(() => this.recent.get(id)?.doc === doc && this.recent.delete(id));
-    return doc;
-  }
-
-  /** Drops what is known of `polls-answer/<id>`, after a write other than a vote. */
-  forget(id: string): void {
-    this.recent.delete(id);
-  }
-
-  private remember(id: string, doc: Promise<StoredDoc | null>, now: number): void {
-    // Anyone may vote on any id, so the ids kept are bounded; they are kept for milliseconds.
-    if (this.recent.size >= RECENT_READS_MAX && !this.recent.has(id)) this.recent.clear();
-    this.recent.set(id, { doc, until: now + VOTE_BATCH_MS });
-  }
-
-  /** Counts a vote (any increment) on `polls-answer/<id>`; null when that document is missing. */
-  increment(id: string, field: string, by: number): Promise<StoredDoc | null> {
-    // Ids and field names are letters, digits, "_" and "-", so no two counters share a key.
-    const key = `${id}\u0000${field}`;
-    let batch = this.open.get(key);
-    if (batch === undefined) {
-      const opened: VoteBatch = { id, field, by: 0, voters: [] };
-      this.open.set(key, opened);
-      setTimeout(() => {
-        this.open.delete(key);
-        this.write(opened);
-      }, VOTE_BATCH_MS);
-      batch = opened;
+  vote(poll: string, option: string, voter: string): Promise<VoteResult> {
+    let votes = this.polls.get(poll);
+    if (votes === undefined) {
+      votes = { waiting: new Map(), timer: false, writing: false };
+      this.polls.set(poll, votes);
     }
-    batch.by += by;
-    const voters = batch.voters;
-    return new Promise((resolve, reject) => voters.push({ resolve, reject }));
+    const result = new Promise<VoteResult>((resolve, reject) => {
+      const pending = { option, resolve, reject };
+      const same = votes.waiting.get(voter);
+      if (same === undefined) votes.waiting.set(voter, [pending]);
+      else same.push(pending);
+    });
+    if (!votes.timer && !votes.writing) {
+      votes.timer = true;
+      setTimeout(() => {
+        votes.timer = false;
+        this.write(poll, votes);
+      }, VOTE_BATCH_MS);
+    }
+    return result;
   }
 
-  private write(batch: VoteBatch): void {
-    const { id, field, by } = batch;
-    this.store.incrementField(POLL_ANSWERS, id, field, by).then(
-      (counted) => {
-        this.remember(id, Promise.resolve(counted), Date.now());
-        if (counted !== null) {
-          liveFigures.votes.add(batch.voters.length);
-          // Not waited for: a copy that fails or is cut short leaves `active` behind only until
-          // the next one (the next batch's, switch's or start's), and the votes are counted.
-          if (id !== ACTIVE) this.copies.request(id).catch(() => undefined);
-        }
-        for (const voter of batch.voters) voter.resolve(counted);
-      },
-      (err: unknown) => {
-        for (const voter of batch.voters) voter.reject(err);
-      },
-    );
+  private write(poll: string, votes: PollVotes): void {
+    if (votes.waiting.size === 0) {
+      // Nothing came while the last one was written: the poll's entry goes until the next vote.
+      if (!votes.timer && this.polls.get(poll) === votes) this.polls.delete(poll);
+      return;
+    }
+    const batch = votes.waiting;
+    votes.waiting = new Map();
+    votes.writing = true;
+    const sent = [...batch].map(([voter, [first]]) => ({ voter, field: first!.option }));
+    this.store
+      .countVotes(POLL_ANSWERS, poll, sent)
+      .then(
+        (counted) => {
+          if (counted !== null) {
+            const countedNow = counted.outcomes.filter((o) => o?.counted).length;
+            if (countedNow > 0) {
+              liveFigures.votes.add(countedNow);
+              // Not waited for: a copy that fails or is cut short leaves `active` behind only until
+              // the next one (the next batch's, switch's or start's), and the votes are counted.
+              if (poll !== ACTIVE) this.copies.request(poll).catch(() => undefined);
+            }
+          }
+          [...batch].forEach(([voter, pending], n) =>
+            this.answer(poll, voter, pending, counted?.doc ?? null, counted?.outcomes[n]),
+          );
+        },
+        (err: unknown) => {
+          for (const pending of batch.values()) for (const vote of pending) vote.reject(err);
+        },
+      )
+      .finally(() => {
+        votes.writing = false;
+        // The votes that came meanwhile have waited as long as a batch does: they go at once.
+        this.write(poll, votes);
+      });
+  }
+
+  /** Answers the votes of one voter in a batch: the first from the store, the others from it. */
+  private answer(
+    poll: string,
+    voter: string,
+    [first, ...others]: PendingVote[],
+    counts: StoredDoc | null,
+    outcome: VoteOutcome | undefined,
+  ): void {
+    if (counts === null) {
+      for (const vote of [first!, ...others]) vote.resolve({ kind: 'no-poll' });
+      return;
+    }
+    if (outcome === null || outcome === undefined) {
+      first!.resolve({ kind: 'unknown-option' });
+      // A later vote of the same voter may name an answer that exists: it is counted on its own.
+      for (const vote of others) this.vote(poll, vote.option, voter).then(vote.resolve, vote.reject);
+      return;
+    }
+    first!.resolve({ kind: outcome.counted ? 'counted' : 'already-counted', option: outcome.field, counts });
+    for (const vote of others) {
+      vote.resolve(
+        isCounter(ownField(counts.data, vote.option))
+          ? { kind: 'already-counted', option: outcome.field, counts }
+          : { kind: 'unknown-option' },
+      );
+    }
   }
 
   /** Called after every write of `polls/active`, with the poll id it held before the write. */
@@ -152,7 +193,7 @@ export class PollVoteSync {
     return this.copyResults();
   }
 
-  /** Called after an operator's set or update of `polls-answer/<id>` (not `active`). */
+  /** Called after an operator's write of `polls-answer/<id>` (not `active`). */
   countsWritten(id: string): Promise<void> {
     return this.copies.request(id);
   }

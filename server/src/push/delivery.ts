@@ -3,7 +3,7 @@ import { encode } from '../realtime/messages.ts';
 import type { Peer } from '../realtime/peer.ts';
 import type { DocChange, ListChild, Store } from '../store/types.ts';
 import { INSTALLATIONS, Installations, tagMatches, tagsOf, type Tags } from './installations.ts';
-import { PUSH_LIST, readPush } from './notifications.ts';
+import { PUSH_LIST, readPush, type SentPush } from './notifications.ts';
 import type { TagTarget } from './schemas.ts';
 
 /**
@@ -43,10 +43,19 @@ export class PushDelivery {
   private readonly registeredBy = new WeakMap<Peer, Set<string>>();
   private stops: Array<() => void> = [];
 
-  constructor(store: Store, installations: Installations, report: (err: unknown) => void) {
+  /** Told of every notification of the push list as this process reads it (Web Push takes it on from there). */
+  private readonly onNotification: (sent: SentPush) => void;
+
+  constructor(
+    store: Store,
+    installations: Installations,
+    report: (err: unknown) => void,
+    onNotification: (sent: SentPush) => void = () => undefined,
+  ) {
     this.store = store;
     this.installations = installations;
     this.report = report;
+    this.onNotification = onNotification;
   }
 
   start(): void {
@@ -68,15 +77,17 @@ export class PushDelivery {
 
   /**
    * Every `everyMs`, removes the installations not seen for `ttlMs` (registering and setting
-   * tags both count as seen), except those connected to this process now. Ends with `stop`.
+   * tags both count as seen), except those connected to this process now, then runs
+   * `alsoPrune`. Ends with `stop`.
    */
-  startPruning(ttlMs: number, everyMs: number): void {
+  startPruning(ttlMs: number, everyMs: number, alsoPrune: () => Promise<unknown> = async () => undefined): void {
     let running = false;
     const timer = setInterval(() => {
       if (running) return;
       running = true;
       this.installations
         .prune(Date.now() - ttlMs, (id) => this.connected.has(id))
+        .then(alsoPrune)
         .catch(this.report)
         .finally(() => (running = false));
     }, everyMs);
@@ -168,6 +179,7 @@ export class PushDelivery {
         if (sent.tag !== null && !tagMatches(entry.tags, sent.tag)) continue;
         for (const peer of entry.peers) peer.send(frame);
       }
+      this.onNotification(sent);
     } catch (err) {
       this.report(err);
     }

@@ -5,6 +5,7 @@ import type { Store } from '../store/types.ts';
 import { FakePeer } from '../testing/fake-peer.ts';
 import { INSTALLATIONS_PER_CONNECTION, PushDelivery } from './delivery.ts';
 import { INSTALLATIONS, Installations } from './installations.ts';
+import { WAIT } from '../testing/wait.ts';
 
 const DAY = 24 * 3600_000;
 /** The sweep's period here; short, since advancing fake time also runs the store's own timers. */
@@ -45,12 +46,12 @@ describe('pruning installations', () => {
     delivery.startPruning(30 * DAY, EVERY);
     expect(await stored()).toHaveLength(4); // nothing happens before the first sweep
     await vi.advanceTimersByTimeAsync(EVERY);
-    await vi.waitFor(async () => expect(await stored()).toEqual(['back-app', 'open-app']));
+    await vi.waitFor(async () => expect(await stored()).toEqual(['back-app', 'open-app']), { timeout: WAIT.timeout });
 
     // Twenty more days without a visit: the app that came back goes too, the open one stays.
     vi.setSystemTime(T0 + 51 * DAY);
     await vi.advanceTimersByTimeAsync(EVERY);
-    await vi.waitFor(async () => expect(await stored()).toEqual(['open-app']));
+    await vi.waitFor(async () => expect(await stored()).toEqual(['open-app']), { timeout: WAIT.timeout });
     expect(reported).toEqual([]);
   });
 

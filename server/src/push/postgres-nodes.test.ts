@@ -33,7 +33,7 @@ describe('push notifications across backend nodes on PostgreSQL', () => {
           expect(sent.status).toBe(201);
           return tagged.received.some((m) => m.type === 'push');
         },
-        { timeout: 5000, interval: 200 },
+        { interval: 200 },
       )
       .toBe(true);
 

@@ -4,6 +4,7 @@ import { forbidden, unauthorized } from '../http/errors.ts';
 import { strictBody } from '../http/strict-validation.ts';
 import type { Caller } from '../rules/types.ts';
 import type { ListStore } from '../store/types.ts';
+import { sumOverWorkers } from '../worker-sums.ts';
 import type { PushDelivery } from './delivery.ts';
 import type { Installations, TagValue } from './installations.ts';
 import { sendPush } from './notifications.ts';
@@ -11,6 +12,8 @@ import { SendBody, SentAnswer, TagsAnswer, TagsBody } from './schemas.ts';
 
 /** The tag through which operators reach one account's devices. */
 export const UID_TAG = 'uid';
+/** The sum over the backend's processes of the installations a notification for a tag reaches. */
+export const PUSH_REACH = 'push-reach';
 
 /**
  * A client sets the tags of the installation it names (its own random id); it may set the
@@ -27,7 +30,10 @@ function checkUidTag(caller: Caller, changes: Record<string, TagValue | null>): 
 export interface PushRoutesOptions {
   store: ListStore;
   installations: Installations;
-  /** This process's push channel, which tells how many installations a notification reaches. */
+  /**
+   * This process's push channel, which tells how many of its installations a notification
+   * reaches; the other processes of `WORKERS` are asked for theirs.
+   */
   delivery: Pick<PushDelivery, 'targets'>;
 }
 
@@ -50,7 +56,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRoutesOptions> = async (a
       if (request.caller.uid === null) throw unauthorized();
       if (!request.caller.operator) throw forbidden('Only operators send push notifications.');
       const sent = await sendPush(opts.store, request.body);
-      return reply.status(201).send({ ...sent, reached: opts.delivery.targets(sent.tag) });
+      const reach = await sumOverWorkers(PUSH_REACH, sent.tag, () => opts.delivery.targets(sent.tag));
+      return reply.status(201).send({ ...sent, reached: reach.total, reachedAll: reach.whole });
     },
   );
 };

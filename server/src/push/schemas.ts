@@ -61,8 +61,9 @@ export const TagsAnswer = Type.Object({ installation: Type.String(), tags: OpenO
 
 /**
  * A notification as sent: what the app gets, whom it is for (null: every installation), when,
- * and `reached`: the installations it was handed to by the backend process that answered (those
- * connected to it that the tag selects; apps that are closed get nothing).
+ * and `reached`: the installations it was handed to, those connected to any process of this
+ * backend (`WORKERS`) that the tag selects; apps that are closed get nothing. `reachedAll` is
+ * false when a process did not tell its count in time: `reached` is then a lower bound.
  */
 export const SentAnswer = Type.Object({
   notification: Type.Object({
@@ -74,4 +75,5 @@ export const SentAnswer = Type.Object({
   tag: Type.Union([Type.Object({ key: Type.String(), value: Type.String() }), Type.Null()]),
   sentAt: Type.Number(),
   reached: Type.Integer({ minimum: 0 }),
+  reachedAll: Type.Boolean(),
 });

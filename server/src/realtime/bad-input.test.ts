@@ -287,7 +287,7 @@ describe('bad input', () => {
   it('closes a connection far past the message limit, and the server stays up', async () => {
     const c = await server.connect();
     c.send({ type: 'ping', id: 'x'.repeat(WS_MAX * 5) });
-    await expect(c.next(() => false, 3000)).rejects.toThrow(/closed \(1009\)/);
+    await expect(c.next(() => false)).rejects.toThrow(/closed \(1009\)/);
     expect((await server.call('GET', '/api/health')).status).toBe(200);
   });
 });

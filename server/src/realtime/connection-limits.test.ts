@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
+import { liveFigures } from '../metrics/figures.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 import { clientKey } from './limits.ts';
 
@@ -46,7 +47,8 @@ describe('connection limits', () => {
     // A closed connection gives its place back, to its address and to the total.
     first.socket.close();
     await first.closed;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The client may see the close before the server has counted it.
+    await expect.poll(() => liveFigures.connections).toBe(2);
     const again = open('127.0.0.1');
     expect(await again.greeted).toBe('hello');
     for (const o of [second, other, again]) o.socket.close();

@@ -154,8 +154,16 @@ export class Connection extends OutputQueue implements Peer, Backlogged, Session
     }
     this.answeredPing = false;
     this.socket.ping();
-    // The session's token is checked again, queued behind the messages.
-    if (this.session.hasToken) void this.serial.run(() => this.session.revalidate()).catch(() => undefined);
+    this.recheckSession();
+  }
+
+  /**
+   * Checks the session's token again, queued behind the messages: at every heartbeat, and at
+   * once when the account's sessions ended or its role changed (the hub hears of it).
+   */
+  recheckSession(): void {
+    if (this.closed || !this.session.hasToken) return;
+    void this.serial.run(() => this.session.revalidate()).catch(() => undefined);
   }
 
   private sendJson(message: ServerMessage): void {

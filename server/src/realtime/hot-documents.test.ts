@@ -13,6 +13,7 @@ import type { Frame } from '../testing/fake-peer.ts';
 import { Connection } from './connection.ts';
 import { Hub } from './hub.ts';
 import { STATE_DRAIN_POLL_MS, STATE_LOW_WATER_BYTES } from './output-queue.ts';
+import { WAIT } from '../testing/wait.ts';
 
 const MAX_HZ = 4;
 const INTERVAL_MS = 1000 / MAX_HZ;
@@ -84,7 +85,7 @@ async function setScore(n: number): Promise<void> {
 /** Subscribes to the score and waits for its first state. */
 async function watchScore(sub = 's'): Promise<void> {
   socket.say({ type: 'sub-doc', sub, path: SCORE });
-  await vi.waitFor(() => expect(socket.of(sub)).toHaveLength(1));
+  await vi.waitFor(() => expect(socket.of(sub)).toHaveLength(1), { timeout: WAIT.timeout });
 }
 
 const scores = (frames: Frame[]) => frames.map((f) => (f['exists'] ? (f['data'] as { n: number }).n : 'gone'));
@@ -162,7 +163,7 @@ describe('live documents under a burst of writes', () => {
     await setScore(1);
     await vi.advanceTimersByTimeAsync(0);
     socket.say({ type: 'unsub', sub: 's' });
-    await vi.waitFor(() => expect(socket.of('s').at(-1)?.type).toBe('unsubbed'));
+    await vi.waitFor(() => expect(socket.of('s').at(-1)?.type).toBe('unsubbed'), { timeout: WAIT.timeout });
     socket.bufferedAmount = 0;
     await vi.advanceTimersByTimeAsync(STATE_DRAIN_POLL_MS + INTERVAL_MS);
     expect(socket.of('s').map((f) => f.type)).toEqual(['doc', 'unsubbed']);
@@ -174,7 +175,7 @@ describe('live documents under a burst of writes', () => {
     await watchScore('b');
     await store.setDoc('polls-answer', 'p1', { yes: 0 });
     socket.say({ type: 'sub-query', sub: 'q', collection: 'polls-answer' });
-    await vi.waitFor(() => expect(socket.of('q')).toHaveLength(1));
+    await vi.waitFor(() => expect(socket.of('q')).toHaveLength(1), { timeout: WAIT.timeout });
     socket.bufferedAmount = STATE_LOW_WATER_BYTES + 1;
     for (let n = 1; n <= 20; n++) {
       await setScore(n);
@@ -204,7 +205,7 @@ describe('live documents under a burst of writes', () => {
 
   it('never coalesces chat children: each one, in order, also behind a slow socket', async () => {
     socket.say({ type: 'sub-list', sub: 'c', list: 'chats' });
-    await vi.waitFor(() => expect(socket.of('c').map((f) => f.type)).toEqual(['synced']));
+    await vi.waitFor(() => expect(socket.of('c').map((f) => f.type)).toEqual(['synced']), { timeout: WAIT.timeout });
     await setScore(0);
     await watchScore();
     socket.bufferedAmount = STATE_LOW_WATER_BYTES + 1;

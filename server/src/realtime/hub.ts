@@ -1,5 +1,6 @@
 import type { DocumentsService } from '../documents/service.ts';
 import type { ChatList } from '../lists/chat.ts';
+import { ACCOUNT_SESSIONS } from '../store/session-notices.ts';
 import type { Store } from '../store/types.ts';
 import { DocTopic, type DocTopicOptions } from './doc-topic.ts';
 import { ListTopic } from './list-topic.ts';
@@ -20,6 +21,7 @@ export class Hub {
   readonly messages = new MessageTypes(CONNECTION_SCHEMAS);
   private readonly store: Store;
   private stops: Array<() => void> = [];
+  private readonly sessionListeners = new Set<(uid: string) => void>();
 
   constructor(
     store: Store,
@@ -44,6 +46,7 @@ export class Hub {
     this.stops = [
       this.store.onDocChange((change) => {
         const started = performance.now();
+        if (change.collection === ACCOUNT_SESSIONS) for (const listener of this.sessionListeners) listener(change.id);
         this.docs.dispatch(change);
         this.queries.dispatch(change);
         fanoutSeconds.observe((performance.now() - started) / 1000);
@@ -54,6 +57,16 @@ export class Hub {
         fanoutSeconds.observe((performance.now() - started) / 1000);
       }),
     ];
+  }
+
+  /**
+   * Hears of every change that ends an account's sessions or changes its role (sign-out
+   * everywhere, a new password, the operator role granted or taken), made by any process or
+   * node, with the account's uid. Returns the unsubscribe function.
+   */
+  onSessionChange(listener: (uid: string) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
   }
 
   stop(): void {

@@ -2,12 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Message } from '../testing/test-client.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import { voteAsNewDevice } from '../testing/voting.ts';
 
 let server: TestServer;
 let op: string;
 let dave: { uid: string; token: string };
 beforeAll(async () => {
-  server = await startTestServer({ CHAT_RATE_LIMIT: '100000' });
+  // Thousands of phones vote from this one address.
+  server = await startTestServer({ CHAT_RATE_LIMIT: '100000', DEVICE_ID_RATE_LIMIT_PER_IP: '100000' });
   op = (await server.operator()).token;
   dave = await server.register('dave@example.com');
 });
@@ -40,14 +42,14 @@ describe('live query', () => {
         server.call('PUT', `/api/docs/feeds/e${i}`, { title: `E${i}`, timestamp: i }, op),
       ),
     );
-    // Quiet for longer than one interval of LIVE_DOC_MAX_HZ (4 a second), which paces queries.
-    await client.settle(400);
-    const updates = client.pending('latest');
-    expect(updates.length).toBeGreaterThanOrEqual(1);
+    // The result after the last change comes; the burst before it came as fewer results than
+    // changes (LIVE_DOC_MAX_HZ, 4 a second, paces queries).
+    const newest = (m: Message) =>
+      m.sub === 'latest' && (m.docs as Array<{ id: string }> | undefined)?.map((d) => d.id).join() === 'e19,e18,e17';
+    await client.next(newest);
+    const updates = client.received.filter((m) => m.sub === 'latest').slice(1);
     expect(updates.length).toBeLessThan(20);
-    const last = updates.at(-1)!;
-    expect((last.docs as Array<{ id: string }>).map((d) => d.id)).toEqual(['e19', 'e18', 'e17']);
-    for (const update of updates) await client.next((m) => m === update);
+    for (const update of client.pending('latest')) await client.next((m) => m === update);
 
     // Changes that cannot alter the result send nothing; one that does, sends it.
     await server.call('PUT', '/api/docs/matches/m1', { timestamp: 100 }, op);
@@ -147,21 +149,26 @@ describe('chat list', () => {
   });
 });
 
-describe('concurrent increments', () => {
+describe('concurrent votes', () => {
   it('counts every one of thousands of votes fired at once from many connections', async () => {
     await server.call('PUT', '/api/docs/polls-answer/final', { ind: 0, aus: 0 }, op);
     await server.call('PUT', '/api/docs/polls-answer/active', { ind: 0, aus: 0 }, op);
-    await server.call('PUT', '/api/docs/polls/active', { id: 'final', title: 'Who wins?', options: [] }, op);
+    const options = [
+      { id: 'ind', value: 'India' },
+      { id: 'aus', value: 'Australia' },
+    ];
+    await server.call('PUT', '/api/docs/polls/active', { id: 'final', title: 'Who wins?', options }, op);
+    await server.call('PUT', '/api/docs/app-settings/status', { poll: true }, op);
     const watcher = await server.connect();
     await watcher.request({ type: 'sub-doc', sub: 'results', path: 'polls-answer/active' });
 
     const VOTES = 2000;
     const answers = await Promise.all(
       Array.from({ length: VOTES }, (_, i) =>
-        server.call('POST', '/api/docs/polls-answer/final/increment', { field: i % 4 === 0 ? 'aus' : 'ind', by: 1 }),
+        voteAsNewDevice(server.url, 'final', i % 4 === 0 ? 'aus' : 'ind').then((res) => res.status),
       ),
     );
-    expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+    expect(answers.filter((status) => status !== 201)).toEqual([]);
 
     const counted = (await server.call('GET', '/api/docs/polls-answer/final')).json.data;
     expect(counted).toEqual({ ind: 1500, aus: 500 });

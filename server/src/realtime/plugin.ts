@@ -66,11 +66,18 @@ export async function realtimePlugin(app: FastifyInstance, opts: RealtimePluginO
   });
   const sweep = setInterval(() => budget.sweep(connections), BUDGET_SWEEP_MS);
   sweep.unref();
+  // An account's sessions ended or its role changed somewhere: its connections here check their
+  // token again now, not at their next heartbeat. Such changes are rare; a pass over the
+  // connections is cheaper than keeping an index by account up to date at every sign-in.
+  const stopSessionChecks = opts.hub.onSessionChange((uid) => {
+    for (const connection of connections) if (connection.caller.uid === uid) connection.recheckSession();
+  });
   opts.hub.start();
   app.addHook('preClose', async () => {
     for (const connection of connections) connection.close();
   });
   app.addHook('onClose', async () => {
+    stopSessionChecks();
     connections.stop();
     clearInterval(sweep);
     opts.hub.stop();

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startPostgresNodes, type PostgresNodes } from '../testing/postgres-nodes.ts';
+import { voteAsNewDevice } from '../testing/voting.ts';
 
 let nodes: PostgresNodes | null = null;
 beforeAll(async () => {
-  nodes = await startPostgresNodes({ CHAT_RATE_LIMIT: '1000' });
+  // The votes of a thousand phones come from this one address.
+  nodes = await startPostgresNodes({ CHAT_RATE_LIMIT: '1000', DEVICE_ID_RATE_LIMIT_PER_IP: '100000' });
 });
 afterAll(() => nodes?.close());
 
@@ -40,22 +42,24 @@ describe('live listeners across backend nodes on PostgreSQL', () => {
     const { a, b, op } = nodes;
     await a.call('PUT', '/api/docs/polls-answer/pg-poll', { yes: 0, no: 0 }, op);
     await a.call('PUT', '/api/docs/polls-answer/active', { yes: 0, no: 0 }, op);
-    await a.call('PUT', '/api/docs/polls/active', { id: 'pg-poll', title: 'Q', options: [] }, op);
+    const options = [
+      { id: 'yes', value: 'Yes' },
+      { id: 'no', value: 'No' },
+    ];
+    await a.call('PUT', '/api/docs/polls/active', { id: 'pg-poll', title: 'Q', options }, op);
+    await a.call('PUT', '/api/docs/app-settings/status', { poll: true }, op);
 
     const VOTES = 1000;
     const answers = await Promise.all(
       Array.from({ length: VOTES }, (_, i) =>
-        (i % 2 === 0 ? a : b).call('POST', '/api/docs/polls-answer/pg-poll/increment', {
-          field: i % 5 === 0 ? 'no' : 'yes',
-          by: 1,
-        }),
+        voteAsNewDevice((i % 2 === 0 ? a : b).url, 'pg-poll', i % 5 === 0 ? 'no' : 'yes').then((res) => res.status),
       ),
     );
-    expect(answers.filter((r) => r.status !== 200)).toEqual([]);
+    expect(answers.filter((status) => status !== 201)).toEqual([]);
     // An answered vote is a counted one; the copy into the results follows it.
     expect((await b.call('GET', '/api/docs/polls-answer/pg-poll')).json.data).toEqual({ yes: 800, no: 200 });
     await expect
-      .poll(async () => (await b.call('GET', '/api/docs/polls-answer/active')).json.data, { timeout: 5000 })
+      .poll(async () => (await b.call('GET', '/api/docs/polls-answer/active')).json.data)
       .toEqual({ yes: 800, no: 200 });
-  }, 30_000);
+  });
 });

@@ -2,41 +2,47 @@ import http from 'node:http';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { TestClient } from '../testing/test-client.ts';
+import type { Message, TestClient } from '../testing/test-client.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ WS_MAX_QUERIES: '8' });
+  // Every vote is a new phone's, and they all come from this one address.
+  server = await startTestServer({ WS_MAX_QUERIES: '8', DEVICE_ID_RATE_LIMIT_PER_IP: '100000' });
   const op = (await server.operator()).token;
   await server.call('PUT', '/api/docs/polls-answer/p1', { yes: 0, no: 0 }, op);
-  await server.call('PUT', '/api/docs/polls/active', { id: 'p1', title: 'Who wins?', options: [] }, op);
+  const options = [
+    { id: 'yes', value: 'Yes' },
+    { id: 'no', value: 'No' },
+  ];
+  await server.call('PUT', '/api/docs/polls/active', { id: 'p1', title: 'Who wins?', options }, op);
+  await server.call('PUT', '/api/docs/app-settings/status', { poll: true }, op);
 });
 afterAll(() => server.close());
 
-/** Votes per second of `votes` votes on the running poll, 16 at a time over kept-alive sockets. */
-async function voteRate(votes: number): Promise<number> {
+/** `votes` votes of new devices on the running poll, 16 at a time over kept-alive sockets; each must be taken. */
+async function vote(votes: number): Promise<void> {
+  const devices = await Promise.all(
+    Array.from({ length: votes }, async () => (await server.call('POST', '/api/polls/device-id')).json.deviceId),
+  );
   const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
   const { hostname, port } = new URL(server.url);
-  const vote = (n: number) =>
+  const one = (n: number) =>
     new Promise<void>((resolve, reject) => {
-      const body = JSON.stringify({ field: n % 2 === 0 ? 'yes' : 'no', by: 1 });
-      const req = http.request(
-        { agent, host: hostname, port, method: 'POST', path: '/api/docs/polls-answer/p1/increment' },
-        (res) => res.resume().once('end', () => (res.statusCode === 200 ? resolve() : reject(new Error('refused')))),
+      const body = JSON.stringify({ option: n % 2 === 0 ? 'yes' : 'no', deviceId: devices[n] });
+      const req = http.request({ agent, host: hostname, port, method: 'POST', path: '/api/polls/p1/vote' }, (res) =>
+        res.resume().once('end', () => (res.statusCode === 201 ? resolve() : reject(new Error('refused')))),
       );
       req.setHeader('content-type', 'application/json');
       req.end(body);
     });
   let next = 0;
-  const started = performance.now();
   await Promise.all(
     Array.from({ length: 16 }, async () => {
-      while (next < votes) await vote(next++);
+      while (next < votes) await one(next++);
     }),
   );
   agent.destroy();
-  return (votes / (performance.now() - started)) * 1000;
 }
 
 /** Sends `count` subscriptions and sorts the answers: accepted, or the error code. */
@@ -50,10 +56,9 @@ async function subscribeAll(client: TestClient, prefix: string, count: number, q
 }
 
 describe('many different live queries from anonymous connections', () => {
-  it('are refused past the bounds, and leave the vote rate near its rate without them', async () => {
-    await voteRate(100);
-    const baseline = Math.max(await voteRate(300), await voteRate(300));
-
+  // What the attack costs the votes' rate is the benchmark's figure (abuse queries), beside the
+  // rate without it.
+  it('are refused past the bounds, while votes are taken and the accepted queries follow them', async () => {
     const attackers = await Promise.all(Array.from({ length: 5 }, () => server.connect()));
     for (const client of attackers) {
       // Ordered by fields the app never asks for: none is taken.
@@ -65,11 +70,14 @@ describe('many different live queries from anonymous connections', () => {
       expect(limited.slice(8).every((a) => a === 'too-many-subscriptions')).toBe(true);
     }
 
-    const during = Math.max(await voteRate(300), await voteRate(300));
-    // The rates of one machine, measured back to back; a wide margin for its other work.
-    expect(during).toBeGreaterThan(baseline / 3);
-    // And the attackers' accepted queries do follow the votes.
-    const last = await attackers[0]!.next((m) => m.sub === 'l7' && m.type === 'query' && m['docs'] !== undefined);
+    const votes = 300;
+    await vote(votes);
+    // And the attackers' accepted queries do follow the votes, to the last.
+    const counted = (m: Message) =>
+      (m['docs'] as Array<{ id: string; data: { yes: number; no: number } }>)
+        .filter((d) => d.id === 'p1')
+        .map((d) => d.data.yes + d.data.no)[0];
+    const last = await attackers[0]!.next((m) => m.sub === 'l7' && m.type === 'query' && counted(m) === votes);
     expect(last.type).toBe('query');
   });
 });

@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 import { handleSocketError } from './socket-errors.ts';
+import { WAIT } from '../testing/wait.ts';
 
 const WS_MAX = 2048;
 
@@ -33,11 +34,13 @@ describe("a client's bad frame", () => {
     const info = vi.spyOn(server.app.log, 'info');
     const error = vi.spyOn(server.app.log, 'error');
     expect(await sendFrame(frame)).toBe(code);
-    await vi.waitFor(() =>
-      expect(info).toHaveBeenCalledWith(
-        expect.objectContaining({ code: expect.stringMatching(/^WS_ERR_/) }),
-        expect.any(String),
-      ),
+    await vi.waitFor(
+      () =>
+        expect(info).toHaveBeenCalledWith(
+          expect.objectContaining({ code: expect.stringMatching(/^WS_ERR_/) }),
+          expect.any(String),
+        ),
+      WAIT,
     );
     const [fields] = info.mock.calls.find(([f]) => typeof f === 'object' && f !== null && 'code' in f)! as [object];
     expect(fields).not.toHaveProperty('err');

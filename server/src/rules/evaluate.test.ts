@@ -169,7 +169,7 @@ describe('access matrix: path × caller × operation', () => {
           create: '---y',
           set: '---y',
           update: '---y',
-          increment: 'yyyy',
+          increment: '---y',
           delete: '---y',
         },
       },
@@ -287,32 +287,22 @@ describe('the inbox mark', () => {
   );
 });
 
-describe('votes', () => {
-  const vote = (
-    note: string,
-    existing: DocData | null,
-    increment: { field: string; by: number },
-    marks: string,
-  ): Row => ({
+// Listeners vote through the polls' vote operation; the raw increment of the counts, even by
+// exactly one on an existing answer, is the operators' alone.
+describe('raw increments of vote counts', () => {
+  const raw = (note: string, existing: DocData | null, increment: { field: string; by: number }): Row => ({
     path: 'polls-answer/p7',
     note,
     existing,
     increment,
-    expect: { increment: marks },
+    expect: { increment: '---y' },
   });
   check(
     [
-      vote('numeric counter', { a: 0, b: 2 }, { field: 'b', by: 1 }, 'yyyy'),
-      vote('counter held as numeric text', { a: '12' }, { field: 'a', by: 1 }, 'yyyy'),
-      vote('by 2', { a: 0 }, { field: 'a', by: 2 }, '---y'),
-      vote('by -1', { a: 5 }, { field: 'a', by: -1 }, '---y'),
-      vote('by 0.5', { a: 5 }, { field: 'a', by: 0.5 }, '---y'),
-      vote('answer not in the document', { a: 0 }, { field: 'c', by: 1 }, '---y'),
-      vote('missing vote-count document', null, { field: 'a', by: 1 }, '---y'),
-      vote('field holds a word', { a: 'many' }, { field: 'a', by: 1 }, '---y'),
-      vote('field holds a list', { a: [1] }, { field: 'a', by: 1 }, '---y'),
-      vote('inherited name', { a: 0 }, { field: 'toString', by: 1 }, '---y'),
-      vote('prototype name', { a: 0 }, { field: '__proto__', by: 1 }, '---y'),
+      raw('one on a numeric counter', { a: 0, b: 2 }, { field: 'b', by: 1 }),
+      raw('one on a counter held as numeric text', { a: '12' }, { field: 'a', by: 1 }),
+      raw('by 2', { a: 0 }, { field: 'a', by: 2 }),
+      raw('missing vote-count document', null, { field: 'a', by: 1 }),
     ],
     listedOps,
   );

@@ -1,4 +1,3 @@
-import { isVote } from '../polls/vote-check.ts';
 import type { Operation } from './types.ts';
 import {
   all,
@@ -57,10 +56,10 @@ export const RULES: readonly Rule[] = [
   doc('polls', 'active', ['get'], anyone),
   doc('polls', '*', WRITE, operator),
 
+  // Listeners vote through the polls' own vote operation, once each (see `polls/`); a raw
+  // increment of the counts is an operators' tool, like every other write of them.
   doc('polls-answer', '*', READ, anyone),
   doc('polls-answer', '*', WRITE, operator),
-  // Listeners vote without an account; a vote only ever adds one to an existing answer.
-  doc('polls-answer', '*', ['increment'], isVote),
 
   doc('users', '*', ['get'], all(signedIn, ownDocument)),
   doc('users', '*', ['set', 'update'], all(signedIn, ownDocument, keepsPremium)),

@@ -1,7 +1,7 @@
 import type { ScorerEvent, ScorerPhase, ScorerSetup, ScorerState } from '@vantoria/protocol';
 
 import { scoreCard } from './card.ts';
-import { BALLS_PER_OVER, checkName, Innings, refuse, sameName } from './innings.ts';
+import { BALLS_PER_OVER, checkName, FIELDERS_WICKETS, Innings, refuse, sameName } from './innings.ts';
 
 /** The most overs an innings may have: a one-day match. */
 export const MAX_OVERS = 50;
@@ -62,8 +62,37 @@ function apply(match: Match, event: ScorerEvent): void {
 
 type Ball = Exclude<ScorerEvent, { kind: 'second-innings' | 'swap-strike' | 'end-over' }>;
 
+/** "1 run", "4 runs". */
+const runsText = (runs: number, one = 'run', many = `${one}s`) => `${runs} ${runs === 1 ? one : many}`;
+
+/** What a delivery brought, as the ball-by-ball story says it (a wicket's words come apart). */
+function storyOf(event: Exclude<Ball, { kind: 'wicket' }>): string {
+  switch (event.kind) {
+    case 'runs':
+      return event.runs === 0 ? 'no run' : event.runs === 4 ? 'FOUR' : event.runs === 6 ? 'SIX' : runsText(event.runs);
+    case 'wide':
+      return event.runs === 0 ? 'wide' : runsText(1 + event.runs, 'wide');
+    case 'no-ball': {
+      const off = event.runs === 4 ? 'FOUR' : event.runs === 6 ? 'SIX' : runsText(event.runs);
+      return event.runs === 0 ? 'no ball' : `no ball, ${off}`;
+    }
+    case 'bye':
+      return runsText(event.runs, 'bye');
+    case 'leg-bye':
+      return runsText(event.runs, 'leg bye');
+  }
+}
+
 function ball(innings: Innings, event: Ball): void {
   innings.thisOver.push({ kind: event.kind, runs: event.runs ?? 0 });
+  // Told as commentary numbers it: the over, then the legal ball this delivery is.
+  const over = `${Math.floor(innings.balls / BALLS_PER_OVER)}.${(innings.balls % BALLS_PER_OVER) + 1}`;
+  const who = `${innings.currentBowler.name} to ${innings.striker?.name ?? '—'}`;
+  const told = event.kind === 'wicket' ? wicket(innings, event) : (score(innings, event), storyOf(event));
+  innings.story.push({ over, kind: event.kind, text: `${who}, ${told}` });
+}
+
+function score(innings: Innings, event: Exclude<Ball, { kind: 'wicket' }>): void {
   switch (event.kind) {
     case 'runs':
       innings.batRuns(event.runs, true);
@@ -84,24 +113,31 @@ function ball(innings: Innings, event: Ball): void {
       innings.batRuns(0, true);
       innings.score(event.runs, 0, true);
       return innings.ran(event.runs);
-    case 'wicket':
-      return wicket(innings, event);
   }
 }
 
-function wicket(innings: Innings, event: Extract<ScorerEvent, { kind: 'wicket' }>): void {
+/** Takes a wicket; answers what the story says of it. */
+function wicket(innings: Innings, event: Extract<ScorerEvent, { kind: 'wicket' }>): string {
   const runOut = event.how === 'run-out';
   if (!runOut && event.out === 'non-striker') throw refuse('Only a run out can be the non-striker’s wicket.');
   if (!runOut && (event.runs ?? 0) > 0) throw refuse('Only a run out can come after runs were completed.');
+  if (event.fielder !== undefined && !FIELDERS_WICKETS.has(event.how)) {
+    throw refuse('Only a catch, a stumping or a run out names a fielder.');
+  }
   const runs = event.runs ?? 0;
   // The batsmen are named as they stood when the ball was bowled, before they ran.
   const outPlace = event.out === 'non-striker' ? (innings.strikerPlace === 0 ? 1 : 0) : innings.strikerPlace;
   innings.batRuns(runs, true);
   innings.score(runs, runs, true);
   innings.ran(runs);
+  const ran = runs === 0 ? '' : `${runsText(runs)}, `;
   // Runs that win the match are completed before the run out, which then does not count.
-  if (innings.won) return;
-  innings.dismiss(outPlace, event.how, event.next);
+  if (innings.won) return runsText(runs);
+  const out = innings.batterAt(outPlace);
+  innings.dismiss(outPlace, event.how, event.next, event.fielder?.trim() || undefined);
+  // The striker's dismissal names no one again; the non-striker's says who.
+  const whom = event.out === 'non-striker' && out !== null ? `${out.name} ` : '';
+  return `${ran}OUT, ${whom}${out?.how ?? 'out'}`;
 }
 
 /** Replays the whole history; refuses (400) the first event the match cannot take. */

@@ -1,4 +1,4 @@
-import type { HowOut, ScorecardBall, ScorecardExtras, ScorecardWicket } from '@vantoria/protocol';
+import type { HowOut, ScorecardBall, ScorecardExtras, ScorecardStoryBall, ScorecardWicket } from '@vantoria/protocol';
 
 import { badRequest } from '../http/errors.ts';
 
@@ -35,21 +35,29 @@ export interface Bowler {
 /** The dismissals that are the bowler's wicket. */
 const BOWLERS_WICKETS: ReadonlySet<HowOut> = new Set(['bowled', 'caught', 'lbw', 'stumped', 'hit-wicket']);
 
-/** The scorecard's words for a dismissal; the fielder is not recorded, so none is named. */
-export function howOutText(how: HowOut, bowler: string): string {
+/** The dismissals a fielder has a hand in, whom the scorer may name. */
+export const FIELDERS_WICKETS: ReadonlySet<HowOut> = new Set(['caught', 'stumped', 'run-out']);
+
+/**
+ * The scorecard's words for a dismissal: "c Smith b Starc" ("c & b Starc" for the bowler's own
+ * catch), "st Carey b Zampa", "run out (Smith)". Without a fielder (histories kept before they
+ * were recorded) a catch is "ct b Starc" and a stumping "st b Zampa".
+ */
+export function howOutText(how: HowOut, bowler: string, fielder?: string): string {
   switch (how) {
     case 'bowled':
       return `b ${bowler}`;
     case 'caught':
-      return `ct b ${bowler}`;
+      if (fielder === undefined) return `ct b ${bowler}`;
+      return sameName(fielder, bowler) ? `c & b ${bowler}` : `c ${fielder} b ${bowler}`;
     case 'lbw':
       return `lbw b ${bowler}`;
     case 'stumped':
-      return `st b ${bowler}`;
+      return fielder === undefined ? `st b ${bowler}` : `st ${fielder} b ${bowler}`;
     case 'hit-wicket':
       return `hit wicket b ${bowler}`;
     case 'run-out':
-      return 'run out';
+      return fielder === undefined ? 'run out' : `run out (${fielder})`;
     case 'obstructing':
       return 'obstructing the field';
   }
@@ -94,6 +102,8 @@ export class Innings {
   readonly fow: ScorecardWicket[] = [];
   /** The deliveries of the over in progress. */
   thisOver: ScorecardBall[] = [];
+  /** Every delivery of the innings, as the ball-by-ball story tells it. */
+  readonly story: ScorecardStoryBall[] = [];
 
   constructor(batting: 0 | 1, overs: number, openers: readonly [string, string], bowler: string) {
     this.batting = batting;
@@ -163,11 +173,11 @@ export class Innings {
     if (runs % 2 === 1) this.swapStrike();
   }
 
-  dismiss(place: 0 | 1, how: HowOut, next: string | undefined): void {
+  dismiss(place: 0 | 1, how: HowOut, next: string | undefined, fielder?: string): void {
     const out = this.batterAt(place);
     if (out === null) throw refuse('There is no batsman at that end.');
     out.out = true;
-    out.how = howOutText(how, this.currentBowler.name);
+    out.how = howOutText(how, this.currentBowler.name, fielder);
     this.wickets += 1;
     this.fow.push({ n: out.name, runs: this.runs, wicket: this.wickets, over: oversText(this.balls) });
     if (BOWLERS_WICKETS.has(how)) this.currentBowler.wickets += 1;

@@ -68,6 +68,11 @@ describe('scoring over HTTP', () => {
     await server.call('POST', '/api/scorer/undo', { count: 2 }, op.token);
     const read = await server.call('GET', '/api/docs/app-settings/scorecard');
     expect(read.json.data.innings[0]).toMatchObject({ wickets: 0, fow: [], thisOver: [{ kind: 'runs', runs: 4 }] });
+    // The story beside it, which anyone reads, follows the undo too.
+    const story = await server.call('GET', '/api/docs/app-settings/ball-by-ball');
+    expect(story.json.data).toEqual({
+      innings: [{ f: 'IND', n: 'India', balls: [{ over: '0.1', kind: 'runs', text: 'Starc to Rohit, FOUR' }] }],
+    });
   });
 
   it('refuses a tap made on an out-of-date history with the current state, and changes nothing', async () => {

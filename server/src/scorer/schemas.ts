@@ -59,6 +59,7 @@ const EVENT_SCHEMAS: Record<ScorerEventKind, TSchema> = {
     out: Type.Optional(literals(['striker', 'non-striker'], 'the batsman out is the striker or the non-striker')),
     runs: Type.Optional(Range(0, 3, 'the runs completed before a run out')),
     next: Type.Optional(Name('new batsman')),
+    fielder: Type.Optional(Name('fielder')),
   }),
   'end-over': event('end-over', {
     bowler: Type.Union([Type.Integer({ minimum: 0 }), Name('next bowler')], {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { INDIA_V_AUSTRALIA } from '../testing/match-fixture.ts';
 import { replay } from './engine.ts';
-import { fullScorecard } from './scorecard.ts';
+import { ballByBall, fullScorecard } from './scorecard.ts';
 
 const SETUP: ScorerSetup = { ...INDIA_V_AUSTRALIA, overs: 2 };
 
@@ -16,6 +16,53 @@ const scorecard = (events: ScorerEvent[], info: string | null = null): Scorecard
   fullScorecard(replay(SETUP, events), info);
 
 describe('the full scorecard', () => {
+  it('tells every delivery ball by ball and names the fielders of the dismissals', () => {
+    const match = replay(SETUP, [
+      run(4),
+      { kind: 'wide', runs: 0 },
+      { kind: 'wicket', how: 'caught', fielder: ' Smith ', next: 'Kohli' },
+      { kind: 'no-ball', runs: 6 },
+      { kind: 'wicket', how: 'caught', fielder: 'starc', next: 'Iyer' },
+      { kind: 'leg-bye', runs: 1 },
+      { kind: 'wicket', how: 'run-out', out: 'non-striker', runs: 1, fielder: 'Head', next: 'Pant' },
+      run(0),
+      endOver('Zampa'),
+      { kind: 'wicket', how: 'stumped', fielder: 'Carey', next: 'Jadeja' },
+      { kind: 'wide', runs: 2 },
+    ]);
+    const [innings] = fullScorecard(match, null).innings;
+    const [told] = ballByBall(match).innings;
+    expect([told.f, told.n]).toEqual(['IND', 'India']);
+    expect(told.balls.map((b) => `${b.over} ${b.text}`)).toEqual([
+      '0.1 Starc to Rohit, FOUR',
+      '0.2 Starc to Rohit, wide',
+      '0.2 Starc to Rohit, OUT, c Smith b Starc',
+      '0.3 Starc to Kohli, no ball, SIX',
+      '0.3 Starc to Kohli, OUT, c & b Starc',
+      '0.4 Starc to Iyer, 1 leg bye',
+      '0.5 Starc to Gill, 1 run, OUT, Iyer run out (Head)',
+      '0.6 Starc to Pant, no run',
+      '1.1 Zampa to Gill, OUT, st Carey b Zampa',
+      '1.2 Zampa to Jadeja, 3 wides',
+    ]);
+    expect(innings.batting.map((b) => [b.n, b.how])).toEqual([
+      ['Rohit', 'c Smith b Starc'],
+      ['Gill', 'st Carey b Zampa'],
+      ['Kohli', 'c & b Starc'],
+      ['Iyer', 'run out (Head)'],
+      ['Pant', 'not out'],
+      ['Jadeja', 'not out'],
+    ]);
+  });
+
+  it('still reads a history kept before fielders were recorded, and refuses a fielder for a bowled', () => {
+    const [innings] = scorecard([{ kind: 'wicket', how: 'caught', next: 'Kohli' }]).innings;
+    expect(innings.batting[0].how).toBe('ct b Starc');
+    expect(() => replay(SETUP, [{ kind: 'wicket', how: 'bowled', fielder: 'Smith', next: 'Kohli' }])).toThrow(
+      'Only a catch, a stumping or a run out names a fielder.',
+    );
+  });
+
   it('keeps every batsman in order with how each got out, the fall of wickets and the extras', () => {
     const card = scorecard([
       run(4),

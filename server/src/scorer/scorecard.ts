@@ -1,4 +1,4 @@
-import type { ScorecardDoc, ScorecardInnings } from '@vantoria/protocol';
+import type { BallByBallDoc, ScorecardDoc, ScorecardInnings } from '@vantoria/protocol';
 
 import { batsmanLine, bowlerLine, derivedInfo } from './card.ts';
 import type { Match } from './engine.ts';
@@ -43,5 +43,15 @@ export function fullScorecard(match: Match, info: string | null): ScorecardDoc {
     innings: match.innings.map((innings) => inningsCard(match, innings)),
     inPlay: match.innings[last].ended ? null : last,
     info: info ?? derivedInfo(match),
+  };
+}
+
+/** The listeners' `app-settings/ball-by-ball`: each innings' deliveries, told one by one. */
+export function ballByBall(match: Match): BallByBallDoc {
+  return {
+    innings: match.innings.map((innings) => {
+      const { code, name } = match.setup.sides[innings.batting];
+      return { f: code, n: name, balls: [...innings.story] };
+    }),
   };
 }

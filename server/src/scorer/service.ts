@@ -7,9 +7,10 @@ import { forbidden, HttpError, notFound, unauthorized } from '../http/errors.ts'
 import type { Caller } from '../rules/types.ts';
 import { VersionConflictError } from '../store/errors.ts';
 import type { DocData, DocumentStore, StoredDoc } from '../store/types.ts';
+import { matchAlert, type MatchAlert } from './alerts.ts';
 import { checkSetup, deriveState, replay } from './engine.ts';
 import { refuse } from './innings.ts';
-import { fullScorecard } from './scorecard.ts';
+import { ballByBall, fullScorecard } from './scorecard.ts';
 import { checkEvent, checkSetupShape, INFO_MAX } from './schemas.ts';
 
 /** Where the scorer keeps the match: only this capability writes it; operators read it live. */
@@ -19,6 +20,8 @@ export const MATCH = 'match';
 export const SCORES_PATH = { collection: 'app-settings', id: 'scores' } as const;
 /** The listeners' full scorecard, rewritten with the score card. */
 export const SCORECARD_PATH = { collection: 'app-settings', id: 'scorecard' } as const;
+/** The scorecard's ball-by-ball story, rewritten with it. */
+export const BALL_BY_BALL_PATH = { collection: 'app-settings', id: 'ball-by-ball' } as const;
 
 export const CONFLICT_MESSAGE = 'This was changed by someone else. The current version is shown.';
 
@@ -40,8 +43,22 @@ export async function readMatch(store: DocumentStore): Promise<ScorerState | nul
 function stateOf(doc: StoredDoc | null): ScorerState | null {
   if (doc === null) return null;
   // Derived again from the history, so the card always follows this process's engine.
-  const { setup, events, info, revision } = doc.data as unknown as ScorerState;
-  return deriveState(setup, events, info ?? null, revision ?? 0);
+  const { setup, events, info, revision, startedAt } = doc.data as unknown as ScorerState;
+  return withStart(deriveState(setup, events, info ?? null, revision ?? 0), startedAt);
+}
+
+function withStart(state: ScorerState, startedAt: number | undefined): ScorerState {
+  return typeof startedAt === 'number' ? { ...state, startedAt } : state;
+}
+
+/** `current`'s match with other events or another info line. */
+function rederive(current: ScorerState, events: readonly ScorerEvent[], info: string | null): ScorerState {
+  return withStart(deriveState(current.setup, events, info, current.revision), current.startedAt);
+}
+
+/** Where the match alerts go: `raise` sends one unless the alert of `key` was taken on already. */
+export interface MatchAlerts {
+  raise(alert: MatchAlert, key: string): Promise<void>;
 }
 
 /** The stored match with the document's version, which the next write of it is conditional on. */
@@ -70,12 +87,22 @@ export class ScorerService {
   private readonly store: DocumentStore;
   private readonly documents: DocumentsService;
   private readonly audit: AuditTrail;
+  private readonly alerts: MatchAlerts | null;
+  private readonly report: (err: unknown) => void;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(store: DocumentStore, documents: DocumentsService, audit: AuditTrail) {
+  constructor(
+    store: DocumentStore,
+    documents: DocumentsService,
+    audit: AuditTrail,
+    alerts: MatchAlerts | null = null,
+    report: (err: unknown) => void = () => undefined,
+  ) {
     this.store = store;
     this.documents = documents;
     this.audit = audit;
+    this.alerts = alerts;
+    this.report = report;
   }
 
   /** The match as it stands, or null when none was set up. */
@@ -90,7 +117,8 @@ export class ScorerService {
     const checked = checkSetup(checkSetupShape(setup));
     return this.serially(async () => {
       const before = await this.load();
-      return this.write(caller, before, deriveState(checked, [], null, before.state?.revision ?? 0));
+      const fresh = withStart(deriveState(checked, [], null, before.state?.revision ?? 0), Date.now());
+      return this.write(caller, before, fresh);
     });
   }
 
@@ -101,8 +129,26 @@ export class ScorerService {
       const loaded = await this.current(count);
       const current = loaded.state;
       const events = [...current.events, trimmed(checked)];
-      return this.write(caller, loaded, deriveState(current.setup, events, current.info, current.revision));
+      const state = await this.write(caller, loaded, rederive(current, events, current.info));
+      // Off the request path: the answer does not wait for the alert.
+      this.raise(current, state);
+      return state;
     });
+  }
+
+  /**
+   * The alert of the tap that took `before` to `after`, if it is news. Its key names the match
+   * and the tap's place in the history: a tap undone and made again is not news twice.
+   */
+  private raise(before: ScorerState, after: ScorerState): void {
+    if (this.alerts === null) return;
+    try {
+      const alert = matchAlert(replay(before.setup, before.events), replay(after.setup, after.events));
+      if (alert === null) return;
+      this.alerts.raise(alert, `scorer-${after.startedAt ?? 0}-${after.count}`).catch(this.report);
+    } catch (err) {
+      this.report(err);
+    }
   }
 
   /** Takes the last event back; any number of times, down to the setup. */
@@ -113,7 +159,7 @@ export class ScorerService {
       const current = loaded.state;
       if (current.count === 0) throw refuse('Nothing to undo: no ball has been scored yet.');
       const events = current.events.slice(0, -1);
-      return this.write(caller, loaded, deriveState(current.setup, events, current.info, current.revision));
+      return this.write(caller, loaded, rederive(current, events, current.info));
     });
   }
 
@@ -126,7 +172,7 @@ export class ScorerService {
     return this.serially(async () => {
       const loaded = await this.existing();
       const current = loaded.state;
-      return this.write(caller, loaded, deriveState(current.setup, current.events, line, current.revision));
+      return this.write(caller, loaded, rederive(current, current.events, line));
     });
   }
 
@@ -175,8 +221,11 @@ export class ScorerService {
     }
     await this.audit.recordBy(caller, 'set', `${SCORER}/${MATCH}`, auditSummary(from.state), auditSummary(state));
     await this.documents.set(caller, SCORES_PATH.collection, SCORES_PATH.id, state.scores);
-    const card = fullScorecard(replay(state.setup, state.events), state.info);
+    const match = replay(state.setup, state.events);
+    const card = fullScorecard(match, state.info);
     await this.documents.set(caller, SCORECARD_PATH.collection, SCORECARD_PATH.id, card as unknown as DocData);
+    const story = ballByBall(match);
+    await this.documents.set(caller, BALL_BY_BALL_PATH.collection, BALL_BY_BALL_PATH.id, story as unknown as DocData);
     return state;
   }
 }
@@ -198,8 +247,14 @@ function auditSummary(state: ScorerState | null): DocData | null {
 /** Names as they are shown: without spaces around them. */
 function trimmed(event: ScorerEvent): ScorerEvent {
   switch (event.kind) {
-    case 'wicket':
-      return event.next === undefined ? event : { ...event, next: event.next.trim() };
+    case 'wicket': {
+      const out = { ...event };
+      if (out.next !== undefined) out.next = out.next.trim();
+      // A fielder left blank is no fielder.
+      if (out.fielder?.trim() === '') delete out.fielder;
+      else if (out.fielder !== undefined) out.fielder = out.fielder.trim();
+      return out;
+    }
     case 'end-over':
       return typeof event.bowler === 'string' ? { ...event, bowler: event.bowler.trim() } : event;
     case 'second-innings':

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { ListenerErrorReporter } from './fanout.ts';
 import { NudgeHub } from './sqlite/nudges.ts';
+import { announcingSessionChanges } from './session-notices.ts';
 import { openSqliteStore } from './sqlite/store.ts';
 import type { Store } from './types.ts';
 
@@ -24,16 +25,19 @@ export const SQLITE_FILE_NAME = 'vantoria.db';
 
 /**
  * Opens the store the settings name: PostgreSQL when a database URL is set, otherwise the
- * embedded SQLite file in the data folder. Either is created (tables included) on first open.
+ * embedded SQLite file in the data folder. Either is created (tables included) on first open,
+ * and tells account changes that end sessions on its change feed (`announcingSessionChanges`).
  */
 export async function openStore(settings: StoreSettings, options: StoreOptions = {}): Promise<Store> {
   if (settings.databaseUrl) {
     const { openPostgresStore } = await import('./postgres/store.ts');
-    return openPostgresStore(settings.databaseUrl, options.reportListenerError);
+    return announcingSessionChanges(await openPostgresStore(settings.databaseUrl, options.reportListenerError));
   }
-  return openSqliteStore(path.join(settings.dataDir, SQLITE_FILE_NAME), options.reportListenerError, {
-    pollMs: settings.sqlitePollMs,
-  });
+  return announcingSessionChanges(
+    openSqliteStore(path.join(settings.dataDir, SQLITE_FILE_NAME), options.reportListenerError, {
+      pollMs: settings.sqlitePollMs,
+    }),
+  );
 }
 
 /**

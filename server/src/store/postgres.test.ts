@@ -99,7 +99,7 @@ describe.skipIf(!installed)('postgres store', () => {
       await admin.query('SELECT pg_terminate_backend($1)', [pid]);
       await admin.end();
       // Write only once the reader knows its link is gone (it reconnects 100 ms later).
-      await vi.waitFor(() => expect(reader.listenPid()).toBeNull(), { timeout: 5000, interval: 1 });
+      await vi.waitFor(() => expect(reader.listenPid()).toBeNull(), { ...WAIT, interval: 1 });
       await writer.setDoc('gap', 'status', { live: true });
       await writer.appendChild('gap-chats', { n: 1 });
       await writer.appendChild('gap-chats', { n: 2 });

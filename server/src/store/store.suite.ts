@@ -5,6 +5,7 @@ import type { SuiteTarget } from './suite/harness.ts';
 import { limitsSuite } from './suite/limits.suite.ts';
 import { listsSuite } from './suite/lists.suite.ts';
 import { textSuite } from './suite/text.suite.ts';
+import { votesSuite } from './suite/votes.suite.ts';
 
 export type { SuiteTarget } from './suite/harness.ts';
 
@@ -20,4 +21,5 @@ export function storeSuite(target: SuiteTarget): void {
   accountsAndFilesSuite(target);
   textSuite(target);
   limitsSuite(target);
+  votesSuite(target);
 }

@@ -49,6 +49,26 @@ export interface WriteCondition {
   ifVersion?: number;
 }
 
+/** One vote handed to `countVotes`: who votes (a key the caller makes), for which counter field. */
+export interface Vote {
+  voter: string;
+  field: string;
+}
+
+/**
+ * What became of one vote: counted now (`counted: true`), or not, because the voter's earlier
+ * vote stands (`counted: false`, and `field` is the one that vote was for); null when the field
+ * voted for is no counter of the document.
+ */
+export type VoteOutcome = { counted: boolean; field: string } | null;
+
+export interface CountedVotes {
+  /** The document after the votes (as it was, when none was counted). */
+  doc: StoredDoc;
+  /** One outcome per vote, in the order of the votes. */
+  outcomes: VoteOutcome[];
+}
+
 export interface DocumentStore {
   getDoc(collection: string, id: string): Promise<StoredDoc | null>;
   queryDocs(query: QuerySpec): Promise<StoredDoc[]>;
@@ -67,7 +87,20 @@ export interface DocumentStore {
    * change) when the document is missing.
    */
   incrementField(collection: string, id: string, field: string, by: number): Promise<StoredDoc | null>;
-  /** Deletes a document; false when there was none (which meets the condition `ifVersion: 0`). */
+  /**
+   * Counts votes on the counters of an existing document, at most one per voter for as long as
+   * the document exists, as one atomic step for every process and node: each voter that the
+   * document has no vote of yet is recorded with the field voted for, and the document's
+   * counters go up by the votes recorded now, in the same transaction. A vote for a field that is
+   * not a counter (a number, or a text holding one: see `countedValue`) records nothing. The
+   * voters must be distinct. Null (and no change) when the document is missing; the document is
+   * written only when a vote was counted.
+   */
+  countVotes(collection: string, id: string, votes: readonly Vote[]): Promise<CountedVotes | null>;
+  /**
+   * Deletes a document, and the voters recorded for it with it; false when there was none
+   * (which meets the condition `ifVersion: 0`).
+   */
   deleteDoc(collection: string, id: string, condition?: WriteCondition): Promise<boolean>;
   /**
    * Subscribes to every committed document change, including changes committed by other
@@ -147,6 +180,10 @@ export interface AccountStore {
   getAccount(uid: string): Promise<Account | null>;
   getAccountByEmail(email: string): Promise<Account | null>;
   getAccountByFacebookId(facebookId: string): Promise<Account | null>;
+  /**
+   * Changes fields of an account. A change of `tokenVersion` or `operator` is also told on the
+   * change feed, as a write of `account-sessions/<uid>` (see `session-notices.ts`).
+   */
   updateAccount(uid: string, fields: Partial<Omit<Account, 'uid' | 'createdAt'>>): Promise<void>;
   /** One-time password-reset codes, kept as hashes only. */
   saveResetCode(codeHash: string, uid: string, expiresAt: number): Promise<void>;

@@ -94,6 +94,30 @@ export function countedValue(value: Json | undefined): number {
   return 0;
 }
 
+/**
+ * Whether a stored field is a counter that a vote may count on: a number, or a text holding one
+ * (`NUMERIC_TEXT`, the same pattern on both engines). A missing field, or any other value, is not.
+ */
+export function isCounter(value: Json | undefined): boolean {
+  return typeof value === 'number' || (typeof value === 'string' && NUMERIC_TEXT.test(value));
+}
+
+/** The field of a document's own data (never one of a record's prototype), or undefined. */
+export function ownField(data: DocData, field: string): Json | undefined {
+  return Object.hasOwn(data, field) ? data[field] : undefined;
+}
+
+/** Throws unless every voter of the votes is named once; returns the votes. */
+export function checkVotes<V extends { voter: string; field: string }>(votes: readonly V[]): readonly V[] {
+  const voters = new Set<string>();
+  for (const vote of votes) {
+    checkFieldName(vote.field);
+    if (voters.has(vote.voter)) throw new Error(`a voter may vote once per count: ${JSON.stringify(vote.voter)}`);
+    voters.add(vote.voter);
+  }
+  return votes;
+}
+
 export function checkIncrement(by: number): number {
   if (typeof by !== 'number' || !Number.isFinite(by)) throw new Error(`increment must be a finite number, got ${by}`);
   return by;
@@ -144,6 +168,7 @@ export function refusingUnstorableText<S extends Store>(store: S): S {
     addDoc: checked(store.addDoc),
     setDoc: checked(store.setDoc),
     updateDoc: checked(store.updateDoc),
+    countVotes: checked(store.countVotes),
     appendChild: checked(store.appendChild),
     createAccount: checked(store.createAccount),
     getAccountByEmail: checked(store.getAccountByEmail),

@@ -169,11 +169,13 @@ describe('demoLoop with a cache folder', () => {
     expect(got.bytes.equals(planted.bytes)).toBe(true);
   });
 
+  // Encoding the real loop is seconds of CPU (twice: in a child for the folder, and here to
+  // compare), many times that on a busy machine: the deadline only catches a hang.
   it('encodes the real loop on a cold start and keeps it in the folder', async () => {
-    const got = await demoLoop({ cacheDir: dir });
-    expect(got.bytes.equals((await demoLoop()).bytes)).toBe(true);
+    const [got, here] = await Promise.all([demoLoop({ cacheDir: dir }), demoLoop()]);
+    expect(got.bytes.equals(here.bytes)).toBe(true);
     const kept = parseLoop(await readFile(path.join(dir, await demoLoopCacheName())));
     expect(kept!.bytes.equals(got.bytes)).toBe(true);
     expect(kept!.offsets).toEqual(got.offsets);
-  });
+  }, 120_000);
 });

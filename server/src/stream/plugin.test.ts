@@ -8,6 +8,7 @@ import { BURST_MS, type LiveStream } from './live.ts';
 import { STREAM_PATH } from './path.ts';
 import { streamPlugin } from './plugin.ts';
 import { demoLoop } from './source.ts';
+import { WAIT } from '../testing/wait.ts';
 
 const BYTES_PER_SECOND = 128_000 / 8;
 
@@ -53,7 +54,7 @@ function listen(base: string, method = 'GET'): Promise<Listening> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until(check: () => boolean, ms = 3000): Promise<void> {
+async function until(check: () => boolean, ms = WAIT.timeout): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check()) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
@@ -63,9 +64,10 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
 
 describe('GET /stream/live.mp3', () => {
   it('answers an endless, uncached MP3 that starts with the latest seconds at once and then runs in real time', async () => {
-    await demoLoop(); // made once per process; keeps the timing below about the stream alone
+    const loop = await demoLoop(); // made once per process; keeps the timing below about the stream alone
     const base = await startServer();
-    const askedAt = performance.now();
+    // The station goes on air with this request: its clock starts after this.
+    const asked = performance.now();
     const listener = await listen(base);
     const { headers, statusCode } = listener.response;
     expect(statusCode).toBe(200);
@@ -75,17 +77,25 @@ describe('GET /stream/live.mp3', () => {
     expect(headers['cache-control']).toContain('no-store');
     expect(headers['accept-ranges']).toBe('none');
 
-    // The ring arrives at once (what an MP3 frame header looks like first)…
-    const burst = (BURST_MS / 1000) * BYTES_PER_SECOND;
-    await until(() => listener.received().length >= 0.97 * burst);
+    // The bytes of the loop's first `n` frames, played from its start and round again.
+    const bytesOf = (n: number) =>
+      Math.floor(n / loop.frameCount) * loop.bytes.length + loop.offsets[n % loop.frameCount]!;
+    // A station on air counts as having played a whole ring already, which its first listener gets.
+    const burstFrames = Math.ceil(BURST_MS / loop.frameMs);
+
+    // The ring arrives at once…
+    const burst = bytesOf(burstFrames);
+    await until(() => listener.received().length >= burst);
     const bytes = listener.received();
     expect(bytes[0]).toBe(0xff);
     expect(bytes[1] & 0xe0).toBe(0xe0);
 
-    // …then more follows, but never ahead of the clock: a slow machine only sends less.
-    await until(() => listener.received().length > burst + 0.5 * BYTES_PER_SECOND);
-    const elapsedSeconds = (performance.now() - askedAt) / 1000;
-    expect(listener.received().length).toBeLessThan(burst + (elapsedSeconds + 0.5) * BYTES_PER_SECOND);
+    // …then more follows, never ahead of the clock: at most the ring past the frames played
+    // since the station went on air, however long all this took.
+    await until(() => listener.received().length >= burst + 0.5 * BYTES_PER_SECOND);
+    const received = listener.received().length;
+    const played = Math.floor((performance.now() - asked) / loop.frameMs);
+    expect(received).toBeLessThanOrEqual(bytesOf(burstFrames + played));
     listener.request.destroy();
   });
 

@@ -7,9 +7,13 @@ import { STREAM_PATH } from './path.ts';
 import { streamPlugin } from './plugin.ts';
 import { demoLoop } from './source.ts';
 import { LOOP_SAMPLES } from './synth.ts';
+import { WAIT } from '../testing/wait.ts';
 
 // Debian's Chromium; another build can be named by the setting.
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+/** How far the audio element's time must advance, in seconds, to count as playing on. */
+const PLAYED_ON_S = 0.8;
 
 // The page scripts run in the browser; they are kept as text because the server compiles
 // without the DOM's types.
@@ -27,8 +31,12 @@ const playAndWatch = (url: string) => `(async () => {
     audio.src = ${JSON.stringify(url)};
     audio.play().catch(reject);
   });
+  // Watched until it has played on for ${PLAYED_ON_S} s (or the deadline passed, however slow the machine).
   const first = audio.currentTime;
-  await new Promise((r) => setTimeout(r, 1500));
+  const deadline = Date.now() + ${WAIT.timeout};
+  while (audio.currentTime - first <= ${PLAYED_ON_S} && !audio.paused && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
   return { first, later: audio.currentTime, paused: audio.paused };
 })()`;
 
@@ -84,7 +92,7 @@ describe('the live stream in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const times = (await page.evaluate(playAndWatch(`${base}${STREAM_PATH}`))) as PlayResult;
     expect(times.paused).toBe(false);
-    expect(times.later - times.first).toBeGreaterThan(0.8);
+    expect(times.later - times.first).toBeGreaterThan(PLAYED_ON_S);
     await page.close();
   });
 

@@ -20,6 +20,7 @@ export function withLatency(real: DocumentStore): DocumentStore {
     setDoc: delayed(real.setDoc.bind(real)),
     updateDoc: delayed(real.updateDoc.bind(real)),
     incrementField: delayed(real.incrementField.bind(real)),
+    countVotes: delayed(real.countVotes.bind(real)),
     deleteDoc: delayed(real.deleteDoc.bind(real)),
     onDocChange: real.onDocChange.bind(real),
   };

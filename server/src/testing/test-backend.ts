@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildBackend, type Backend } from '../app.ts';
+import { withDeviceKey } from './device-key.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 
 export interface TestBackend extends Backend {
@@ -21,7 +22,7 @@ export async function startTestBackend(env: Record<string, string> = {}): Promis
     // Shedding load answers 503 whenever the test process's event loop lags, as it does on a
     // busy machine running many suites; its own test turns it on.
     SHED_EVENT_LOOP_DELAY_MS: '0',
-    ...env,
+    ...withDeviceKey(env),
   });
   const backend = await buildBackend(settings, { logger: false });
   return {

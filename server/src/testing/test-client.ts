@@ -1,5 +1,7 @@
 import WebSocket from 'ws';
 
+import { WAIT } from './wait.ts';
+
 export type Message = Record<string, unknown> & { type: string };
 
 /**
@@ -58,7 +60,7 @@ export class TestClient {
     );
   }
 
-  async next(match: (m: Message) => boolean, timeoutMs = 5000): Promise<Message> {
+  async next(match: (m: Message) => boolean, timeoutMs = WAIT.timeout): Promise<Message> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const found = this.received.find((m) => !this.taken.has(m) && match(m));

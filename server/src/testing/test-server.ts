@@ -2,14 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildBackend, type Backend } from '../app.ts';
+import { buildBackend, type Backend, type BackendOptions } from '../app.ts';
 import { createOperator } from '../auth/operators.ts';
 import { loadSettings } from '../settings.ts';
+import { withDeviceKey } from './device-key.ts';
 import { TestClient } from './test-client.ts';
 
 export interface TestServer extends Backend {
   /** `http://127.0.0.1:<port>` */
   url: string;
+  /** Its data folder of its own (the database, the outbox). */
+  dataDir: string;
   wsUrl: string;
   /** Registers an e-mail account and returns its uid and session token. */
   register(email: string): Promise<{ uid: string; token: string }>;
@@ -24,7 +27,10 @@ export interface TestServer extends Backend {
 }
 
 /** The whole backend, listening on a free local port, on a fresh data folder of its own. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: Omit<BackendOptions, 'logger'> = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-live-'));
   const settings = loadSettings({
     VANTORIA_DATA: dataDir,
@@ -36,9 +42,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     DEMO_CONTENT: 'off',
     HOST: '127.0.0.1',
     PORT: '0',
-    ...env,
+    ...withDeviceKey(env),
   });
-  const backend = await buildBackend(settings, { logger: false });
+  const backend = await buildBackend(settings, { ...options, logger: false });
   // As the real backend listens: some tests open thousands of connections at once.
   const address = await backend.app.listen({ host: '127.0.0.1', port: 0, backlog: settings.listenBacklog });
   const url = address.replace('localhost', '127.0.0.1');
@@ -66,6 +72,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   return {
     ...backend,
     url,
+    dataDir,
     wsUrl: `${url.replace(/^http/, 'ws')}/ws`,
     call,
     async register(email) {

@@ -18,6 +18,7 @@ function anonymousWrite(request: FastifyRequest): AnonymousWrite | null {
     case '/api/analytics':
       return 'analytics';
     case '/api/push/tags':
+    case '/api/push/web-subscriptions':
       return 'installation';
     case '/api/docs/:collection': {
       const { collection } = request.params as { collection?: unknown };

@@ -358,6 +358,109 @@ describe('ApService', () => {
     });
   });
 
+  describe('a stream that cannot be opened', () => {
+    it.each([
+      {
+        name: 'an address that refuses from the start',
+        fail: async () => {
+          player().failLoads = true;
+          await ap.playLive();
+        },
+        at20s: 'failed',
+      },
+      {
+        name: 'a stream that played, then refuses (its server restarts)',
+        fail: async () => {
+          await startAndPlay();
+          player().failLoads = true;
+          player().failPlays = true;
+          player().emit('error');
+        },
+        at20s: 'reconnecting',
+      },
+      {
+        name: 'a stream that played, went offline, and refuses when the network is back',
+        fail: async () => {
+          await startAndPlay();
+          fakes.network.setOnline(false);
+          player().failLoads = true;
+          fakes.network.setOnline(true);
+        },
+        at20s: 'reconnecting',
+      },
+      {
+        name: 'a stream that played, then stalls on every reload',
+        fail: async () => {
+          await startAndPlay();
+          player().paused = true;
+          player().loaded = false;
+          player().emit('error');
+        },
+        at20s: 'reconnecting',
+      },
+    ])('$name: after 20 s the radio is $at20s', async ({ fail, at20s }) => {
+      await fail();
+      expect(ap.state()).toBe('reconnecting');
+      await advance(20_000);
+      expect(ap.state()).toBe(at20s);
+      if (at20s === 'failed') {
+        // It was tried again before it was given up, and the listener is told once.
+        expect(player().count('source')).toBeGreaterThanOrEqual(3);
+        expect(toasts()).toEqual(['Something went wrong.']);
+        expect(stops).toEqual(['failed']);
+      } else {
+        expect(toasts()).toEqual([]);
+      }
+    });
+
+    /** Gives up on a refused address, as a start on a dead address does. */
+    async function giveUpOn(url: string): Promise<void> {
+      fakes.publishStream({ url, title: 'Dead' });
+      player().failLoads = true;
+      await ap.playLive();
+      await advance(20_000);
+      expect(ap.state()).toBe('failed');
+      player().failLoads = false;
+    }
+
+    it('a retry after the operators corrected the address and moved its version plays the new one', async () => {
+      await giveUpOn('/stream/dead.mp3');
+      // Corrected while the app is open: nothing in the app copies the versions by itself.
+      fakes.publishStream();
+      fakes.db.seed('app-settings/timestamp', { audio: 2 });
+
+      await ap.playLive();
+      expect(player().log.at(-1)).toBe(`source ${URL}`);
+      player().finishLoading();
+      await advance(PLAY_AFTER_METADATA_MS);
+      expect(ap.state()).toBe('playing');
+      expect(ap.lastSrc).toBe(URL);
+    });
+
+    it('a retry while the version stayed tries the kept address again, without reading the record', async () => {
+      await giveUpOn('/stream/dead.mp3');
+      fakes.publishStream();
+      const audioReads = () => fakes.db.requests.filter((r) => r.target === 'app-settings/audio').length;
+      const before = audioReads();
+
+      await ap.playLive();
+      expect(player().log.at(-1)).toBe('source /stream/dead.mp3');
+      expect(audioReads()).toBe(before);
+      expect(fakes.db.requests.at(-1)).toEqual({ op: 'getDoc', target: 'app-settings/timestamp' });
+    });
+
+    it('a start that found no record reads the versions again on the next try', async () => {
+      fakes.db.remove('app-settings/audio');
+      await ap.playLive();
+      expect(toasts()).toEqual(['Something went wrong.']);
+
+      fakes.publishStream();
+      fakes.db.seed('app-settings/timestamp', { audio: 2 });
+      await ap.playLive();
+      expect(player().log).toEqual([`source ${URL}`]);
+    });
+  });
+
   describe('the network', () => {
     it('offline, failures wait; when the network returns the live source is given again and plays', async () => {
       await startAndPlay();

@@ -59,11 +59,16 @@ export type LiveStop = 'blocked' | 'failed' | 'sleep';
  *
  * Recovery. An error of the player gets one play request at once; a stream that keeps failing
  * is reloaded with a capped backoff and finally given up (StreamRetry), shown as `reconnecting`
- * and then `failed`. A live stream never ends by itself, so its end counts as a failure. While
- * the device is offline nothing is tried (`offline`); when the network returns, the source is
- * given again so that the player rejoins the broadcast instead of resuming a stale buffer. None
- * of this runs once the user has paused or the radio was stopped, and a play request that
- * arrives after a pause (a metadata delay, a retry) is not made: only the user resumes.
+ * and then `failed`. An error before the metadata of an address that never played is a refusal
+ * (nothing to play there), which StreamRetry gives up within seconds rather than minutes; an
+ * address that played before is retried for longer. A live stream never ends by itself, so its
+ * end counts as a failure. The start after a give-up (the listener's retry) copies the cache
+ * versions again before it reads the stream record, so an address the operators corrected, with
+ * its version moved, reaches an open app. While the device is offline nothing is tried
+ * (`offline`); when the network returns, the source is given again so that the player rejoins
+ * the broadcast instead of resuming a stale buffer. None of this runs once the user has paused
+ * or the radio was stopped, and a play request that arrives after a pause (a metadata delay, a
+ * retry) is not made: only the user resumes.
  */
 @Injectable({ providedIn: 'root' })
 export class ApService {
@@ -78,6 +83,8 @@ export class ApService {
   readonly audio: AudioPlayer = inject(AUDIO_PLAYER);
 
   private _lastSrc: string | null = null;
+  /** The last address whose stream opened (its metadata arrived); null before any did. */
+  private openedSrc: string | null = null;
   private readonly metadata = new BehaviorSubject<LiveMetadata>({});
   private readonly audioLoading = new Subject<boolean>();
   private readonly pstatus = new Subject<boolean>();
@@ -139,11 +146,14 @@ export class ApService {
   private live = false;
   /** The player came with a stream the page started before the app (startRadioEarly); until the first live status. */
   private adopted = false;
+  /** Set when the stream was given up or its record had no address; read by the next start. */
+  private recheckStream = false;
 
   constructor() {
     this.online.set(this.network.online);
     this.audio.on('loadstart', () => this.setAudioLoading(false));
     this.audio.on('loadedmetadata', () => {
+      this.openedSrc = this._lastSrc;
       this.setAudioLoading(true);
       setTimeout(() => {
         if (this.listening()) this.requestPlay();
@@ -176,6 +186,13 @@ export class ApService {
   /** Reads the live stream record and starts it; a failure is shown with `errorMsg`. */
   async playLive(): Promise<void> {
     const isLatest = this.starts.begin();
+    if (this.recheckStream) {
+      // The last stream was given up, or its record had no address: the operators may have
+      // corrected the record since. Copying the versions first makes a moved `audio` version
+      // fetch the record anew; an unmoved one keeps the cached record.
+      this.recheckStream = false;
+      await this.apiService.updateTimestamp();
+    }
     let record: AudioStream | null;
     try {
       record = await this.apiService.getAudio();
@@ -189,6 +206,7 @@ export class ApService {
     }
     if (!record || typeof record.url !== 'string' || record.url === '') {
       this.logger.error('live stream record without an address', record);
+      this.recheckStream = true;
       void this.helperService.errorMsg();
       return;
     }
@@ -443,7 +461,10 @@ export class ApService {
     }
     this.logger.log(`live stream ${kind}; retrying`);
     this.retrying.set(true);
-    this.retry.failed();
+    // An error before the metadata of an address that never played is a refusal: there is
+    // nothing at the address. One that played before is a stream that is briefly away.
+    const refused = kind === 'error' && !this.loaded() && this.openedSrc !== this._lastSrc;
+    this.retry.failed(refused ? 'refused' : 'lost');
   }
 
   private onNetworkChange(online: boolean): void {
@@ -460,6 +481,7 @@ export class ApService {
   private giveUp(): void {
     this.logger.error('live stream failed after every retry', this._lastSrc);
     this.failed.set(true);
+    this.recheckStream = true;
     this.stopBySelf('failed');
     void this.helperService.errorMsg();
   }

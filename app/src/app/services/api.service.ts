@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { ScorecardDoc } from '@vantoria/protocol';
+import type { BallByBallDoc, ScorecardDoc } from '@vantoria/protocol';
 import { map, type Observable } from 'rxjs';
 import type { DocData, DocQuery } from '@vantoria/client/platform/backend/backend-types';
 import { CLOCK } from '@vantoria/client/platform/clock';
@@ -7,7 +7,7 @@ import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 import { FILE_STORAGE, type PickedFile } from '@vantoria/client/platform/file-storage';
 import { LOGGER } from '@vantoria/client/platform/logger';
 
-import { asScorecard } from './match-figures';
+import { asBallByBall, asScorecard } from './match-figures';
 import type {
   AboutUs,
   AdsRequestSubmission,
@@ -118,6 +118,11 @@ export class ApiService {
   /** Every version of the full scorecard; null while it does not exist or cannot be used. */
   getFullScorecard(): Observable<ScorecardDoc | null> {
     return this.db.watchDoc('app-settings/scorecard').pipe(map((s) => (s.exists ? asScorecard(s.data) : null)));
+  }
+
+  /** Every version of the scorecard's ball-by-ball story; null while it does not exist or cannot be used. */
+  getBallByBall(): Observable<BallByBallDoc | null> {
+    return this.db.watchDoc('app-settings/ball-by-ball').pipe(map((s) => (s.exists ? asBallByBall(s.data) : null)));
   }
 
   /** Every version of the user's payments, in no particular order. */

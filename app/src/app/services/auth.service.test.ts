@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '@vantoria/client/platform/backend/backend-types';
+import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 
 import { AccountFakes } from '../testing/account-fakes';
 import { AuthService } from './auth.service';
@@ -42,6 +43,21 @@ describe('AuthService', () => {
       expect(fakes.db.requestCount()).toBe(before);
     });
 
+    it('resolves only once the profile write has finished', async () => {
+      let finish = () => {};
+      const db = TestBed.inject(DOCUMENT_DATABASE);
+      vi.spyOn(db, 'set').mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)));
+      let registered = false;
+      const registering = auth.registerUser({ name: 'A', email: 'a@example.com', password: 'pitch' }).then(() => {
+        registered = true;
+      });
+      await settle();
+      expect(registered).toBe(false);
+      finish();
+      await registering;
+      expect(registered).toBe(true);
+    });
+
     it('succeeds even when the profile write fails; the failure goes to the log', async () => {
       fakes.db.failWrites = true;
       await expect(auth.registerUser({ name: 'A', email: 'a@example.com', password: 'pitch' })).resolves.toMatchObject({
@@ -52,14 +68,64 @@ describe('AuthService', () => {
     });
   });
 
-  it('loginUser resolves with the uid, or fails with the service message', async () => {
-    fakes.auth.passwords.set('a@example.com', 'right');
-    await expect(auth.loginUser({ email: 'a@example.com', password: 'right' })).resolves.toBe(
-      fakes.auth.uidOf('a@example.com'),
-    );
-    await expect(auth.loginUser({ email: 'a@example.com', password: 'wrong' })).rejects.toThrow(
-      'The password is invalid or the user does not have a password.',
-    );
+  describe('loginUser', () => {
+    const login = () => auth.loginUser({ email: 'a@example.com', password: 'right' });
+    const path = () => `users/${fakes.auth.uidOf('a@example.com')}`;
+    beforeEach(() => fakes.auth.passwords.set('a@example.com', 'right'));
+
+    it('resolves with the uid, or fails with the service message and touches no profile', async () => {
+      await expect(login()).resolves.toBe(fakes.auth.uidOf('a@example.com'));
+      const requests = fakes.db.requestCount();
+      await expect(auth.loginUser({ email: 'a@example.com', password: 'wrong' })).rejects.toThrow(
+        'The password is invalid or the user does not have a password.',
+      );
+      expect(fakes.db.requestCount()).toBe(requests);
+    });
+
+    it.each([
+      {
+        name: 'creates a missing profile (its registration write never landed)',
+        before: undefined,
+        after: { name: '', email: 'a@example.com', picture: '', premium: false },
+      },
+      {
+        name: 'fills in the texts a profile lacks, and keeps the rest',
+        before: { premium: true, mobile: '98' },
+        after: { premium: true, mobile: '98', name: '', email: 'a@example.com', picture: '' },
+      },
+      {
+        name: 'leaves a whole profile as it is',
+        before: { name: 'Asha', email: 'old@example.com', picture: 'https://pic.test/a.png', premium: false },
+        after: { name: 'Asha', email: 'old@example.com', picture: 'https://pic.test/a.png', premium: false },
+      },
+    ])('$name', async ({ before, after }) => {
+      await login();
+      if (before) fakes.db.seed(path(), before);
+      else fakes.db.remove(path());
+      const version = fakes.db.versionOf(path());
+      await login();
+      expect(fakes.db.peek(path())).toEqual(after);
+      expect(fakes.db.versionOf(path()) === version).toBe(before?.name === 'Asha');
+    });
+
+    it('still signs in when the profile cannot be read; the failure goes to the log', async () => {
+      fakes.db.failReads = true;
+      await expect(login()).resolves.toBe(fakes.auth.uidOf('a@example.com'));
+      expect(fakes.logger.errors).toHaveLength(1);
+    });
+
+    it('leaves a profile that another write created meanwhile to that write', async () => {
+      const db = TestBed.inject(DOCUMENT_DATABASE);
+      const read = db.getDoc.bind(db);
+      vi.spyOn(db, 'getDoc').mockImplementationOnce(async (p) => {
+        const missing = await read(p);
+        fakes.db.seed(p, { name: 'Asha', email: 'a@example.com', picture: '', premium: false });
+        return missing;
+      });
+      await login();
+      expect(fakes.db.peek(path())).toMatchObject({ name: 'Asha' });
+      expect(fakes.logger.errors).toEqual([]);
+    });
   });
 
   it('resetPassword and logoutUser are the service operations', async () => {

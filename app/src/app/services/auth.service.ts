@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AUTHENTICATION } from '@vantoria/client/platform/authentication';
-import type { DocData } from '@vantoria/client/platform/backend/backend-types';
+import { BackendError, type Account, type DocData } from '@vantoria/client/platform/backend/backend-types';
 import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 import { LOGGER } from '@vantoria/client/platform/logger';
 
@@ -36,13 +36,19 @@ export function facebookPictureUrl(graphBaseUrl: string, facebookUserId: string)
   return `${graphBaseUrl}/${facebookUserId}/picture?type=large`;
 }
 
+/** The profile fields every account's document has, as texts; a sign-in fills in those missing. */
+const PROFILE_TEXTS = ['name', 'email', 'picture'] as const;
+
 /**
  * The account operations. Each resolves with the value shown or rejects with the failing
  * service's own error (errors of the authentication service carry a `message` for people).
  *
- * Registration and Facebook sign-in also write the profile document `users/{uid}`. Those writes
- * are issued without waiting: the sign-in stands whatever becomes of them, and their failures
- * only reach the log.
+ * Registration and Facebook sign-in also write the profile document `users/{uid}`: registration
+ * waits for its write, Facebook sign-in does not; the account stands whatever becomes of them,
+ * and their failures only reach the log. Since a page counts a listener as signed in only once
+ * the profile has arrived, an e-mail sign-in makes sure there is one: a missing profile (its
+ * registration write never landed) is created, one without its name, e-mail or picture gets
+ * them, so that the sign-in does not lead back to the login page.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -51,17 +57,18 @@ export class AuthService {
   private readonly facebook = inject(FACEBOOK_LOGIN);
   private readonly logger = inject(LOGGER);
 
-  /** Creates the account, then sets its profile (`premium` false, empty picture). */
+  /** Creates the account, then sets its profile (`premium` false, empty picture) and waits for it. */
   async registerUser(form: RegistrationForm): Promise<RegisteredProfile> {
     const account = await this.auth.register(form.email, form.password);
     const profile: RegisteredProfile = { name: form.name, email: form.email, picture: '', premium: false };
-    this.write('set', account.uid, { ...profile });
+    await this.write('set', account.uid, { ...profile });
     return profile;
   }
 
-  /** Resolves with the account's uid. */
+  /** Resolves with the account's uid once its profile exists (see `ensureProfile`). */
   async loginUser(form: LoginForm): Promise<string> {
     const account = await this.auth.signIn(form.email, form.password);
+    await this.ensureProfile(account);
     return account.uid;
   }
 
@@ -84,7 +91,7 @@ export class AuthService {
       uid: account.uid,
     };
     const existing = await this.db.getDoc(userPath(account.uid));
-    this.write(existing.exists ? 'update' : 'set', account.uid, profile);
+    void this.write(existing.exists ? 'update' : 'set', account.uid, profile);
     return existing.exists ? existing.id : account.uid;
   }
 
@@ -97,9 +104,37 @@ export class AuthService {
     return this.auth.signOut();
   }
 
-  private write(how: 'set' | 'update', uid: string, data: DocData): void {
+  /** Resolves once the write is done; a failure is logged, never thrown. */
+  private write(how: 'set' | 'update', uid: string, data: DocData): Promise<void> {
     const path = userPath(uid);
     const written = how === 'set' ? this.db.set(path, data) : this.db.update(path, data);
-    written.catch((err: unknown) => this.logger.error(`auth: the profile ${how} of ${path} failed`, err));
+    return written.catch((err: unknown) => this.logger.error(`auth: the profile ${how} of ${path} failed`, err));
+  }
+
+  /**
+   * Creates the profile of an account that has none (`premium` false, name and picture empty,
+   * the account's e-mail), or fills in the texts a profile lacks. Each write is conditional on
+   * the version read, so a profile that another write (the registration's, late) put there
+   * meanwhile is left alone. Nothing here fails the sign-in: a failure is logged.
+   */
+  private async ensureProfile(account: Account): Promise<void> {
+    const path = userPath(account.uid);
+    try {
+      const existing = await this.db.getDoc(path);
+      if (!existing.exists || existing.data === null) {
+        const profile = { name: '', email: account.email ?? '', picture: '', premium: false };
+        await this.db.set(path, profile, { ifVersion: 0 });
+        return;
+      }
+      const data = existing.data;
+      const missing: DocData = {};
+      for (const field of PROFILE_TEXTS) {
+        if (typeof data[field] !== 'string') missing[field] = field === 'email' ? (account.email ?? '') : '';
+      }
+      if (Object.keys(missing).length > 0) await this.db.update(path, missing, { ifVersion: existing.version });
+    } catch (err: unknown) {
+      if (err instanceof BackendError && err.code === 'version-conflict') return;
+      this.logger.error(`auth: the profile of ${path} could not be made sure of`, err);
+    }
   }
 }

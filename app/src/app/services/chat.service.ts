@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import { CHATS_LIST, type ChatEvent, type ChatMessage } from '@vantoria/client/services/chat-list';
+import { CHATS_LIST, type ChatFeed, type ChatMessage } from '@vantoria/client/services/chat-list';
 import { CLOCK } from '@vantoria/client/platform/clock';
 import { REALTIME_LIST } from '@vantoria/client/platform/realtime-list';
 
@@ -10,9 +10,11 @@ export interface ChatListReference {
   readonly list: string;
   /**
    * The newest `n` messages, oldest first, then every message added later, and the deletion of
-   * any message delivered. Unsubscribing detaches the listener.
+   * any message delivered; between them `synced` once the history has come (also when it was
+   * empty, and again after each resume) and `waiting` when the backend is out of reach.
+   * Unsubscribing detaches the listener.
    */
-  limitToLast(n: number): Observable<ChatEvent>;
+  limitToLast(n: number): Observable<ChatFeed>;
 }
 
 /** The chat room's messages in the realtime database; one instance for the whole app. */
@@ -22,7 +24,12 @@ export class ChatService {
   private readonly clock = inject(CLOCK);
 
   getAllChat(): ChatListReference {
-    return { list: CHATS_LIST, limitToLast: (n) => this.lists.watchLast<ChatMessage>(CHATS_LIST, n) };
+    return { list: CHATS_LIST, limitToLast: (n) => this.lists.followLast<ChatMessage>(CHATS_LIST, n) };
+  }
+
+  /** Tries to reach the backend now, for a chat that could not be loaded (its Retry). */
+  reconnect(): void {
+    this.lists.reconnect();
   }
 
   /**

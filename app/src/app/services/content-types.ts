@@ -78,6 +78,8 @@ export interface Scores extends DocData {
 export interface Payment extends DocData {
   uid?: string;
   currency?: string;
+  /** Whole paise, in the records the backend writes; `amount` is the same in rupees. */
+  amountPaise?: number;
   amount?: number | string;
   timestamp?: number | string;
 }

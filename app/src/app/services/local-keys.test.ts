@@ -24,6 +24,7 @@ describe('local key table', () => {
         'o-user-premium',
         'o-user-rct',
         'o-episode-positions',
+        'o-alert-topics',
       ].sort(),
     );
   });

@@ -38,6 +38,8 @@ export const LOCAL_KEYS = {
   userRequestCallTime: 'o-user-rct',
   /** Where each episode's recording was left: `{ [episode id]: { at: seconds, saved: ms } }`. */
   episodePositions: 'o-episode-positions',
+  /** The match alerts chosen for while the app is closed (topics); absent while alerts are off. */
+  alertTopics: 'o-alert-topics',
 } as const;
 
 export type LocalKey = (typeof LOCAL_KEYS)[keyof typeof LOCAL_KEYS];

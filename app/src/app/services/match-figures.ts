@@ -1,4 +1,4 @@
-import type { ScorecardBall, ScorecardDoc, ScorecardInnings } from '@vantoria/protocol';
+import type { BallByBallDoc, ScorecardBall, ScorecardDoc, ScorecardInnings } from '@vantoria/protocol';
 
 const BALLS_PER_OVER = 6;
 
@@ -87,6 +87,17 @@ export interface MatchCentre {
 }
 
 /** A stored scorecard as far as its shape can be used; anything else reads as none. */
+/** The ball-by-ball story as the scorer writes it, or null for a document of another shape. */
+export function asBallByBall(data: unknown): BallByBallDoc | null {
+  const innings = (data as { innings?: unknown } | null)?.innings;
+  if (!Array.isArray(innings)) return null;
+  const fine = innings.every(
+    (i: { f?: unknown; n?: unknown; balls?: unknown } | null) =>
+      typeof i?.f === 'string' && typeof i.n === 'string' && Array.isArray(i.balls),
+  );
+  return fine ? (data as BallByBallDoc) : null;
+}
+
 export function asScorecard(data: unknown): ScorecardDoc | null {
   if (data === null || typeof data !== 'object') return null;
   const innings = (data as { innings?: unknown }).innings;

@@ -98,15 +98,35 @@ describe('PollsService', () => {
   });
 
   describe('votes', () => {
-    it("adds one to the option's counter of the poll's own count document and stores the vote", async () => {
+    it('counts the vote through the vote operation in the poll’s own count document, and stores it', async () => {
       fakes.db.seed('polls-answer/p1', { ind: 2, aus: '1' });
-      expect(await polls.savePoll('p1', 'aus')).toBe(VOTED_MESSAGE);
-      expect(fakes.db.peek('polls-answer/p1')).toEqual({ ind: 2, aus: 2 });
+      expect(await polls.savePoll('p1', 'aus')).toEqual({
+        message: VOTED_MESSAGE,
+        counted: true,
+        answer: 'aus',
+        counts: { ind: 2, aus: 2 },
+      });
+      expect(fakes.votes.votes).toEqual([{ voter: 'this-device', poll: 'p1', option: 'aus' }]);
       expect(fakes.store.peek('o-poll-answer')).toEqual({ id: 'p1', answer: 'aus' });
     });
 
-    it('fails with the message text when the count document is missing, and changes nothing', async () => {
-      await expect(polls.savePoll('p9', 'ind')).rejects.toBe('No document to update: polls-answer/p9');
+    it('takes a vote counted before as given, storing the option that was counted', async () => {
+      fakes.db.seed('polls-answer/p1', { ind: 0, aus: 0 });
+      await polls.savePoll('p1', 'ind');
+      // The phone was cleared: nothing is stored, the backend still knows the voter.
+      fakes.store.data.clear();
+      expect(await polls.savePoll('p1', 'aus')).toEqual({
+        message: VOTED_MESSAGE,
+        counted: false,
+        answer: 'ind',
+        counts: { ind: 1, aus: 0 },
+      });
+      expect(fakes.store.peek('o-poll-answer')).toEqual({ id: 'p1', answer: 'ind' });
+      expect(fakes.db.peek('polls-answer/p1')).toEqual({ ind: 1, aus: 0 });
+    });
+
+    it('fails with the message text when the backend refuses the vote, and stores nothing', async () => {
+      await expect(polls.savePoll('p9', 'ind')).rejects.toBe('This poll is not taking votes.');
       expect(fakes.db.peek('polls-answer/p9')).toBeUndefined();
       expect(fakes.store.peek('o-poll-answer')).toBeUndefined();
     });

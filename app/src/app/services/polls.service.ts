@@ -3,6 +3,7 @@ import { BehaviorSubject, firstValueFrom, map, shareReplay, type Observable } fr
 import type { DocData } from '@vantoria/client/platform/backend/backend-types';
 import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 import { LOGGER } from '@vantoria/client/platform/logger';
+import { POLL_VOTES } from '@vantoria/client/platform/poll-votes';
 
 import { HelperService } from './helper.service';
 import { LOCAL_KEYS } from './local-keys';
@@ -10,7 +11,6 @@ import { countVotes, type PollCounts } from './poll-counts';
 
 export const ACTIVE_POLL_DOC = 'polls/active';
 export const POLL_RESULTS_DOC = 'polls-answer/active';
-export const VOTE_COUNTS_COLLECTION = 'polls-answer';
 export const VOTED_MESSAGE = 'Successfully voted.';
 
 export interface PollOption {
@@ -24,6 +24,21 @@ export interface Poll extends DocData {
   id: string;
   title: string;
   options: PollOption[];
+}
+
+/** A vote the backend took: `savePoll`'s success. */
+export interface SavedVote {
+  /** VOTED_MESSAGE. */
+  message: string;
+  /**
+   * False when this listener's vote on the poll was counted before (on this phone before it was
+   * cleared, say, or by the account on another phone): nothing moved.
+   */
+  counted: boolean;
+  /** The option counted for this listener, which `o-poll-answer` now holds. */
+  answer: string;
+  /** The poll's counts after the vote. */
+  counts: DocData;
 }
 
 /** The vote given on this device. */
@@ -41,6 +56,7 @@ export interface PollAnswer {
 @Injectable({ providedIn: 'root' })
 export class PollsService {
   private readonly db = inject(DOCUMENT_DATABASE);
+  private readonly votes = inject(POLL_VOTES);
   private readonly helper = inject(HelperService);
   private readonly logger = inject(LOGGER);
 
@@ -121,19 +137,27 @@ export class PollsService {
   }
 
   /**
-   * Counts one vote with the database's atomic increment in the poll's own count document,
-   * which must exist. Resolves with VOTED_MESSAGE once counted and the vote is stored; rejects
-   * with the error's message text, leaving nothing stored.
+   * Votes for an option of the poll through the backend's vote operation, which counts one vote
+   * per listener (the signed-in account, or this installation) in the poll's own count
+   * document. Resolves once the backend took it, with VOTED_MESSAGE, after storing the option it
+   * counted as `o-poll-answer`: the one tapped, or, when this listener had voted already, the
+   * earlier one. Rejects with the error's message text, leaving nothing stored.
    */
-  async savePoll(pollId: string, optionId: string): Promise<string> {
+  async savePoll(pollId: string, optionId: string): Promise<SavedVote> {
+    let answer;
     try {
-      await this.db.increment(`${VOTE_COUNTS_COLLECTION}/${pollId}`, optionId, 1);
+      answer = await this.votes.vote(pollId, optionId);
     } catch (err: unknown) {
       this.logger.error('vote not counted', err);
       throw err instanceof Error ? err.message : String(err);
     }
-    void this.setPollAnswer({ id: pollId, answer: optionId });
-    return VOTED_MESSAGE;
+    void this.setPollAnswer({ id: pollId, answer: answer.option });
+    return {
+      message: VOTED_MESSAGE,
+      counted: answer.status === 'counted',
+      answer: answer.option,
+      counts: answer.counts,
+    };
   }
 
   private livePoll(): Observable<Poll | null> {

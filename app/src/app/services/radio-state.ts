@@ -26,3 +26,25 @@ export function radioNotice(state: RadioState): string | null {
       return null;
   }
 }
+
+/**
+ * The one control a radio bar offers: retry once the radio gave up, play while paused, a
+ * spinner while the stream loads, and pause otherwise (also while reconnecting or offline, so
+ * that the listener can stop the attempts). None while the radio is off.
+ */
+export type RadioControl = 'retry' | 'play' | 'loading' | 'pause';
+
+export function radioControl(state: RadioState): RadioControl | null {
+  switch (state) {
+    case 'off':
+      return null;
+    case 'failed':
+      return 'retry';
+    case 'paused':
+      return 'play';
+    case 'loading':
+      return 'loading';
+    default:
+      return 'pause';
+  }
+}

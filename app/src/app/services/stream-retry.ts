@@ -4,10 +4,24 @@ export const RETRY_FIRST_DELAY_MS = 2000;
 export const RETRY_MAX_DELAY_MS = 30_000;
 /** Reloads in one run of failures before the service gives up: 2+4+8+16+30+30+30+30 s. */
 export const RETRY_LIMIT = 8;
+/**
+ * Reloads in a run in which the source never opened (every attempt refused: no server at the
+ * address, nothing there, not a stream): 2+4+8 s, so the radio is given up about 16 s after
+ * the first refusal instead of after minutes.
+ */
+export const RETRY_REFUSED_LIMIT = 3;
 /** A reload that neither plays nor fails within this long counts as failed. */
 export const RETRY_STALL_MS = 10_000;
 /** Playback that lasts this long ends a run of failures; the next one starts afresh. */
 export const RETRY_STABLE_MS = 10_000;
+
+/**
+ * How the player failed: the source could not be opened at all (`refused`: a refused
+ * connection, a missing stream, something that is not a stream), or a stream that had opened
+ * broke or ended (`lost`). A stall, an attempt that neither plays nor fails, is the policy's
+ * own finding.
+ */
+export type StreamFailure = 'refused' | 'lost';
 
 /** What the policy does with the player. */
 export interface RetryActions {
@@ -27,6 +41,11 @@ export interface RetryActions {
  * playback the policy gives up. A player that reports a new failure from inside a play or
  * reload request therefore costs one timer, never a loop.
  *
+ * A refused source is told apart from a stream that broke or stalls: a run in which every
+ * failure was a refusal (the immediate play cannot open it either) gives up after
+ * RETRY_REFUSED_LIMIT reloads; one loss or stall in the run gives it the full RETRY_LIMIT, since
+ * a stream that was there is likely to come back. Which errors are refusals the caller decides.
+ *
  * Each timer is armed before the request it watches is made, so a failure reported from inside
  * that request finds it and replaces it.
  */
@@ -34,6 +53,8 @@ export class StreamRetry {
   private readonly actions: RetryActions;
   private immediateUsed = false;
   private reloads = 0;
+  /** Every failure of this run was a refusal. */
+  private refusedOnly = true;
   /** A reload waiting for its delay. */
   private scheduled: ReturnType<typeof setTimeout> | null = null;
   /** Waits for the last attempt to show playback. */
@@ -46,17 +67,24 @@ export class StreamRetry {
   }
 
   /** The player reported a failure. */
-  failed(): void {
+  failed(failure: StreamFailure): void {
+    this.onFailure(failure === 'refused');
+  }
+
+  /** A failure; `refused` false for a loss or a stall. */
+  private onFailure(refused: boolean): void {
     if (this.scheduled !== null) return;
     this.clearWatch();
     this.clearStable();
+    if (!refused) this.refusedOnly = false;
     if (!this.immediateUsed) {
       this.immediateUsed = true;
-      this.watchFor(RETRY_FIRST_DELAY_MS);
+      // The play alone cannot open a refused source: its silence says nothing new.
+      this.watchFor(RETRY_FIRST_DELAY_MS, this.refusedOnly);
       this.actions.play();
       return;
     }
-    if (this.reloads >= RETRY_LIMIT) {
+    if (this.reloads >= (this.refusedOnly ? RETRY_REFUSED_LIMIT : RETRY_LIMIT)) {
       this.reset();
       this.actions.giveUp();
       return;
@@ -65,7 +93,8 @@ export class StreamRetry {
     this.reloads++;
     this.scheduled = setTimeout(() => {
       this.scheduled = null;
-      this.watchFor(RETRY_STALL_MS);
+      // A reload that neither opens nor fails is a stall.
+      this.watchFor(RETRY_STALL_MS, false);
       this.actions.reload();
     }, delay);
   }
@@ -79,6 +108,7 @@ export class StreamRetry {
       this.stable = null;
       this.immediateUsed = false;
       this.reloads = 0;
+      this.refusedOnly = true;
     }, RETRY_STABLE_MS);
   }
 
@@ -89,12 +119,14 @@ export class StreamRetry {
     this.clearStable();
     this.immediateUsed = false;
     this.reloads = 0;
+    this.refusedOnly = true;
   }
 
-  private watchFor(ms: number): void {
+  /** Counts the attempt as failed (as a refusal or not) unless it shows playback within `ms`. */
+  private watchFor(ms: number, refused: boolean): void {
     this.watch = setTimeout(() => {
       this.watch = null;
-      this.failed();
+      this.onFailure(refused);
     }, ms);
   }
 

@@ -142,6 +142,25 @@ describe('UserService', () => {
     expect(users.currentUser).toBeNull();
   });
 
+  it('says "signed out" when the backend ends the session, never at a sign-out asked for here', async () => {
+    fakes.db.seed(PATH, { name: 'A' });
+    fakes.auth.restore({ uid: UID, email: 'a@example.com' });
+    users.initUser();
+    const changes: number[] = [];
+    users.changes$.subscribe(() => changes.push(changes.length));
+    await fakes.auth.signOut();
+    await settle();
+    expect(fakes.toasts.shown).toEqual([]);
+
+    fakes.auth.restore({ uid: UID, email: 'a@example.com' });
+    fakes.auth.endSession();
+    await settle();
+    expect(await users.getUser()).toBeNull();
+    expect(fakes.toasts.shown.map((t) => t.message)).toEqual(['You have been signed out. Please log in again.']);
+    // A page on screen hears of each change of the stored copy: sign-out, version, sign-out.
+    expect(changes).toHaveLength(3);
+  });
+
   it('a failing listener reaches only the log; the stored copy stays', () => {
     fakes.db.seed(PATH, { name: 'A' });
     users.setCurrentUser(UID);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
 import { AUTHENTICATION } from '@vantoria/client/platform/authentication';
 import type { Account, DocData, DocSnapshot } from '@vantoria/client/platform/backend/backend-types';
 import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
@@ -38,6 +38,9 @@ export function isPremium(value: unknown): boolean {
 
 export const userPath = (uid: string) => `users/${uid}`;
 
+/** Said when the backend ended the session this device held (a new password on another phone...). */
+export const SESSION_ENDED_MESSAGE = 'You have been signed out. Please log in again.';
+
 /**
  * Longest wait of `getUser` for the first version of a listener that has just started (a sign-in
  * has cleared the previous copy; the new one is on its way).
@@ -52,6 +55,10 @@ export const FIRST_VERSION_WAIT_MS = 5000;
  * At most one profile listener runs: every start ends the one held in `currentUser` first, so
  * the two starts of a login (the login page's `setCurrentUser` and the authentication event)
  * leave exactly one, whichever comes last.
+ *
+ * When the backend ends the session (it refused the token: expired, or a new password or "sign
+ * out everywhere" elsewhere), the device is signed out and SESSION_ENDED_MESSAGE says so. Pages
+ * on screen that show who is signed in follow `changes$`.
  */
 @Injectable({ providedIn: 'root' })
 export class UserService {
@@ -66,6 +73,12 @@ export class UserService {
   /** The live listener on the signed-in user's document, or null. */
   currentUser: Subscription | null = null;
   private authStates: Subscription | null = null;
+  private readonly changed = new Subject<void>();
+  /**
+   * Each change of the stored profile copy (a version stored, the user removed). A read with
+   * `getUser` after it sees the change: the store applies its operations in order.
+   */
+  readonly changes$: Observable<void> = this.changed.asObservable();
   /** Settles at the first delivery of the listener in `currentUser` (or when it ends). */
   private firstVersion: { settled: Promise<void>; settle: () => void } | null = null;
 
@@ -79,6 +92,7 @@ export class UserService {
       next: (account) => this.onAuthState(account),
       error: (err: unknown) => this.logger.error('user: the authentication state failed', err),
     });
+    this.auth.sessionEnds().subscribe(() => void this.helper.showToast(SESSION_ENDED_MESSAGE));
   }
 
   /** Switches to the account just signed in: clears the previous user's local data first. */
@@ -101,6 +115,7 @@ export class UserService {
     this.setPremiumStatus(false);
     this.remove(KEYS.USER);
     this.remove(KEYS.REQUEST_CALL_TIME);
+    this.changed.next();
   }
 
   /**
@@ -121,6 +136,7 @@ export class UserService {
 
   setUser(user: UserProfile): void {
     void this.helper.setValue(KEYS.USER, user).catch(() => undefined);
+    this.changed.next();
   }
 
   getPremium(): Promise<boolean | null> {

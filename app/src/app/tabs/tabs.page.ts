@@ -7,6 +7,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { APP_TABS, type AppTabId } from '@vantoria/protocol/app-routes';
 
 import { MiniPlayerComponent } from './mini-player/mini-player.component';
+import { IN_TAB_AREA } from './tab-area';
 
 const TAB_ICONS: Record<AppTabId, string> = {
   home: 'home',
@@ -24,6 +25,8 @@ export const TABS = APP_TABS.map((tab) => ({ ...tab, icon: TAB_ICONS[tab.id] }))
   templateUrl: 'tabs.page.html',
   styleUrls: ['tabs.page.scss'],
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, MiniPlayerComponent],
+  // The tabs' pages have the mini player; their headers leave the radio to it.
+  providers: [{ provide: IN_TAB_AREA, useValue: true }],
 })
 export class TabsPage {
   readonly tabs = TABS;

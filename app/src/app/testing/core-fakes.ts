@@ -4,11 +4,13 @@ import { ALERTS } from '@vantoria/client/platform/alerts';
 import { CLOCK } from '@vantoria/client/platform/clock';
 import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 import { FILE_STORAGE } from '@vantoria/client/platform/file-storage';
+import { POLL_VOTES } from '@vantoria/client/platform/poll-votes';
 import { PUSH_NOTIFICATIONS } from '@vantoria/client/platform/push-notifications';
 import { FakeAlerts } from '@vantoria/client/testing/fake-alerts';
 import { FakeClock } from '@vantoria/client/testing/fake-clock';
 import { FakeDocumentDatabase } from '@vantoria/client/testing/fake-document-database';
 import { FakeFileStorage } from '@vantoria/client/testing/fake-file-storage';
+import { FakePollVotes } from '@vantoria/client/testing/fake-poll-votes';
 import { FakePushNotifications } from '@vantoria/client/testing/fake-push-notifications';
 
 import type { AppSettings } from '../../environments/settings';
@@ -29,6 +31,8 @@ import { testSettings } from './test-settings';
 export class CoreFakes extends HelperFakes {
   readonly db = new FakeDocumentDatabase();
   readonly files = new FakeFileStorage();
+  /** The backend's vote operation, counting in `db`. */
+  readonly votes = new FakePollVotes(this.db);
   readonly clock = new FakeClock();
   readonly alerts = new FakeAlerts();
   readonly push = new FakePushNotifications();
@@ -46,6 +50,7 @@ export class CoreFakes extends HelperFakes {
       ...super.providers(),
       { provide: DOCUMENT_DATABASE, useValue: this.db },
       { provide: FILE_STORAGE, useValue: this.files },
+      { provide: POLL_VOTES, useValue: this.votes },
       { provide: CLOCK, useValue: this.clock },
       { provide: ALERTS, useValue: this.alerts },
       { provide: PUSH_NOTIFICATIONS, useValue: this.push },

@@ -252,6 +252,21 @@ describe('BackendConnection', () => {
     }
   });
 
+  it('tries again at once on reconnect() between two attempts, and only then', () => {
+    const { connection } = setUp();
+    listen(connection, new Listener({ type: 'sub-doc', path: 'a/b' }));
+    connection.reconnect();
+    expect(sockets).toHaveLength(1);
+    last().drop();
+    expect(connection.state).toBe('waiting');
+    connection.reconnect();
+    expect(sockets).toHaveLength(2);
+    expect(connection.state).toBe('connecting');
+    last().accept();
+    connection.reconnect();
+    expect(sockets).toHaveLength(2);
+  });
+
   it('replaces a socket that stops answering, and keeps one that answers the ping', () => {
     const { connection } = setUp();
     listen(connection, new Listener({ type: 'sub-doc', path: 'a/b' }));
@@ -358,6 +373,60 @@ describe('BackendConnection', () => {
     ]);
     last().receive({ type: 'error', id: 'a2', code: 'session-expired', message: 'Your sign-in has expired.' });
     expect(refused).toEqual(['tok-3']);
+  });
+
+  it('holds the socket until the start-up check of a stored session has decided, and then signs in first', async () => {
+    const { connection, session, states } = setUp();
+    let decide = () => {};
+    session.deciding(new Promise<void>((resolve) => (decide = resolve)));
+    const payments = new Listener({ type: 'sub-query', collection: 'payments', where: { field: 'uid', value: 'u1' } });
+    listen(connection, payments);
+    connection.attach({ types: [], opened: (send) => send({ type: 'ping', id: 'channel' }), deliver: () => undefined });
+    last().accept();
+    session.setToken('tok-1');
+    // Greeted, but a subscription sent now would be answered as a stranger's.
+    expect(last().sent).toEqual([]);
+    expect(connection.state).toBe('connecting');
+
+    decide();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last().sent).toEqual([
+      { type: 'auth', id: 'a1', token: 'tok-1' },
+      { type: 'ping', id: 'channel' },
+      { type: 'sub-query', collection: 'payments', where: { field: 'uid', value: 'u1' }, sub: 's1' },
+    ]);
+    expect(states.at(-1)).toBe('open');
+
+    // A check that starts on a running socket holds the subscriptions made meanwhile.
+    session.deciding(new Promise<void>((resolve) => (decide = resolve)));
+    const profile = new Listener({ type: 'sub-doc', path: 'users/u2' });
+    const handle = listen(connection, profile);
+    const dropped = listen(connection, new Listener({ type: 'sub-doc', path: 'users/gone' }));
+    session.setToken('tok-2');
+    dropped.close();
+    expect(last().sent).toHaveLength(3);
+    decide();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last().sent.slice(3)).toEqual([
+      { type: 'auth', id: 'a2', token: 'tok-2' },
+      { type: 'sub-doc', path: 'users/u2', sub: 's2' },
+    ]);
+    handle.close();
+    expect(last().sent.at(-1)).toEqual({ type: 'unsub', sub: 's2' });
+  });
+
+  it("reports the socket's token refused when the server's own check of the session ends it", () => {
+    const { connection, session } = setUp();
+    const refused: string[] = [];
+    session.refused$.subscribe((token) => refused.push(token));
+    session.setToken('tok-4');
+    listen(connection, new Listener({ type: 'sub-doc', path: 'users/u4' }));
+    last().accept();
+    last().receive({ type: 'error', code: 'internal', message: 'Something else.' });
+    expect(refused).toEqual([]);
+    // What the server sends when a heartbeat finds the token ended: no id, no sub.
+    last().receive({ type: 'error', code: 'session-expired', message: 'Your sign-in has expired or was ended.' });
+    expect(refused).toEqual(['tok-4']);
   });
 
   it('ends a subscription the server refuses, with its code and message', () => {

@@ -24,8 +24,9 @@ import { SOCKET_FACTORY, SOCKET_OPEN, type SocketLike } from './web-socket-facto
 
 /**
  * `closed`: no socket (nothing to listen to, or not needed yet); `connecting`: a socket is being
- * opened; `open`: the server greeted us and the subscriptions are on; `waiting`: the connection
- * dropped and the next attempt is scheduled.
+ * opened (or, greeted already, waits for the start-up check of a stored session); `open`: the
+ * server greeted us and the subscriptions are on; `waiting`: the connection dropped and the next
+ * attempt is scheduled.
  */
 export type ConnectionState = 'closed' | 'connecting' | 'open' | 'waiting';
 
@@ -110,12 +111,17 @@ export interface ChannelHandle {
 
 /**
  * The one WebSocket of the app, carrying every live subscription (protocol: the backend's `/ws`).
- * It is opened on the first subscription (or attached channel), and after every drop it comes back with capped,
- * jittered backoff, signs in with the current session token and sends every open subscription
- * again. It signs in again whenever the token changes. An attempt the server does not greet in
- * time is given up like a dropped connection. A new attempt starts at once when the
- * browser comes back online or the page becomes visible; an open socket is then checked with a
- * `ping`, as it is every PING_INTERVAL_MS.
+ * It is opened on the first subscription (or attached channel), and after every drop it comes
+ * back with capped, jittered backoff, signs in with the current session token and sends every
+ * open subscription again. It signs in again whenever the token changes. While the session's
+ * token is not known yet (BackendSession `decided`: a stored session is being checked at
+ * start-up), nothing is sent: the socket starts once the check has decided, so that no
+ * subscription is answered as a stranger's; a subscription made on a started socket while a
+ * check runs waits for it too. An attempt the server does not greet in time is given up like a
+ * dropped connection. A new attempt starts at once when the browser comes back online or the
+ * page becomes visible (or on `reconnect`); an open socket is then checked with a `ping`, as it
+ * is every PING_INTERVAL_MS. When the server's own check of the session refuses the socket's
+ * token, the session hears of it as of any refused token.
  *
  * Socket callbacks and timers run outside Angular's zone, so an open connection never keeps the
  * app from becoming stable; deliveries to subscribers re-enter the zone. The listener app runs
@@ -131,14 +137,20 @@ export class BackendConnection implements OnDestroy {
 
   private readonly listeners = new Map<string, LiveListener>();
   private readonly channels = new Set<ConnectionChannel>();
+  /** The subscriptions sent on the current socket (the others wait for it, or for the session). */
+  private readonly sent = new Set<string>();
   /** Tokens sent in `auth` messages not answered yet, by request id. */
   private readonly authRequests = new Map<string, string | null>();
+  /** The token of the last `auth` sent on the current socket. */
+  private socketToken: string | null = null;
   private readonly stateSubject = new BehaviorSubject<ConnectionState>('closed');
   private nextSub = 1;
   private nextRequest = 1;
   private socket: SocketLike | null = null;
   private detachSocket: (() => void) | null = null;
-  /** The server greeted the current socket: subscriptions may be sent on it. */
+  /** The server greeted the current socket. */
+  private greetedSocket = false;
+  /** The current socket has started (auth, channels, subscriptions): they may be sent on it. */
   private ready = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -154,7 +166,10 @@ export class BackendConnection implements OnDestroy {
 
   constructor() {
     const tokenChanges = this.session.token$.pipe(skip(1)).subscribe(() => {
-      if (this.ready) this.outside(() => this.sendAuth());
+      if (this.ready && this.session.decided) this.outside(() => this.sendAuth());
+    });
+    const decisions = this.session.decided$.pipe(skip(1)).subscribe((decided) => {
+      if (decided) this.outside(() => this.sessionDecided());
     });
     const onOnline = () => this.wakeUp();
     const onVisibility = () => {
@@ -167,6 +182,7 @@ export class BackendConnection implements OnDestroy {
     });
     this.stopWatching = () => {
       tokenChanges.unsubscribe();
+      decisions.unsubscribe();
       view?.removeEventListener('online', onOnline);
       this.doc.removeEventListener('visibilitychange', onVisibility);
     };
@@ -176,14 +192,27 @@ export class BackendConnection implements OnDestroy {
     return this.stateSubject.value;
   }
 
+  /**
+   * Between two attempts after a drop: tries again now instead of waiting out the backoff (a
+   * listener's Retry). Otherwise nothing changes.
+   */
+  reconnect(): void {
+    this.outside(() => {
+      if (this.retryTimer === null) return;
+      this.clearRetry();
+      this.connect();
+    });
+  }
+
   /** Starts a live subscription; it lasts, across reconnects, until closed or failed. */
   listen(listener: LiveListener): LiveHandle {
     const sub = `s${this.nextSub++}`;
     this.listeners.set(sub, listener);
     this.outside(() => {
       this.clearIdle();
-      if (this.ready) this.sendSubscribe(sub, listener);
-      else if (this.socket === null && this.retryTimer === null) this.connect();
+      if (this.ready) {
+        if (this.session.decided) this.sendSubscribe(sub, listener);
+      } else if (this.socket === null && this.retryTimer === null) this.connect();
     });
     return { close: () => this.outside(() => this.unlisten(sub)) };
   }
@@ -223,7 +252,7 @@ export class BackendConnection implements OnDestroy {
 
   private unlisten(sub: string): void {
     if (!this.listeners.delete(sub)) return;
-    if (this.ready) this.send({ type: 'unsub', sub });
+    if (this.sent.delete(sub)) this.send({ type: 'unsub', sub });
     this.released();
   }
 
@@ -269,6 +298,7 @@ export class BackendConnection implements OnDestroy {
     socket.addEventListener('message', onMessage);
     socket.addEventListener('close', onClose);
     this.socket = socket;
+    this.greetedSocket = false;
     this.ready = false;
     this.detachSocket = () => {
       socket.removeEventListener('message', onMessage);
@@ -302,8 +332,11 @@ export class BackendConnection implements OnDestroy {
     this.detachSocket?.();
     this.detachSocket = null;
     this.socket = null;
+    this.greetedSocket = false;
     this.ready = false;
+    this.sent.clear();
     this.authRequests.clear();
+    this.socketToken = null;
     this.clearConnectTimer();
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
     this.pingTimer = null;
@@ -315,13 +348,13 @@ export class BackendConnection implements OnDestroy {
     if (this.retryTimer !== null) {
       this.clearRetry();
       this.connect();
-    } else if (this.ready) {
+    } else if (this.greetedSocket) {
       this.probe();
     }
   }
 
   private probe(): void {
-    if (!this.ready || this.pongTimer !== null) return;
+    if (!this.greetedSocket || this.pongTimer !== null) return;
     this.send({ type: 'ping' });
     this.pongTimer = setTimeout(() => {
       this.pongTimer = null;
@@ -368,15 +401,33 @@ export class BackendConnection implements OnDestroy {
 
   private greeted(): void {
     this.clearConnectTimer();
-    this.ready = true;
+    this.greetedSocket = true;
     this.attempt = 0;
+    if (this.pingTimer === null) this.pingTimer = setInterval(() => this.probe(), PING_INTERVAL_MS);
+    if (this.session.decided) this.start();
+    if (!this.needed()) this.scheduleIdleClose();
+  }
+
+  /** The greeted socket carries the session, the channels and every subscription from now on. */
+  private start(): void {
+    this.ready = true;
     this.setState('open');
     // The server handles messages in order: the `auth` applies to every subscription after it.
     this.sendAuth();
     for (const channel of this.channels) channel.opened(this.sender);
-    for (const [sub, listener] of this.listeners) this.sendSubscribe(sub, listener);
-    if (this.pingTimer === null) this.pingTimer = setInterval(() => this.probe(), PING_INTERVAL_MS);
-    if (!this.needed()) this.scheduleIdleClose();
+    this.sendWaiting();
+  }
+
+  /** The session's token is known again: start the socket, or send what waited for it. */
+  private sessionDecided(): void {
+    if (this.greetedSocket && !this.ready) return this.start();
+    if (!this.ready) return;
+    this.sendAuth();
+    this.sendWaiting();
+  }
+
+  private sendWaiting(): void {
+    for (const [sub, listener] of this.listeners) if (!this.sent.has(sub)) this.sendSubscribe(sub, listener);
   }
 
   private toChannels(message: ServerMessage, isError = false): void {
@@ -392,8 +443,16 @@ export class BackendConnection implements OnDestroy {
       const listener = this.listeners.get(message.sub);
       if (!listener) return;
       this.listeners.delete(message.sub);
+      this.sent.delete(message.sub);
       this.zone.run(() => listener.fail(new BackendError(code, text)));
       if (!this.needed()) this.scheduleIdleClose();
+      return;
+    }
+    if (message.id === undefined) {
+      // The server's own check of the socket's session (it checks the token again now and
+      // then) found the token ended: the socket is anonymous from now on.
+      const token = this.socketToken;
+      if (token !== null && REFUSED_TOKEN_CODES.has(code)) this.zone.run(() => this.session.refuse(token));
       return;
     }
     if (typeof message.id === 'string' && this.authRequests.has(message.id)) {
@@ -409,10 +468,12 @@ export class BackendConnection implements OnDestroy {
     const id = `a${this.nextRequest++}`;
     const token = this.session.token;
     this.authRequests.set(id, token);
+    this.socketToken = token;
     this.send(token === null ? { type: 'auth', id } : { type: 'auth', id, token });
   }
 
   private sendSubscribe(sub: string, listener: LiveListener): void {
+    this.sent.add(sub);
     this.send({ ...listener.request(), sub });
   }
 

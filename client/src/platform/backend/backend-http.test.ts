@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { BACKEND_ADDRESS, BackendHttp } from './backend-http';
+import { BackendSession } from './backend-session';
 import { BackendError } from './backend-types';
 
 const CONFLICT = 'This was changed by someone else. The current version is shown.';
@@ -79,7 +80,15 @@ describe('BackendHttp across a restarting or lost node', () => {
     expect(sent.map((s) => s.method)).toEqual(['GET', 'GET', 'PUT', 'PUT', 'DELETE', 'DELETE']);
   });
 
-  it('never sends a vote, a new document or a conditional write twice', async () => {
+  it('sends again a write its caller marks repeatable (a vote, counted once per voter)', async () => {
+    const http = TestBed.inject(BackendHttp);
+    const answer = http.call('POST', '/api/polls/p/vote', { json: { option: 'yes' }, repeatable: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(answer).resolves.toEqual({ ok: true });
+    expect(sent.map((s) => s.method)).toEqual(['POST', 'POST']);
+  });
+
+  it('never sends an increment, a new document or a conditional write twice', async () => {
     const http = TestBed.inject(BackendHttp);
     const calls = [
       http.call('POST', '/api/docs/polls-answer/p/increment', { json: { field: 'yes', by: 1 } }),
@@ -89,5 +98,34 @@ describe('BackendHttp across a restarting or lost node', () => {
     await vi.advanceTimersByTimeAsync(5000);
     for (const error of await Promise.all(calls)) expect(error).toMatchObject({ code: 'unavailable', status: 502 });
     expect(sent).toHaveLength(3);
+  });
+});
+
+describe('BackendHttp and the session token', () => {
+  let status: number;
+  let body: unknown;
+
+  beforeEach(() => {
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify(body), { status }));
+    TestBed.configureTestingModule({ providers: [{ provide: BACKEND_ADDRESS, useValue: { databaseURL: '' } }] });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    { name: 'a 401 of any code', status: 401, code: 'unauthenticated', token: 'tok-1', refused: ['tok-1'] },
+    { name: 'an ended session', status: 401, code: 'session-expired', token: 'tok-1', refused: ['tok-1'] },
+    { name: 'a 401 to a call without a token', status: 401, code: 'invalid-credential', token: null, refused: [] },
+    { name: 'a refusal of the request itself', status: 403, code: 'permission-denied', token: 'tok-1', refused: [] },
+  ])('reports the token refused on $name', async ({ status: answered, code, token, refused }) => {
+    status = answered;
+    body = { error: { code, message: 'Refused.' } };
+    const session = TestBed.inject(BackendSession);
+    session.setToken('tok-1');
+    const seen: string[] = [];
+    session.refused$.subscribe((t) => seen.push(t));
+    await TestBed.inject(BackendHttp)
+      .call('GET', '/api/docs/a/b', token === null ? { token: null } : {})
+      .catch(() => undefined);
+    expect(seen).toEqual(refused);
   });
 });

@@ -38,6 +38,12 @@ export interface BackendRequest {
   /** Further request headers (`If-Match` of a conditional write). */
   headers?: Record<string, string>;
   /**
+   * The request may be sent again after a reset, a 502 or a 503 though it is not a read, a
+   * whole-document set or a delete: the backend carries it out once however often it arrives
+   * (a vote, counted once per voter and answered "already counted" after that).
+   */
+  repeatable?: boolean;
+  /**
    * The token to send instead of the session's; null sends none. Sign-in routes go without one,
    * and the start-up check sends the stored token before it becomes the session's.
    */
@@ -76,7 +82,8 @@ export class BackendHttp {
     try {
       const send = () => fetch(this.url(path) + queryString(request.query), { method, headers, body });
       // A restarting or lost node costs a retry, not an error, where a repeat is harmless.
-      response = await (safeToRepeat(method, headers) ? sendWithRetries(send) : send());
+      const repeatable = request.repeatable === true || safeToRepeat(method, headers);
+      response = await (repeatable ? sendWithRetries(send) : send());
     } catch {
       throw new BackendError('unavailable', UNREACHABLE_MESSAGE, 0);
     }
@@ -85,7 +92,8 @@ export class BackendHttp {
     if (response.ok) return answer as T;
 
     const error = backendError(answer, response.status);
-    if (token && REFUSED_TOKEN_CODES.has(error.code)) this.session.refuse(token);
+    // A call that carried the token and was answered 401 was refused for the token itself.
+    if (token && (response.status === 401 || REFUSED_TOKEN_CODES.has(error.code))) this.session.refuse(token);
     throw error;
   }
 }

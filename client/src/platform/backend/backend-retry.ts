@@ -15,9 +15,10 @@ const RETRIED_STATUSES: ReadonlySet<number> = new Set([502, 503]);
  * Whether a request may be sent again though it may have been carried out already (its
  * connection was reset, or the proxy lost the node after passing it on): reads, and the writes
  * whose repeat leaves what one would, a whole-document set (PUT) and a delete. Never a POST
- * (a vote, an increment, a chat append, a new document, a sign-in or reset mail: each repeat
- * counts again), nor a PATCH, nor a write made on a condition (`If-Match`): had the first try
- * landed, the repeat would be refused as a conflict with itself.
+ * (an increment, a chat append, a new document, a sign-in or reset mail: each repeat counts
+ * again) unless its caller knows the backend carries it out once (a vote: see
+ * `BackendRequest.repeatable`), nor a PATCH, nor a write made on a condition (`If-Match`): had
+ * the first try landed, the repeat would be refused as a conflict with itself.
  */
 export function safeToRepeat(method: string, headers: Readonly<Record<string, string>>): boolean {
   if (Object.keys(headers).some((name) => name.toLowerCase() === 'if-match')) return false;

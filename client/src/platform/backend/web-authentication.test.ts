@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { configureClient, Recorded } from '../../testing/backend-client-kit';
 import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
@@ -9,7 +9,7 @@ import { AUTHENTICATION, type Authentication } from '../authentication';
 import { BackendSession } from './backend-session';
 import { BackendError, type Account } from './backend-types';
 import { DOCUMENT_DATABASE } from '../document-database';
-import { AUTH_SESSION_KEY, WebAuthentication, type StoredSession } from './web-authentication';
+import { AUTH_SESSION_KEY, START_CHECK_TIMEOUT_MS, WebAuthentication, type StoredSession } from './web-authentication';
 
 let backend: RealBackend;
 let graph: { url: string; close(): Promise<void> };
@@ -65,13 +65,20 @@ describe('WebAuthentication against the backend', { timeout: 30_000 }, () => {
     await first.db.set(`users/${account.uid}`, { name: 'Asha' });
 
     const reloaded = app(first.store);
+    // Until the stored token is checked, the connection must not be told "nobody".
+    expect(reloaded.session.decided).toBe(false);
     expect(await firstState(reloaded.auth)).toEqual(account);
+    await reloaded.web.restored;
+    expect(reloaded.session.decided).toBe(true);
     expect(reloaded.auth.currentAccount()).toEqual(account);
     expect((await reloaded.db.getDoc(`users/${account.uid}`)).data).toEqual({ name: 'Asha' });
 
     const later = new Recorded(reloaded.auth.authState());
+    const ends = new Recorded(reloaded.auth.sessionEnds());
     await reloaded.auth.signOut();
     expect(later.values).toEqual([account, null]);
+    // Signing out here is no ended session.
+    expect(ends.values).toEqual([]);
     expect(stored(reloaded.store)).toBeUndefined();
     await expect(reloaded.db.getDoc(`users/${account.uid}`)).rejects.toBeInstanceOf(BackendError);
 
@@ -180,7 +187,9 @@ describe('WebAuthentication against the backend', { timeout: 30_000 }, () => {
       device.store.data.set(AUTH_SESSION_KEY, { ...session, token: await token(session.token) });
 
       const reloaded = app(device.store);
+      const ends = new Recorded(reloaded.auth.sessionEnds());
       expect(await firstState(reloaded.auth)).toBeNull();
+      expect(ends.values).toHaveLength(1);
       expect(stored(reloaded.store)).toBeUndefined();
       expect(reloaded.session.token).toBeNull();
       // Public reads work again, anonymously.
@@ -192,11 +201,13 @@ describe('WebAuthentication against the backend', { timeout: 30_000 }, () => {
       const { auth, db, store } = app();
       const account = await auth.register(freshEmail(), PASSWORD);
       const states = new Recorded(auth.authState());
+      const ends = new Recorded(auth.sessionEnds());
       await backend.call('POST', '/api/auth/sign-out-everywhere', undefined, stored(store)!.token);
 
       const error = await db.getDoc(`users/${account.uid}`).catch((e: unknown) => e);
       expect(error).toMatchObject({ code: 'session-expired' });
       await states.next((state) => state === null);
+      expect(ends.values).toHaveLength(1);
       expect(auth.currentAccount()).toBeNull();
       expect(stored(store)).toBeUndefined();
     });
@@ -233,5 +244,26 @@ describe('WebAuthentication against the backend', { timeout: 30_000 }, () => {
     const again = new Recorded(db.watchDoc(`users/${account.uid}`));
     expect((await again.count(1))[0]).toMatchObject({ exists: true });
     again.stop();
+  });
+});
+
+describe('WebAuthentication on a stalled network', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('lets the stored session stand once its start-up check has gone unanswered for a while', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
+    const store = new FakeKeyValueStore();
+    store.data.set(AUTH_SESSION_KEY, { token: 'tok-stalled', uid: 'u-stalled', email: 's@example.com' });
+    const { auth, session } = app(store);
+    await vi.advanceTimersByTimeAsync(START_CHECK_TIMEOUT_MS - 1);
+    // Until then the connection holds its subscriptions.
+    expect([session.decided, auth.currentAccount()]).toEqual([false, null]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([session.decided, session.token]).toEqual([true, 'tok-stalled']);
+    expect(auth.currentAccount()).toEqual({ uid: 'u-stalled', email: 's@example.com' });
   });
 });

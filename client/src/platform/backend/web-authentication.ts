@@ -1,8 +1,8 @@
 import { Injectable, inject, type OnDestroy } from '@angular/core';
-import { BehaviorSubject, distinctUntilChanged, filter, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, distinctUntilChanged, filter, type Observable } from 'rxjs';
 
 import type { Authentication } from '../authentication';
-import { BackendHttp } from './backend-http';
+import { BackendHttp, UNREACHABLE_MESSAGE } from './backend-http';
 import { BackendSession } from './backend-session';
 import { BackendError, type Account } from './backend-types';
 import { KEY_VALUE_STORE } from '../key-value-store';
@@ -10,6 +10,13 @@ import { LOGGER } from '../logger';
 
 /** Local key of the signed-in session (outside the app's `o-` and cache keys). */
 export const AUTH_SESSION_KEY = 'auth-session';
+
+/**
+ * The start-up check of a stored session gives up after this long without an answer (a stalled
+ * network): the stored session then stands, as when the backend cannot be reached, and the
+ * connection, which waits for the check, goes ahead. A refusal comes with the next call.
+ */
+export const START_CHECK_TIMEOUT_MS = 15_000;
 
 /** What is kept under AUTH_SESSION_KEY. */
 export interface StoredSession {
@@ -38,10 +45,12 @@ const sameAccount = (a: Account | null, b: Account | null) => a?.uid === b?.uid 
  * the session survives a reload, and handed to BackendSession, which every HTTP call and the
  * WebSocket carry. At start the stored token is checked with the backend: a refused one signs
  * out; when the backend cannot be reached the stored account stands. A token the backend
- * refuses later (expired, or ended everywhere) also signs out.
+ * refuses later (expired, or ended everywhere: any 401 to a call that carried it) also signs
+ * out. Both are told on `sessionEnds`, so that the app can say why the listener is signed out.
  *
  * `authState` delivers nothing until that start-up check has decided; then the account or null,
- * and again on every change.
+ * and again on every change. BackendSession counts the check as undecided meanwhile, so that
+ * the connection does not subscribe as a stranger for a listener who is signed in.
  */
 @Injectable({ providedIn: 'root' })
 export class WebAuthentication implements Authentication, OnDestroy {
@@ -53,17 +62,26 @@ export class WebAuthentication implements Authentication, OnDestroy {
   private readonly account = new BehaviorSubject<Account | null | undefined>(undefined);
   /** Bumped by every sign-in and sign-out, so that a slower start-up check cannot undo them. */
   private generation = 0;
+  private readonly ends = new Subject<void>();
   private readonly refusals = this.session.refused$.subscribe((token) => {
-    if (token === this.session.token) void this.forget();
+    if (token === this.session.token) void this.ended();
   });
   /** Settles when the start-up check has decided. */
   readonly restored: Promise<void> = this.restore();
+
+  constructor() {
+    this.session.deciding(this.restored);
+  }
 
   authState(): Observable<Account | null> {
     return this.account.pipe(
       filter((account): account is Account | null => account !== undefined),
       distinctUntilChanged(sameAccount),
     );
+  }
+
+  sessionEnds(): Observable<void> {
+    return this.ends.asObservable();
   }
 
   currentAccount(): Account | null {
@@ -96,6 +114,7 @@ export class WebAuthentication implements Authentication, OnDestroy {
 
   ngOnDestroy(): void {
     this.refusals.unsubscribe();
+    this.ends.complete();
   }
 
   private async signInAt(path: string, body: Record<string, string>): Promise<Account> {
@@ -106,6 +125,13 @@ export class WebAuthentication implements Authentication, OnDestroy {
     this.account.next(account);
     await this.keep({ token: answer.token, ...account });
     return account;
+  }
+
+  /** The backend refused the session: signed out, and said so. */
+  private async ended(): Promise<void> {
+    const forgotten = this.forget();
+    this.ends.next();
+    await forgotten;
   }
 
   private async forget(): Promise<void> {
@@ -142,9 +168,10 @@ export class WebAuthentication implements Authentication, OnDestroy {
       return;
     }
     try {
-      const me = await this.http.call<{ uid: string; email: string | null }>('GET', '/api/auth/me', {
-        token: stored.token,
-      });
+      const me = await answerWithin(
+        this.http.call<{ uid: string; email: string | null }>('GET', '/api/auth/me', { token: stored.token }),
+        START_CHECK_TIMEOUT_MS,
+      );
       if (generation !== this.generation) return;
       const account: Account = { uid: me.uid, email: me.email ?? null };
       this.session.setToken(stored.token);
@@ -153,7 +180,7 @@ export class WebAuthentication implements Authentication, OnDestroy {
     } catch (err) {
       if (generation !== this.generation) return;
       if (err instanceof BackendError && (err.status === 401 || err.status === 403)) {
-        await this.forget();
+        await this.ended();
         return;
       }
       // Offline, or the backend is down: the session stands until the backend refuses it.
@@ -161,6 +188,15 @@ export class WebAuthentication implements Authentication, OnDestroy {
       this.account.next({ uid: stored.uid, email: stored.email });
     }
   }
+}
+
+/** The call's answer, or an `unavailable` failure once `ms` have passed without one. */
+function answerWithin<T>(call: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new BackendError('unavailable', UNREACHABLE_MESSAGE, 0)), ms);
+  });
+  return Promise.race([call, late]).finally(() => clearTimeout(timer));
 }
 
 /** An error's message only: nothing that might carry a token goes to the log. */

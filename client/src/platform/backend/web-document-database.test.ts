@@ -130,7 +130,7 @@ describe('WebDocumentDatabase against the backend', { timeout: 30_000 }, () => {
 
   it('increments a field atomically', async () => {
     await backend.call('PUT', '/api/docs/polls-answer/inc', { a: 0, b: 4 }, operatorToken);
-    const { db } = database();
+    const { db } = database(operatorToken);
     await Promise.all([db.increment('polls-answer/inc', 'a', 1), db.increment('polls-answer/inc', 'a', 1)]);
     expect((await db.getDoc('polls-answer/inc')).data).toEqual({ a: 2, b: 4 });
   });
@@ -205,11 +205,11 @@ describe('WebDocumentDatabase against the backend', { timeout: 30_000 }, () => {
         body: { a: 1 },
       },
       {
-        name: 'a vote of more than one',
-        run: (db) => db.increment('polls-answer/inc', 'a', 2),
+        name: 'a listener’s raw increment of the vote counts',
+        run: (db) => db.increment('polls-answer/inc', 'a', 1),
         method: 'POST',
         route: '/api/docs/polls-answer/inc/increment',
-        body: { field: 'a', by: 2 },
+        body: { field: 'a', by: 1 },
       },
       {
         name: 'an unknown collection',

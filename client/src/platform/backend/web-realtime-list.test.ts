@@ -134,6 +134,25 @@ describe('WebRealtimeList against the backend', { timeout: 30_000 }, () => {
     expect(again).toMatchObject({ code: 'already-reported', message: 'You have reported this message already.' });
   });
 
+  it('follows with "synced" after the history and after each resume, and "waiting" while the backend is out of reach', async () => {
+    await sendFromElsewhere('before');
+    const { list, sockets } = chat();
+    const live = new Recorded(list.followLast('chats', 1));
+    await live.next((e) => e.type === 'synced');
+    expect(live.values.map((e) => e.type)).toEqual(['child', 'synced']);
+
+    sockets.down = true;
+    sockets.dropAll();
+    await live.next((e) => e.type === 'waiting');
+    const dropped = live.values.length;
+    const missed = await sendFromElsewhere('missed');
+    sockets.down = false;
+    list.reconnect();
+    await live.next((e) => e.type === 'child' && e.key === missed, dropped);
+    await live.next((e) => e.type === 'synced', dropped);
+    live.stop();
+  });
+
   it('a listener on a list that does not exist errors with the backend message', async () => {
     const { list } = chat();
     const error = await new Recorded(list.watchLast('nope', 5)).failure();

@@ -2,8 +2,16 @@ import type pg from 'pg';
 
 import { VersionConflictError } from '../errors.ts';
 import { newDocId } from '../ids.ts';
-import type { DocData, DocumentStore, QuerySpec, StoredDoc, WriteCondition } from '../types.ts';
-import { checkFieldName, checkIncrement, checkQuery, NUMERIC_TEXT } from '../values.ts';
+import type { DocData, DocumentStore, QuerySpec, StoredDoc, VoteOutcome, WriteCondition } from '../types.ts';
+import {
+  checkFieldName,
+  checkIncrement,
+  checkQuery,
+  checkVotes,
+  isCounter,
+  NUMERIC_TEXT,
+  ownField,
+} from '../values.ts';
 import type { PgFeed } from './feed.ts';
 import type { Queries } from './queries.ts';
 import { DOC_RETURNING, docFromRow, NOTIFY_DOC, type DocRow } from './rows.ts';
@@ -72,13 +80,58 @@ const INCREMENT_FIELD = `
   )
   SELECT w.*, ${NOTIFY_DOC} FROM w`;
 
+// The document's voters go in the same statement as the document itself.
 const DELETE_DOC = `
   WITH w AS (
     UPDATE docs SET data = NULL, version = version + 1, update_time = $3, seq = nextval('doc_change_seq')
     WHERE collection = $1 AND id = $2 AND data IS NOT NULL AND ($4::bigint IS NULL OR version = $4::bigint)
     RETURNING ${DOC_RETURNING}
-  )
+  ),
+  voters AS (DELETE FROM doc_votes v USING w WHERE v.collection = w.collection AND v.id = w.id)
   SELECT w.*, ${NOTIFY_DOC} FROM w`;
+
+/** The number a counter field (`x`, jsonb) holds: a number as itself, a numeric text as its number. */
+const COUNTER_VALUE = (x: string) =>
+  `CASE jsonb_typeof(${x}) WHEN 'number' THEN (${x} #>> '{}')::numeric ELSE btrim(${x} #>> '{}')::numeric END`;
+
+// One statement, so that the document's row lock (taken first, FOR UPDATE) is held for as short
+// a time as one statement runs: votes on one poll from every process and node queue on it. The
+// votes whose field is a counter of the locked version ($3 voters, $4 fields; $5 the numeric-text
+// pattern) record their voters; those already recorded are skipped (ON CONFLICT), and the
+// counters go up by the voters recorded now. The document is written only when some were. The
+// answer is one row: the document as it is after the statement, and the voters counted now.
+const COUNT_VOTES = `
+  WITH doc AS (
+    SELECT ${DOC_RETURNING} FROM docs WHERE collection = $1 AND id = $2 AND data IS NOT NULL FOR UPDATE
+  ),
+  asked AS (
+    SELECT v.voter, v.field FROM doc, unnest($3::text[], $4::text[]) AS v (voter, field)
+    WHERE CASE jsonb_typeof(doc.data -> v.field)
+      WHEN 'number' THEN true
+      WHEN 'string' THEN (doc.data ->> v.field) ~ $5::text
+      ELSE false END
+  ),
+  recorded AS (
+    INSERT INTO doc_votes (collection, id, voter, field, voted_at)
+    SELECT $1, $2, voter, field, $6 FROM asked
+    ON CONFLICT (collection, id, voter) DO NOTHING
+    RETURNING voter, field
+  ),
+  added AS (SELECT field, count(*) AS n FROM recorded GROUP BY field),
+  w AS (
+    UPDATE docs AS d SET
+      data = d.data || (SELECT jsonb_object_agg(a.field, ${COUNTER_VALUE('d.data -> a.field')} + a.n) FROM added a),
+      version = d.version + 1, update_time = $6, seq = nextval('doc_change_seq')
+    WHERE d.collection = $1 AND d.id = $2 AND d.data IS NOT NULL AND EXISTS (SELECT 1 FROM added)
+    RETURNING ${DOC_RETURNING}
+  )
+  SELECT w.*, ${NOTIFY_DOC}, (SELECT array_agg(voter) FROM recorded) AS counted FROM w
+  UNION ALL
+  SELECT doc.*, NULL, NULL FROM doc WHERE NOT EXISTS (SELECT 1 FROM w)`;
+
+/** The fields the given voters of a document voted for. */
+const VOTED_FOR = `
+  SELECT voter, field FROM doc_votes WHERE collection = $1 AND id = $2 AND voter = ANY ($3::text[])`;
 
 // Ordering by one field (placeholder F): present before missing, then by JSON type (null,
 // booleans, numbers, texts, lists, records), then by value within the type. Texts compare by bytes.
@@ -169,6 +222,38 @@ export function postgresDocuments(pool: Queries, feed: PgFeed): DocumentStore {
     async incrementField(collection, id, field, by) {
       const params = [collection, id, checkFieldName(field), checkIncrement(by), NUMERIC_TEXT.source, Date.now()];
       return firstDoc(await pool.query<DocRow>(INCREMENT_FIELD, params));
+    },
+
+    async countVotes(collection, id, votes) {
+      checkVotes(votes);
+      const params = [
+        collection,
+        id,
+        votes.map((v) => v.voter),
+        votes.map((v) => v.field),
+        NUMERIC_TEXT.source,
+        Date.now(),
+      ];
+      const { rows } = await pool.query<DocRow & { counted: string[] | null }>(COUNT_VOTES, params);
+      const row = rows[0];
+      if (row === undefined) return null;
+      const doc = docFromRow(row)!;
+      const counted = new Set(row.counted ?? []);
+      // A counter stays one when counted, so the document after the votes tells which fields were.
+      const asked = (field: string) => isCounter(ownField(doc.data, field));
+      const repeated = votes.filter((v) => asked(v.field) && !counted.has(v.voter)).map((v) => v.voter);
+      const earlier = new Map<string, string>();
+      if (repeated.length > 0) {
+        const found = await pool.query<{ voter: string; field: string }>(VOTED_FOR, [collection, id, repeated]);
+        for (const { voter, field } of found.rows) earlier.set(voter, field);
+      }
+      const outcomes = votes.map(({ voter, field }): VoteOutcome => {
+        if (!asked(field)) return null;
+        if (counted.has(voter)) return { counted: true, field };
+        // Gone only when the document was deleted since: its voters went with it.
+        return { counted: false, field: earlier.get(voter) ?? field };
+      });
+      return { doc, outcomes };
     },
 
     async deleteDoc(collection, id, condition) {

@@ -80,6 +80,19 @@ const STEPS: string[] = [
   );
   CREATE INDEX limit_counters_by_expiry ON limit_counters (expires_at);
   `,
+  `
+  -- The voters of a counter document (a poll's vote counts): one row per voter, holding the
+  -- field the vote was for, so that a voter counts once, whichever node counts the vote.
+  -- Deleted with the document.
+  CREATE TABLE doc_votes (
+    collection text COLLATE "C" NOT NULL,
+    id text COLLATE "C" NOT NULL,
+    voter text COLLATE "C" NOT NULL,
+    field text COLLATE "C" NOT NULL,
+    voted_at bigint NOT NULL,
+    PRIMARY KEY (collection, id, voter)
+  );
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = STEPS.length;

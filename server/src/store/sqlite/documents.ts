@@ -2,8 +2,18 @@ import type Database from 'better-sqlite3';
 
 import { VersionConflictError } from '../errors.ts';
 import { newDocId } from '../ids.ts';
-import type { DocData, DocumentStore, Json, QuerySpec, StoredDoc, WriteCondition } from '../types.ts';
-import { checkFieldName, checkIncrement, checkQuery, countedValue, mergeFields, sqliteFieldPath } from '../values.ts';
+import type { DocData, DocumentStore, Json, QuerySpec, StoredDoc, VoteOutcome, WriteCondition } from '../types.ts';
+import {
+  checkFieldName,
+  checkIncrement,
+  checkQuery,
+  checkVotes,
+  countedValue,
+  isCounter,
+  mergeFields,
+  ownField,
+  sqliteFieldPath,
+} from '../values.ts';
 import type { SqliteFeed } from './feed.ts';
 
 export interface DocRow {
@@ -89,6 +99,13 @@ export function sqliteDocuments(db: Database.Database, feed: SqliteFeed): Docume
   const rewrite = db.prepare<[string | null, number, number, string, string]>(
     'UPDATE docs SET data = ?, version = version + 1, update_time = ?, seq = ? WHERE collection = ? AND id = ?',
   );
+  const recordVote = db.prepare<[string, string, string, string, number]>(
+    'INSERT INTO doc_votes (collection, id, voter, field, voted_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const votedFor = db.prepare<[string, string, string], { field: string }>(
+    'SELECT field FROM doc_votes WHERE collection = ? AND id = ? AND voter = ?',
+  );
+  const dropVotes = db.prepare<[string, string]>('DELETE FROM doc_votes WHERE collection = ? AND id = ?');
   const queries = new Map<string, Database.Statement>();
 
   /** Runs a write under the database's write lock, then hands what it committed to the feed. */
@@ -190,8 +207,36 @@ export function sqliteDocuments(db: Database.Database, feed: SqliteFeed): Docume
       checkFieldName(field);
       checkIncrement(by);
       // Only the document's own field counts: `toString` and the like are not data.
-      const own = (data: DocData) => (Object.hasOwn(data, field) ? data[field] : undefined);
-      return replaceIfPresent(collection, id, (data) => ({ ...data, [field]: countedValue(own(data)) + by }));
+      return replaceIfPresent(collection, id, (data) => ({
+        ...data,
+        [field]: countedValue(ownField(data, field)) + by,
+      }));
+    },
+
+    async countVotes(collection, id, votes) {
+      checkVotes(votes);
+      return write(() => {
+        const row = selectOne.get(collection, id);
+        if (row === undefined) return null;
+        const data = JSON.parse(row.data!) as DocData;
+        const now = Date.now();
+        const added = new Map<string, number>();
+        const outcomes = votes.map(({ voter, field }): VoteOutcome => {
+          if (!isCounter(ownField(data, field))) return null;
+          if (recordVote.run(collection, id, voter, field, now).changes === 1) {
+            added.set(field, (added.get(field) ?? 0) + 1);
+            return { counted: true, field };
+          }
+          return { counted: false, field: votedFor.get(collection, id, voter)!.field };
+        });
+        if (added.size === 0) return { doc: docFromRow(row)!, outcomes };
+        const next: DocData = { ...data };
+        for (const [field, n] of added) next[field] = countedValue(ownField(data, field)) + n;
+        const text = JSON.stringify(next);
+        rewrite.run(text, now, nextSeq.get()!.seq, collection, id);
+        const doc = { collection, id, data: JSON.parse(text) as DocData, version: row.version + 1, updateTime: now };
+        return { doc, outcomes };
+      });
     },
 
     async deleteDoc(collection, id, condition) {
@@ -199,6 +244,7 @@ export function sqliteDocuments(db: Database.Database, feed: SqliteFeed): Docume
         const row = currentRow(collection, id, condition);
         if (row === undefined || row.data === null) return false;
         rewrite.run(null, Date.now(), nextSeq.get()!.seq, collection, id);
+        dropVotes.run(collection, id);
         return true;
       });
     },

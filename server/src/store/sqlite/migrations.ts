@@ -76,6 +76,18 @@ const STEPS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX limit_counters_by_expiry ON limit_counters (expires_at);
   `,
+  `
+  -- The voters of a counter document (a poll's vote counts): one row per voter, holding the
+  -- field the vote was for, so that a voter counts once. Deleted with the document.
+  CREATE TABLE doc_votes (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    voter TEXT NOT NULL,
+    field TEXT NOT NULL,
+    voted_at INTEGER NOT NULL,
+    PRIMARY KEY (collection, id, voter)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export const SQLITE_SCHEMA_VERSION = STEPS.length;

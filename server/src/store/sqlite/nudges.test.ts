@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hostChangeNudges, openStore } from '../open.ts';
 import type { DocChange, Store } from '../types.ts';
 import { NudgeHub, NudgeLink, nudgeSocketPath } from './nudges.ts';
+import { WAIT } from '../../testing/wait.ts';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -46,12 +47,12 @@ describe('nudges between the processes of one data folder', () => {
     const dir = tempDir();
     const hub = await host(dir);
     const [a, b, c] = [link(dir), link(dir), link(dir)];
-    await vi.waitFor(() => expect(hub.size).toBe(3));
+    await vi.waitFor(() => expect(hub.size).toBe(3), WAIT);
 
     for (let i = 0; i < 50; i++) a.link.send();
-    await vi.waitFor(() => expect([b.nudged(), c.nudged()]).toEqual([1, 1]));
+    await vi.waitFor(() => expect([b.nudged(), c.nudged()]).toEqual([1, 1]), WAIT);
     b.link.send();
-    await vi.waitFor(() => expect([a.nudged(), c.nudged()]).toEqual([1, 2]));
+    await vi.waitFor(() => expect([a.nudged(), c.nudged()]).toEqual([1, 2]), WAIT);
     expect(b.nudged()).toBe(1);
   });
 
@@ -63,8 +64,8 @@ describe('nudges between the processes of one data folder', () => {
     command.send();
     // Closed in the same turn: the nudge was not written yet, and must not be lost.
     await command.close();
-    await vi.waitFor(() => expect(listener.nudged()).toBe(1));
-    await vi.waitFor(() => expect(hub.size).toBe(1));
+    await vi.waitFor(() => expect(listener.nudged()).toBe(1), WAIT);
+    await vi.waitFor(() => expect(hub.size).toBe(1), WAIT);
   });
 
   it('stays quiet without a hub, replaces a stale socket file, and leaves a live hub alone', async () => {
@@ -82,9 +83,9 @@ describe('nudges between the processes of one data folder', () => {
     expect(await NudgeHub.host(dir)).toBeNull();
 
     const [a, b] = [link(dir), link(dir)];
-    await vi.waitFor(() => expect(hub.size).toBe(2));
+    await vi.waitFor(() => expect(hub.size).toBe(2), WAIT);
     a.link.send();
-    await vi.waitFor(() => expect(b.nudged()).toBe(1));
+    await vi.waitFor(() => expect(b.nudged()).toBe(1), WAIT);
   });
 
   it('finds its hub under the temporary folder when the data folder is too deep for a socket address', () => {
@@ -112,8 +113,8 @@ describe('the embedded store with nudges', () => {
     await writer.setDoc('scores', 'live', { runs: 1 });
     await writer.incrementField('scores', 'live', 'runs', 3);
     const child = await writer.appendChild('chats', { text: 'hi' });
-    await vi.waitFor(() => expect(changes.at(-1)?.doc?.data).toEqual({ runs: 4 }), { timeout: 3000 });
-    await vi.waitFor(() => expect(entries).toEqual([`chats/${child.key}`]), { timeout: 3000 });
+    await vi.waitFor(() => expect(changes.at(-1)?.doc?.data).toEqual({ runs: 4 }), WAIT);
+    await vi.waitFor(() => expect(entries).toEqual([`chats/${child.key}`]), WAIT);
   });
 
   it('brings nothing before the poll when no hub relays, which is what the nudge saves', async () => {

@@ -1,8 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { StoreConflictError } from '../errors.ts';
+import { ACCOUNT_SESSIONS } from '../session-notices.ts';
 import type { Store } from '../types.ts';
-import { account, storeOpener, unique, type SuiteTarget } from './harness.ts';
+import { account, recordDocs, storeOpener, unique, WAIT, type SuiteTarget } from './harness.ts';
 
 async function conflictOf(promise: Promise<unknown>): Promise<string> {
   const err = await promise.then(
@@ -71,6 +72,26 @@ export function accountsAndFilesSuite(target: SuiteTarget): void {
       });
       await store.updateAccount(acc.uid, { facebookId: null, operator: false });
       expect(await store.getAccount(acc.uid)).toMatchObject({ facebookId: null, operator: false });
+    });
+
+    it("tells another process's feed of the changes that end sessions or change the role, and of no others", async () => {
+      const other = await open();
+      const { changes, stop } = recordDocs(other);
+      try {
+        const acc = account({ email: `${unique('sessions')}@example.com` });
+        await store.createAccount(acc);
+        await store.updateAccount(acc.uid, { email: `${unique('renamed')}@example.com`, passwordHash: 'new' });
+        await store.updateAccount(acc.uid, { passwordHash: 'newer', tokenVersion: 1 });
+        await store.updateAccount(acc.uid, { operator: true });
+        const told = () =>
+          changes.filter((c) => c.collection === ACCOUNT_SESSIONS && c.id === acc.uid).map((c) => c.doc?.data);
+        // A feed may skip versions of a document, never its newest one.
+        await vi.waitFor(() => expect(told().at(-1)).toEqual({ tokenVersion: 1, operator: true }), WAIT);
+        // The change of address and password alone told nothing.
+        expect(told().filter((data) => data?.['tokenVersion'] !== 1)).toEqual([]);
+      } finally {
+        stop();
+      }
     });
 
     it('hands out a reset code once, and never after it expired', async () => {

@@ -2,6 +2,7 @@ import { afterAll, expect, vi } from 'vitest';
 
 import { openStore, type StoreOptions, type StoreSettings } from '../open.ts';
 import type { Account, DocChange, ListChild, ListEntry, Store } from '../types.ts';
+import { WAIT } from '../../testing/wait.ts';
 
 /** What a test file gives the shared store suite: the engine and where its database lives. */
 export interface SuiteTarget {
@@ -44,7 +45,7 @@ export function unique(prefix: string): string {
   return `${prefix}-${counter}-${Math.random().toString(36).slice(2, 8)}`;
 }
 
-export const WAIT = { timeout: 10_000, interval: 5 };
+export { WAIT };
 
 /** Records every document change a store delivers. */
 export function recordDocs(store: Store): { changes: DocChange[]; stop: () => void } {

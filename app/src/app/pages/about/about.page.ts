@@ -13,6 +13,7 @@ import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import type { AboutUs } from '../../services/content-types';
 import { DEFAULT_ERROR_MESSAGE, HelperService } from '../../services/helper.service';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 
 export const MORE_TAB = '/tabs/more';
 /** Drawn for a social link whose brand has no logo in the app. */
@@ -28,7 +29,7 @@ export const UNKNOWN_BRAND_ICON = 'link-outline';
   selector: 'app-about',
   templateUrl: 'about.page.html',
   styleUrls: ['about.page.scss'],
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, RadioControlComponent],
 })
 export class AboutPage implements OnInit {
   private readonly helperService = inject(HelperService);

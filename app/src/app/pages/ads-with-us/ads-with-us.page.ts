@@ -14,6 +14,7 @@ import { FormFieldComponent } from '../../forms/form-field.component';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
 import type { AdsRequestSubmission } from '../../services/content-types';
 import { ContactFormPage } from '../contact-form.page';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { ADS_WITH_US_MESSAGES, buildAdsWithUsForm } from './ads-with-us.form';
 
 export const ADS_REQUEST_SENT_MESSAGE = 'Successfully submitted your request.';
@@ -39,6 +40,7 @@ export const ADS_REQUEST_SENT_MESSAGE = 'Successfully submitted your request.';
     IonHeader,
     IonTitle,
     IonToolbar,
+    RadioControlComponent,
   ],
 })
 export class AdsWithUsPage extends ContactFormPage {

@@ -5,12 +5,17 @@ import { REALTIME_LIST } from '@vantoria/client/platform/realtime-list';
 import { FakeRealtimeList } from '@vantoria/client/testing/fake-realtime-list';
 
 import { registerAppIcons } from '../../icons';
+import { NETWORK_STATUS } from '../../platform/network-status';
+import { FakeNetworkStatus } from '../../testing/fake-network-status';
 import { AdsService } from '../../services/ads.service';
 import { AccountFakes } from '../../testing/account-fakes';
 import { testSettings } from '../../testing/test-settings';
 import {
   ChatPage,
+  EMPTY_CHAT_MESSAGE,
   ENTRY_INTERSTITIAL_DELAY_MS,
+  NOT_SENT_MESSAGE,
+  OFFLINE_CHAT_MESSAGE,
   REPEATING_INTERSTITIAL_MS,
   REPORTED_NOTICE,
   SCROLL_DELAY_MS,
@@ -35,13 +40,21 @@ beforeAll(() => registerAppIcons());
 describe('ChatPage', () => {
   let fakes: AccountFakes;
   let chats: FakeRealtimeList;
+  let network: FakeNetworkStatus;
   let offers: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     fakes = new AccountFakes(testSettings({ twitchWebHost: 'https://www.twitch.test', twitchChannel: 'vtr' }));
     chats = new FakeRealtimeList();
-    TestBed.configureTestingModule({ providers: [...fakes.providers(), { provide: REALTIME_LIST, useValue: chats }] });
+    network = new FakeNetworkStatus();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers(),
+        { provide: REALTIME_LIST, useValue: chats },
+        { provide: NETWORK_STATUS, useValue: network },
+      ],
+    });
     offers = vi.spyOn(TestBed.inject(AdsService), 'showInterstitial').mockResolvedValue();
   });
   afterEach(() => vi.useRealTimers());
@@ -77,21 +90,93 @@ describe('ChatPage', () => {
       },
     );
 
-    it('shows the spinner until the first message, appends later ones at the bottom and scrolls 200 ms after each', async () => {
+    it('shows the spinner until the history has come, appends later messages at the bottom and scrolls 200 ms after each', async () => {
+      chats.holdSync = true;
       const fixture = await create();
       const page = fixture.componentInstance;
       const scrolls = vi.spyOn(page, 'scrollToBottomOnInit');
-      expect(root(fixture).querySelector('ion-spinner')).not.toBeNull();
+      expect(root(fixture).querySelector('ion-content ion-spinner')).not.toBeNull();
 
       chats.add('chats', message('first'));
       chats.add('chats', message('second'));
       fixture.detectChanges();
-      expect(root(fixture).querySelector('ion-spinner')).toBeNull();
+      expect(root(fixture).querySelector('ion-content ion-spinner')).toBeNull();
       expect(texts(fixture)).toEqual(['first', 'second']);
       await vi.advanceTimersByTimeAsync(SCROLL_DELAY_MS - 1);
       expect(scrolls).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
       expect(scrolls).toHaveBeenCalledTimes(2);
+    });
+
+    describe('the room besides its rows', () => {
+      const state = (fixture: ComponentFixture<ChatPage>) => {
+        fixture.detectChanges();
+        const content = root(fixture).querySelector('ion-content')!;
+        return {
+          spinner: content.querySelector('ion-spinner') !== null,
+          says: content.querySelector('.room-state, app-load-failed .message')?.textContent?.trim() ?? null,
+          rows: texts(fixture),
+        };
+      };
+      const retry = (fixture: ComponentFixture<ChatPage>) =>
+        root(fixture).querySelector<HTMLElement>('app-load-failed ion-button.retry')!.click();
+
+      it('an empty room says so once its history has come', async () => {
+        chats.holdSync = true;
+        const fixture = await create();
+        expect(state(fixture)).toEqual({ spinner: true, says: null, rows: [] });
+        chats.sync();
+        expect(state(fixture)).toEqual({ spinner: false, says: EMPTY_CHAT_MESSAGE, rows: [] });
+        // A brief drop after that changes nothing on screen; a message replaces the line.
+        chats.lose();
+        expect(state(fixture).says).toBe(EMPTY_CHAT_MESSAGE);
+        chats.add('chats', message('first'));
+        expect(state(fixture)).toEqual({ spinner: false, says: null, rows: ['first'] });
+      });
+
+      it('offline says so, over the rows it has, until the network is back', async () => {
+        network.online = false;
+        chats.holdSync = true;
+        const fixture = await create();
+        expect(state(fixture)).toEqual({ spinner: false, says: OFFLINE_CHAT_MESSAGE, rows: [] });
+        network.setOnline(true);
+        expect(state(fixture)).toEqual({ spinner: true, says: null, rows: [] });
+        chats.add('chats', message('first'));
+        chats.sync();
+        network.setOnline(false);
+        expect(state(fixture)).toEqual({ spinner: false, says: OFFLINE_CHAT_MESSAGE, rows: ['first'] });
+      });
+
+      it('a backend out of reach before the history came fails with a Retry that tries again at once', async () => {
+        chats.holdSync = true;
+        const fixture = await create();
+        chats.lose();
+        expect(state(fixture)).toEqual({
+          spinner: false,
+          says: 'Could not reach Vantoria. Check your connection and try again.',
+          rows: [],
+        });
+        retry(fixture);
+        expect(chats.reconnects).toBe(1);
+        chats.add('chats', message('back'));
+        chats.sync();
+        expect(state(fixture)).toEqual({ spinner: false, says: null, rows: ['back'] });
+      });
+
+      it('a refused listener fails with a Retry that follows the room afresh', async () => {
+        chats.add('chats', message('kept'));
+        const fixture = await create();
+        chats.breakFollowers(new BackendError('permission-denied', 'Missing or insufficient permissions.'));
+        expect(state(fixture)).toEqual({
+          spinner: false,
+          says: 'Could not reach Vantoria. Check your connection and try again.',
+          rows: ['kept'],
+        });
+        retry(fixture);
+        expect(state(fixture)).toEqual({ spinner: false, says: null, rows: ['kept'] });
+        expect(chats.asked).toHaveLength(2);
+        expect(fakes.logger.errors.map((e) => e.message)).toEqual(['chat: the chat could not be loaded']);
+      });
     });
 
     it('draws rows as the chat shows them: picture or letter square, time, bold name, text as typed', async () => {
@@ -241,7 +326,7 @@ describe('ChatPage', () => {
         new BackendError('chat-banned', "You can't send messages in this chat."),
         "You can't send messages in this chat.",
       ],
-      ['a lost connection', new BackendError('unavailable', 'The server could not be reached.'), null],
+      ['a lost connection', new BackendError('unavailable', 'The server could not be reached.'), NOT_SENT_MESSAGE],
     ])('after %s keeps the text and shows the reason above the field, no toast', async (_name, refusal, shown) => {
       fakes.store.data.set('o-user', ASHA);
       const fixture = await typed('again');
@@ -256,6 +341,18 @@ describe('ChatPage', () => {
       await page.send();
       fixture.detectChanges();
       expect(root(fixture).querySelector('.notice')).toBeNull();
+    });
+  });
+
+  describe('sending', () => {
+    it('offline does not try: it says "not sent" at once and keeps the text', async () => {
+      fakes.store.data.set('o-user', ASHA);
+      network.online = false;
+      const page = (await create()).componentInstance;
+      page.message.set('from the stands');
+      await page.send();
+      expect(chats.appended).toEqual([]);
+      expect([page.notice(), page.message()]).toEqual([NOT_SENT_MESSAGE, 'from the stands']);
     });
   });
 

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, DestroyRef, ElementRef, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
@@ -22,7 +22,7 @@ import type { Subscription } from 'rxjs';
 import { TextInputDirective } from '../../forms/text-input.directive';
 import { CHAT_ICONS } from '../../icons';
 import { AdsService } from '../../services/ads.service';
-import type { ChatEvent, ChatMessage } from '@vantoria/client/services/chat-list';
+import type { ChatFeed, ChatMessage } from '@vantoria/client/services/chat-list';
 import { DEFAULT_MAX_CHAT } from '@vantoria/client/services/app-status';
 import { BackendError } from '@vantoria/client/platform/backend/backend-types';
 import { LOGGER } from '@vantoria/client/platform/logger';
@@ -30,7 +30,9 @@ import { ChatService } from '../../services/chat.service';
 import { ConfigService } from '../../services/config.service';
 import { HelperService } from '../../services/helper.service';
 import { UserService } from '../../services/user.service';
+import { NETWORK_STATUS } from '../../platform/network-status';
 import { PAGE_HOST } from '../../platform/page-host';
+import { LoadFailedComponent } from '../load-failed/load-failed.component';
 import { APP_SETTINGS } from '../../settings.token';
 import { twitchChatAddress } from './twitch-chat';
 
@@ -57,6 +59,18 @@ export const TIME_PATTERN = 'MMM d, y, h:mm:ss a';
 export const TIME_LOCALE = 'en-US';
 export const REPORT_BUTTON = 'Report message';
 export const REPORTED_NOTICE = 'Thank you. The moderators will look at this message.';
+/** The room once its history has come, with nothing in it. */
+export const EMPTY_CHAT_MESSAGE = 'No messages yet. Say hello!';
+/** The room while the phone has no network. */
+export const OFFLINE_CHAT_MESSAGE = 'You are offline. The chat comes back when you are online again.';
+/** Above the field when a message could not reach the backend; the text stays for another try. */
+export const NOT_SENT_MESSAGE = 'Message not sent. Check your connection and try again.';
+
+/**
+ * What the room shows besides its rows: a spinner until its history has come, that it is
+ * empty, that the phone is offline, that it could not be loaded (with a Retry), or nothing.
+ */
+export type RoomState = 'loading' | 'empty' | 'offline' | 'failed' | 'live';
 
 /** A message on screen: its key in the list and its record. */
 export interface ChatRow {
@@ -87,11 +101,16 @@ export function senderLetter(name: unknown): string {
  *
  * In its own mode the page loads the newest messages (`o-max-chat`) and appends every later one
  * as the listener delivers it, scrolling to the end each time; a message an operator deleted
- * leaves the screen. Only the send icon sends: signed out, it leads to the login page, which
- * returns here. A sent message shows when the listener delivers it, never before; the field is
- * emptied once the write is confirmed, unless the listener has typed on meanwhile (that text
- * stays). A refused message stays in the field and the reason shows
- * in one line above it. Rows offer "Report message" to signed-in listeners.
+ * leaves the screen. Until the history has come a spinner shows; then an empty room says so,
+ * and a phone without network says that it is offline. A room that could not be loaded (the
+ * backend out of reach before anything came, or the listener refused) says so with a Retry.
+ *
+ * Only the send icon sends: signed out, it leads to the login page, which returns here. A sent
+ * message shows when the listener delivers it, never before; the field is emptied once the write
+ * is confirmed, unless the listener has typed on meanwhile (that text stays). A message that did
+ * not go stays in the field and
+ * one line above it says why: the backend's refusal, or NOT_SENT_MESSAGE when it could not be
+ * reached. Rows offer "Report message" to signed-in listeners.
  */
 @Component({
   selector: 'app-chat',
@@ -114,6 +133,7 @@ export function senderLetter(name: unknown): string {
     IonSpinner,
     IonTitle,
     IonToolbar,
+    LoadFailedComponent,
     TextInputDirective,
   ],
 })
@@ -124,6 +144,7 @@ export class ChatPage implements OnInit {
   private readonly helperService = inject(HelperService);
   private readonly adsService = inject(AdsService);
   private readonly logger = inject(LOGGER);
+  private readonly network = inject(NETWORK_STATUS);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly timePattern = TIME_PATTERN;
@@ -137,8 +158,26 @@ export class ChatPage implements OnInit {
   readonly height = signal(TWITCH_INITIAL_HEIGHT);
   /** The text field's content. */
   readonly message = signal('');
-  /** Set from the start of the history until the first message arrives. */
-  readonly loading = signal(false);
+  /** The history has come (however little it held). */
+  private readonly synced = signal(false);
+  /** The backend is out of reach, and nothing has come since (before the history: a failure). */
+  private readonly unreachable = signal(false);
+  /** The listener was refused, and has ended. */
+  private readonly refused = signal(false);
+  /** A Retry waits for its outcome. */
+  readonly retrying = signal(false);
+  /** The phone has a network. */
+  private readonly online = signal(true);
+  readonly emptyMessage = EMPTY_CHAT_MESSAGE;
+  readonly offlineMessage = OFFLINE_CHAT_MESSAGE;
+  /** See RoomState; a room with rows on screen keeps them, whatever else it says. */
+  readonly roomState = computed<RoomState>(() => {
+    if (this.refused()) return 'failed';
+    if (!this.online()) return 'offline';
+    if (this.messages().length > 0) return 'live';
+    if (this.synced()) return 'empty';
+    return this.unreachable() ? 'failed' : 'loading';
+  });
   /** Why the last send (or report) did not go through, or what became of a report. */
   readonly notice = signal<string | null>(null);
   /** The row whose menu is open. */
@@ -154,6 +193,8 @@ export class ChatPage implements OnInit {
   private readonly content = viewChild(IonContent);
   private readonly contentElement = viewChild(IonContent, { read: ElementRef });
   private listener: Subscription | null = null;
+  /** How many of the newest messages the room asks for (see historySize). */
+  private roomSize = DEFAULT_MAX_CHAT;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
 
@@ -161,7 +202,10 @@ export class ChatPage implements OnInit {
     const address = twitchChatAddress(inject(APP_SETTINGS), inject(PAGE_HOST));
     this.twitchUrl = inject(DomSanitizer).bypassSecurityTrustResourceUrl(address);
     addIcons(CHAT_ICONS);
+    this.online.set(this.network.online);
+    const stopWatchingNetwork = this.network.onChange((online) => this.online.set(online));
     this.destroyRef.onDestroy(() => {
+      stopWatchingNetwork();
       this.listener?.unsubscribe();
       this.listener = null;
       for (const timer of this.timeouts) clearTimeout(timer);
@@ -183,15 +227,34 @@ export class ChatPage implements OnInit {
       this.later(TWITCH_RESIZE_DELAY_MS, () => this.fitTwitchFrame());
       return;
     }
-    this.loading.set(true);
-    const size = historySize(await this.configService.getMaxChat().catch(() => null));
+    this.roomSize = historySize(await this.configService.getMaxChat().catch(() => null));
+    this.follow();
+  }
+
+  /** The Retry of a room that could not be loaded. */
+  retry(): void {
+    this.retrying.set(true);
+    if (this.refused()) this.follow();
+    else this.chatService.reconnect();
+  }
+
+  /** (Re)starts the listener on the room's newest messages. */
+  private follow(): void {
+    this.listener?.unsubscribe();
+    this.messages.set([]);
+    this.synced.set(false);
+    this.unreachable.set(false);
+    this.refused.set(false);
     this.listener = this.chatService
       .getAllChat()
-      .limitToLast(size)
+      .limitToLast(this.roomSize)
       .subscribe({
         next: (event) => this.delivered(event),
-        // Nothing is shown: the spinner stays.
-        error: (err: unknown) => this.logger.error('chat: the chat could not be loaded', err),
+        error: (err: unknown) => {
+          this.logger.error('chat: the chat could not be loaded', err);
+          this.retrying.set(false);
+          this.refused.set(true);
+        },
       });
   }
 
@@ -213,14 +276,19 @@ export class ChatPage implements OnInit {
       await this.toLogin();
       return;
     }
+    if (!this.network.online) {
+      this.notice.set(NOT_SENT_MESSAGE);
+      return;
+    }
     const picture = typeof user.picture === 'string' ? user.picture : '';
     const name = typeof user.name === 'string' ? user.name : '';
     try {
       await this.chatService.sendChat(user.uid, name, picture, text);
     } catch (err) {
-      // A refusal says why, above the field; a lost connection says nothing. The text stays.
-      if (err instanceof BackendError && err.code !== 'unavailable') this.notice.set(err.message);
-      else this.logger.error('chat: the message was not sent', err);
+      // Above the field: a refusal says why, anything else that it did not go. The text stays.
+      const refusal = err instanceof BackendError && err.code !== 'unavailable';
+      this.notice.set(refusal ? err.message : NOT_SENT_MESSAGE);
+      if (!refusal) this.logger.log('chat: the message was not sent', err);
       return;
     }
     this.later(SCROLL_DELAY_MS, () => this.scrollToBottomOnInit());
@@ -261,14 +329,24 @@ export class ChatPage implements OnInit {
     }
   }
 
-  private delivered(event: ChatEvent): void {
+  private delivered(event: ChatFeed): void {
+    if (event.type === 'waiting') {
+      this.unreachable.set(true);
+      this.retrying.set(false);
+      return;
+    }
+    this.unreachable.set(false);
+    this.retrying.set(false);
+    if (event.type === 'synced') {
+      this.synced.set(true);
+      return;
+    }
     if (event.type === 'removed') {
       this.messages.update((rows) => rows.filter((row) => row.key !== event.key));
       return;
     }
     this.messages.update((rows) => [...rows, { key: event.key, value: event.value }]);
     this.later(SCROLL_DELAY_MS, () => this.scrollToBottomOnInit());
-    this.loading.set(false);
   }
 
   private reportOpenRow(): void {

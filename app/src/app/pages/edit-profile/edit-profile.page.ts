@@ -22,6 +22,7 @@ import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import { HelperService } from '../../services/helper.service';
 import { UserService, type UserProfile } from '../../services/user.service';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 import {
   buildEditProfileForm,
   EDIT_PROFILE_MESSAGES,
@@ -56,6 +57,7 @@ export const EDIT_PROFILE_ROUTE = '/edit-profile';
     IonSpinner,
     IonTitle,
     IonToolbar,
+    RadioControlComponent,
   ],
 })
 export class EditProfilePage {

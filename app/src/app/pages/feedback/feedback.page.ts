@@ -14,6 +14,7 @@ import { FormFieldComponent } from '../../forms/form-field.component';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
 import type { FeedbackSubmission } from '../../services/content-types';
 import { ContactFormPage } from '../contact-form.page';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { buildFeedbackForm, FEEDBACK_MESSAGES } from './feedback.form';
 
 export const FEEDBACK_SENT_MESSAGE = 'Successfully submitted your feedback.';
@@ -39,6 +40,7 @@ export const FEEDBACK_SENT_MESSAGE = 'Successfully submitted your feedback.';
     IonHeader,
     IonTitle,
     IonToolbar,
+    RadioControlComponent,
   ],
 })
 export class FeedbackPage extends ContactFormPage {

@@ -14,6 +14,7 @@ import { ValidationMessagesDirective } from '../../forms/validation-messages.dir
 import { AdsService } from '../../services/ads.service';
 import { AuthService } from '../../services/auth.service';
 import { HelperService } from '../../services/helper.service';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { buildForgotPasswordForm, FORGOT_PASSWORD_MESSAGES } from './forgot-password.form';
 
 /**
@@ -37,6 +38,7 @@ import { buildForgotPasswordForm, FORGOT_PASSWORD_MESSAGES } from './forgot-pass
     IonHeader,
     IonTitle,
     IonToolbar,
+    RadioControlComponent,
   ],
 })
 export class ForgotPasswordPage {

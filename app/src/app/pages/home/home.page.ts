@@ -181,13 +181,18 @@ export class HomePage implements OnInit {
     this.configService.setScoreStatus(false);
   }
 
-  /** Selects Audio (1) or Video (0). Video stops the radio for good; Audio's new bar restarts it. */
+  /**
+   * Selects Audio (1) or Video (0). Video stops the radio for good; Audio, chosen over the
+   * video, starts it again (the listener's choice, so the sound comes back with it).
+   */
   audioVideo(value: Segment): void {
+    const fromVideo = !this.isAudio();
     this.currentIndex.set(value);
     this.isAudio.set(value === AUDIO_SEGMENT);
     void this.helperService.setVideoStatus(!this.isAudio()).catch(() => undefined);
-    // The radio service is created by the player bar; the page asks for it only to stop it.
+    // The radio service is created with the tab area; the page asks for it only when it switches.
     if (!this.isAudio()) this.injector.get(ApService).destroyLive();
+    else if (fromVideo) void this.injector.get(ApService).playLive();
   }
 
   /** The segment control's change, made by the user; any other value is ignored. */

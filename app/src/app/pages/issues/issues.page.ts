@@ -20,6 +20,7 @@ import { ValidationMessagesDirective } from '../../forms/validation-messages.dir
 import type { IssueSubmission } from '../../services/content-types';
 import { latestOnly } from '../../services/latest-only';
 import { ContactFormPage } from '../contact-form.page';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { buildIssuesForm, ISSUES_MESSAGES } from './issues.form';
 
 export const ISSUE_SENT_MESSAGE = 'Your issue successfully submitted';
@@ -52,6 +53,7 @@ export const UPLOAD_RUNNING_MESSAGE = 'Please wait image is loading..';
     IonSpinner,
     IonTitle,
     IonToolbar,
+    RadioControlComponent,
   ],
 })
 export class IssuesPage extends ContactFormPage {

@@ -18,6 +18,7 @@ import { AdsService } from '../../services/ads.service';
 import { AuthService, type LoginForm } from '../../services/auth.service';
 import { HelperService } from '../../services/helper.service';
 import { UserService } from '../../services/user.service';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { buildLoginForm, LOGIN_MESSAGES } from './login.form';
 
 export const LOGIN_SUCCESS_MESSAGE = 'Successfully logged in.';
@@ -44,6 +45,7 @@ export const LOGIN_SUCCESS_MESSAGE = 'Successfully logged in.';
     IonIcon,
     IonTitle,
     IonToolbar,
+    RadioControlComponent,
   ],
 })
 export class LoginPage {

@@ -1,4 +1,5 @@
 import { Component, type OnInit, computed, inject } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,6 +16,7 @@ import { HelperService } from '../../services/helper.service';
 import type { RefreshControl } from '../episodes/episodes.page';
 import { LoadFailedComponent } from '../load-failed/load-failed.component';
 import { Loadable } from '../load-failed/loadable';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { byStartTime } from './match-order';
 import { teamFlag, type TeamFlag } from './team-flag';
 
@@ -38,6 +40,8 @@ import { teamFlag, type TeamFlag } from './team-flag';
     IonTitle,
     IonToolbar,
     LoadFailedComponent,
+    RadioControlComponent,
+    IonButtons,
   ],
 })
 export class MatchesPage implements OnInit {

@@ -16,6 +16,7 @@ import { ValidationMessagesDirective } from '../../forms/validation-messages.dir
 import { AdsService } from '../../services/ads.service';
 import { AuthService, type RegistrationForm } from '../../services/auth.service';
 import { HelperService } from '../../services/helper.service';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { buildRegisterForm, REGISTER_MESSAGES } from './register.form';
 
 export const REGISTERED_MESSAGE = 'Your account has been created. Please log in.';
@@ -41,6 +42,7 @@ export const REGISTERED_MESSAGE = 'Your account has been created. Please log in.
     IonHeader,
     IonTitle,
     IonToolbar,
+    RadioControlComponent,
   ],
 })
 export class RegisterPage {

@@ -20,6 +20,7 @@ import { ValidationMessagesDirective } from '../../forms/validation-messages.dir
 import { latestOnly } from '../../services/latest-only';
 import { UserService, type UserProfile } from '../../services/user.service';
 import { ContactFormPage } from '../contact-form.page';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { nextDaySameTime } from './call-mark';
 import { buildRequestACallForm, REQUEST_A_CALL_MESSAGES, type RequestACallFormGroup } from './request-a-call.form';
 
@@ -54,6 +55,7 @@ export const ALREADY_REQUESTED_MESSAGE = 'You have already requested.';
     IonSpinner,
     IonTitle,
     IonToolbar,
+    RadioControlComponent,
   ],
 })
 export class RequestACallPage extends ContactFormPage {

@@ -8,6 +8,7 @@ import { extrasText, ScorecardPage } from './scorecard.page';
 beforeAll(() => registerAppIcons());
 
 const DOC = 'app-settings/scorecard';
+const STORY = 'app-settings/ball-by-ball';
 const innings = (f: string, n: string, over: Record<string, unknown> = {}) => ({
   f,
   n,
@@ -84,6 +85,29 @@ describe('the scorecard screen', () => {
     fixture.componentInstance.choose(1);
     render();
     expect(text('.total .runs')).toEqual(['16/1']);
+  });
+
+  it('tells the chosen innings ball by ball, newest first, only beside its own innings', () => {
+    const fakes = new CoreFakes();
+    const story = [
+      { over: '0.1', kind: 'runs', text: 'Starc to Rohit, FOUR' },
+      { over: '0.2', kind: 'wicket', text: 'Starc to Rohit, OUT, c Smith b Starc' },
+    ];
+    fakes.db.seed(DOC, { innings: [FIRST, CHASE], inPlay: 1, info: '' });
+    fakes.db.seed(STORY, { innings: [{ f: 'IND', n: 'India', balls: story }] });
+    const { fixture, root, text, render } = open(fakes);
+    render();
+    expect(text('.story .ball')).toEqual([]);
+    fixture.componentInstance.choose(0);
+    render();
+    expect(text('.story .over')).toEqual(['0.2', '0.1']);
+    expect(text('.story .text')).toEqual(['Starc to Rohit, OUT, c Smith b Starc', 'Starc to Rohit, FOUR']);
+    expect(root.querySelector('.story .ball.out .text')?.textContent).toContain('OUT');
+
+    // A story of another match (the scorecard kept by hand meanwhile) is not told beside it.
+    fakes.db.seed(STORY, { innings: [{ f: 'PAK', n: 'Pakistan', balls: story }] });
+    render();
+    expect(text('.story .ball')).toEqual([]);
   });
 
   it('says when there is no scorecard, and shows it as soon as one is written', () => {

@@ -9,7 +9,8 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ScorecardDoc, ScorecardExtras, ScorecardInnings } from '@vantoria/protocol';
+import type { BallByBallDoc, ScorecardDoc, ScorecardExtras, ScorecardInnings } from '@vantoria/protocol';
+import type { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { LOGGER } from '@vantoria/client/platform/logger';
 
@@ -20,6 +21,7 @@ import { HelperService } from '../../services/helper.service';
 import { lastWicket, overChips, requiredRate, runRate } from '../../services/match-figures';
 import { HOME_TAB } from '../../tabs/tab-routes';
 import { Loadable, type LoadableState } from '../load-failed/loadable';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { OverChipsComponent } from './over-chips.component';
 
 /** Where the scorecard stands: waiting for the first version, shown, absent, or unreachable. */
@@ -62,6 +64,7 @@ export function extrasText(extras: ScorecardExtras | undefined): string {
     IonTitle,
     IonToolbar,
     OverChipsComponent,
+    RadioControlComponent,
   ],
 })
 export class ScorecardPage implements OnInit {
@@ -107,13 +110,40 @@ export class ScorecardPage implements OnInit {
     };
   });
 
+  /** The live ball-by-ball story, a document of its own; null while there is none. */
+  private readonly told = signal<BallByBallDoc | null>(null);
+  private storyListener: Subscription | null = null;
+
+  /**
+   * The chosen innings' ball-by-ball story, newest first ("27.4 Starc to Mehra, FOUR"); empty
+   * when there is none, or it is of another innings than the scorecard's (kept by hand).
+   */
+  readonly story = computed(() => {
+    const index = this.selected();
+    const innings = this.innings();
+    const told = index === null ? undefined : this.told()?.innings[index];
+    if (innings === null || told === undefined || told.f !== innings.f || told.n !== innings.n) return [];
+    return told.balls
+      .filter((ball) => typeof ball?.over === 'string' && typeof ball.text === 'string')
+      .map((ball) => ({ ...ball, boundary: /, (FOUR|SIX)$/.test(ball.text) }))
+      .reverse();
+  });
+
   constructor() {
     addIcons(BACK_ICONS);
-    inject(DestroyRef).onDestroy(() => this.live.stop());
+    inject(DestroyRef).onDestroy(() => {
+      this.live.stop();
+      this.storyListener?.unsubscribe();
+    });
   }
 
   ngOnInit(): void {
     void this.live.load();
+    // Only this page follows the story: Home's score card reads the scorecard without it.
+    this.storyListener = this.apiService.getBallByBall().subscribe({
+      next: (story) => this.told.set(story),
+      error: (err: unknown) => this.logger.error('ball-by-ball listener ended', err),
+    });
   }
 
   ionViewWillEnter(): void {

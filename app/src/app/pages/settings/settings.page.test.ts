@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '@vantoria/client/platform/backend/backend-types';
+import { AlertsError, PUSH_ALERTS } from '@vantoria/client/platform/push-notifications';
+import { FakePushAlerts } from '@vantoria/client/testing/fake-push-alerts';
 
 import { UserService, type UserProfile } from '../../services/user.service';
 import { AccountFakes } from '../../testing/account-fakes';
@@ -72,6 +74,20 @@ describe('SettingsPage', () => {
     expect(page.isShowLogout()).toBe(false);
   });
 
+  it('shows the login entry, without the spinner, once the backend ends the session while it is open', async () => {
+    fakes.db.seed('users/uid-1', { name: 'A' });
+    fakes.auth.restore({ uid: 'uid-1', email: 'a@example.com' });
+    TestBed.inject(UserService).initUser();
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.isShowLogout()).toBe(true);
+
+    fakes.auth.endSession();
+    expect(page.isLoading()).toBe(false);
+    await settle();
+    expect([page.isLoading(), page.isShowLogout()]).toEqual([false, false]);
+  });
+
   it('a failed sign-out changes nothing and shows nothing', async () => {
     fakes.store.data.set('o-user', { name: 'A', uid: 'u1' });
     page.ionViewWillEnter();
@@ -88,5 +104,52 @@ describe('SettingsPage', () => {
     page.goToLogin();
     page.goToEditProfile();
     expect(fakes.nav.forward).toEqual(['/login', '/edit-profile']);
+  });
+
+  describe('the alerts for while the app is closed', () => {
+    let alerts: FakePushAlerts;
+    let withAlerts: SettingsPage;
+
+    beforeEach(() => {
+      alerts = new FakePushAlerts();
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: [...fakes.providers(), { provide: PUSH_ALERTS, useValue: alerts }] });
+      withAlerts = TestBed.runInInjectionContext(() => new SettingsPage());
+    });
+
+    const enter = async () => {
+      withAlerts.ionViewWillEnter();
+      await settle();
+    };
+
+    it('are off until turned on, then come with every match alert, each of which can be dropped', async () => {
+      await enter();
+      expect(withAlerts.alertsView()).toEqual({ availability: 'available', topics: null });
+      expect(alerts.calls).toEqual([]);
+
+      await withAlerts.setAlerts(true);
+      expect(withAlerts.alertsView()?.topics).toEqual(['live', 'wicket', 'milestone', 'result']);
+      await withAlerts.setTopic('milestone', false);
+      await withAlerts.setTopic('live', false);
+      expect(withAlerts.alertsView()?.topics).toEqual(['wicket', 'result']);
+      await withAlerts.setAlerts(false);
+      expect(withAlerts.alertsView()?.topics).toBeNull();
+      expect(alerts.calls).toEqual([
+        ['live', 'wicket', 'milestone', 'result'],
+        ['live', 'wicket', 'result'],
+        ['wicket', 'result'],
+        'off',
+      ]);
+    });
+
+    it('say why a change did not happen, and show what the device really gets', async () => {
+      alerts.topics = ['wicket'];
+      await enter();
+      alerts.failWith = new AlertsError('blocked', 'Alerts are blocked for this app.');
+      await withAlerts.setTopic('result', true);
+      expect(withAlerts.alertsMessage()).toBe('Alerts are blocked for this app.');
+      expect(withAlerts.alertsView()?.topics).toEqual(['wicket']);
+      expect(withAlerts.alertsBusy()).toBe(false);
+    });
   });
 });

@@ -20,6 +20,7 @@ import type { PlayableEpisode } from '../../services/episode-player.service';
 import { HelperService, SHARE_SUBJECT } from '../../services/helper.service';
 import { latestOnly } from '../../services/latest-only';
 import { HOME_TAB } from '../../tabs/tab-routes';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { episodeDateLine } from './episode-date';
 import { EpisodePlayerComponent } from './episode-player/episode-player.component';
 import { takeMarkupLink } from './markup-links';
@@ -51,7 +52,17 @@ export function playableEpisode(id: string, episode: Episode): PlayableEpisode |
   selector: 'app-show-episode',
   templateUrl: 'show-episode.page.html',
   styleUrls: ['show-episode.page.scss'],
-  imports: [EpisodePlayerComponent, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar],
+  imports: [
+    EpisodePlayerComponent,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonSpinner,
+    IonToolbar,
+    RadioControlComponent,
+  ],
 })
 export class ShowEpisodePage {
   private readonly helperService = inject(HelperService);

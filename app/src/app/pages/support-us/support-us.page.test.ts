@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { BackendError } from '@vantoria/client/platform/backend/backend-types';
+import { Subject } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { PAYMENT_CHECKOUT } from '../../platform/payment-checkout';
+import { ApiService } from '../../services/api.service';
+import type { Payment } from '../../services/content-types';
+import { UserService } from '../../services/user.service';
 import { AccountFakes } from '../../testing/account-fakes';
 import { FakePaymentCheckout } from '../../testing/fake-payment-checkout';
 import { testSettings } from '../../testing/test-settings';
@@ -151,6 +156,43 @@ describe('SupportUsPage', () => {
     fakes.db.seed('payments/pay_1', { uid: UID, currency: 'INR', amount: 500, timestamp: 1_767_225_600_000 });
     await settle();
     expect(page.myPayments()).toEqual([{ uid: UID, currency: 'INR', amount: 500, timestamp: 1_767_225_600_000 }]);
+  });
+
+  it('"Your Support": a spinner before the first delivery, a refused list says so, and its Retry follows it again', async () => {
+    signIn();
+    const first = new Subject<Payment[]>();
+    vi.spyOn(TestBed.inject(ApiService), 'getMyPayments').mockReturnValueOnce(first);
+    const fixture = TestBed.createComponent(SupportUsPage);
+    const section = () => (fixture.nativeElement as HTMLElement).querySelector('.payments');
+    await settle();
+    fixture.detectChanges();
+    expect(section()?.querySelector('h2')?.textContent).toBe('Your Support');
+    expect(section()?.querySelectorAll('ion-spinner')).toHaveLength(1);
+    expect(section()?.querySelectorAll('.empty, .payment, app-load-failed')).toHaveLength(0);
+
+    first.error(new BackendError('permission-denied', 'Missing or insufficient permissions.'));
+    fixture.detectChanges();
+    expect(section()?.querySelector('app-load-failed .message')?.textContent).toBe(
+      'Your support could not be loaded. Please try again.',
+    );
+    expect(section()?.querySelectorAll('ion-spinner, .empty, .payment')).toHaveLength(0);
+    expect(fakes.logger.errors.map((e) => e.message)).toContain('support us: the payments list failed');
+
+    fakes.db.seed('payments/pay_1', { uid: UID, currency: 'INR', amount: 5, timestamp: 1 });
+    section()!.querySelector<HTMLElement>('app-load-failed ion-button.retry')!.click();
+    await settle();
+    fixture.detectChanges();
+    expect([...section()!.querySelectorAll('.payment .amount')].map((cell) => cell.textContent)).toEqual(['INR 5']);
+    expect(section()?.querySelector('app-load-failed')).toBeNull();
+  });
+
+  it('a sign-out while the page is open (the backend ended the session) takes the payments section away', async () => {
+    signIn();
+    const page = await create();
+    expect(page.isLogin()).toBe(true);
+    TestBed.inject(UserService).removeUser();
+    await settle();
+    expect([page.isLogin(), page.myPayments()]).toEqual([false, undefined]);
   });
 
   it('shows a payment’s time in the medium en-US form, and nothing for a time that cannot be read', async () => {

@@ -1,8 +1,7 @@
 import { formatDate } from '@angular/common';
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
-import type { Subscription } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -13,6 +12,7 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -21,6 +21,8 @@ import { LOGGER } from '@vantoria/client/platform/logger';
 import { BACK_ICONS } from '../../icons';
 import { FormFieldComponent } from '../../forms/form-field.component';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
+import { LoadFailedComponent } from '../load-failed/load-failed.component';
+import { Loadable } from '../load-failed/loadable';
 import { PAYMENT_CHECKOUT, type CheckoutFailure } from '../../platform/payment-checkout';
 import { APP_SETTINGS } from '../../settings.token';
 import { AdsService } from '../../services/ads.service';
@@ -29,12 +31,16 @@ import type { Payment } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
 import { latestOnly } from '../../services/latest-only';
 import { UserService, type UserProfile } from '../../services/user.service';
+import { RadioControlComponent } from '../radio-control/radio-control.component';
+import { paymentAmount } from './support-us.amount';
 import { checkoutOptions } from './support-us.checkout';
 import { buildSupportUsForm, SUPPORT_US_MESSAGES, type SupportUsValue } from './support-us.form';
 
 export const SUPPORT_US_ROUTE = '/support-us';
 export const MORE_TAB = '/tabs/more';
 export const PAID_MESSAGE = 'Succesfully Paid to Vantoria';
+/** Said under "Your Support" when the payments list was refused or broke off, with a Retry. */
+export const PAYMENTS_FAILED_MESSAGE = 'Your support could not be loaded. Please try again.';
 
 const signedIn = (copy: UserProfile | null): copy is UserProfile & { uid: string } =>
   typeof copy?.uid === 'string' && copy.uid !== '';
@@ -46,7 +52,9 @@ const signedIn = (copy: UserProfile | null): copy is UserProfile & { uid: string
  *
  * The payments list starts when the page is created and is checked again on every entry: the
  * login that "Pay To Us" leads to returns to this same page, whose user has changed since, and
- * a list of an earlier user must not stay on screen for the next one.
+ * a list of an earlier user must not stay on screen for the next one. "Your Support" shows a
+ * spinner until the list's first delivery, then its rows or "Still waiting for your support";
+ * a refused list says so, with a Retry.
  */
 @Component({
   selector: 'app-support-us',
@@ -66,8 +74,11 @@ const signedIn = (copy: UserProfile | null): copy is UserProfile & { uid: string
     IonHeader,
     IonIcon,
     IonRow,
+    IonSpinner,
     IonTitle,
     IonToolbar,
+    LoadFailedComponent,
+    RadioControlComponent,
   ],
 })
 export class SupportUsPage {
@@ -82,22 +93,32 @@ export class SupportUsPage {
 
   readonly validations_form = buildSupportUsForm();
   readonly validation_messages = SUPPORT_US_MESSAGES;
+  readonly paymentsFailedMessage = PAYMENTS_FAILED_MESSAGE;
   /** False shows "Pay To Us", true the payment form. */
   readonly showForm = signal(false);
   /** A signed-in user was found when the page was created: the payments section shows. */
   readonly isLogin = signal(false);
+  /** The signed-in user's live payments list, with the uid it follows; null while signed out. */
+  private readonly list = signal<{ uid: string; payments: Loadable<Payment[]> } | null>(null);
   /** The user's payments as last delivered; undefined until the first delivery. */
-  readonly myPayments = signal<Payment[] | undefined>(undefined);
+  readonly myPayments = computed(() => this.list()?.payments.value() ?? undefined);
+  /** What "Your Support" shows: a spinner, the rows, the empty line or the failure. */
+  readonly paymentsState = computed(() => this.list()?.payments.state() ?? 'loading');
+  /** A retry of the list is under way. */
+  readonly paymentsLoading = computed(() => this.list()?.payments.loading() ?? false);
   /** A checkout is open: "PAY" waits for its outcome. */
   readonly paying = signal(false);
   /** The stored profile copy read by "Pay To Us". */
   user: UserProfile | null = null;
-  /** The live list and the uid it follows, or null. */
-  private list: { uid: string; subscription: Subscription } | null = null;
   private readonly checks = latestOnly();
+  /** A row's amount, in rupees. */
+  readonly paymentAmount = paymentAmount;
 
   constructor() {
     addIcons(BACK_ICONS);
+    this.destroyRef.onDestroy(() => this.list()?.payments.stop());
+    // Signed out while the page is open (the backend ended the session): the list goes with it.
+    this.userService.changes$.pipe(takeUntilDestroyed()).subscribe(() => void this.getPayments());
     void this.getPayments();
   }
 
@@ -117,20 +138,23 @@ export class SupportUsPage {
     const copy = await this.storedUser();
     if (!isLatest()) return;
     const uid = signedIn(copy) ? copy.uid : null;
-    if (uid === (this.list?.uid ?? null)) return;
-    this.list?.subscription.unsubscribe();
-    this.list = null;
-    this.myPayments.set(undefined);
+    if (uid === (this.list()?.uid ?? null)) return;
+    this.list()?.payments.stop();
+    this.list.set(null);
     this.isLogin.set(uid !== null);
     if (uid === null) return;
-    const subscription = this.apiService
-      .getMyPayments(uid)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (payments) => this.myPayments.set(payments),
-        error: (err: unknown) => this.logger.error('support us: the payments list failed', err),
-      });
-    this.list = { uid, subscription };
+    const payments = new Loadable<Payment[]>({
+      follow: () => this.apiService.getMyPayments(uid),
+      isEmpty: (list) => list.length === 0,
+      onError: (err: unknown) => this.logger.error('support us: the payments list failed', err),
+    });
+    this.list.set({ uid, payments });
+    void payments.load();
+  }
+
+  /** The Retry under a failed "Your Support": follows the list again. */
+  retryPayments(): void {
+    void this.list()?.payments.retry();
   }
 
   /** "Pay To Us": the form for a signed-in user; otherwise the login page, which returns here. */

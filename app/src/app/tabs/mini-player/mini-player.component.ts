@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 import { ApService } from '../../services/ap.service';
-import { radioNotice } from '../../services/radio-state';
+import { radioControl, radioNotice } from '../../services/radio-state';
 
 /** The on-air line while nothing needs saying, per state. */
 const STATE_LINES: Readonly<Record<string, string>> = {
@@ -34,6 +34,7 @@ export class MiniPlayerComponent {
   readonly state = this.apService.state;
   readonly shown = computed(() => this.state() !== 'off' && this.tab() !== undefined && this.tab() !== 'home');
   readonly line = computed(() => radioNotice(this.state()) ?? STATE_LINES[this.state()] ?? '');
+  readonly control = computed(() => radioControl(this.state()));
 
   play(): void {
     void this.apService.playLive();

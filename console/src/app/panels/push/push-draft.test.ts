@@ -67,10 +67,11 @@ describe('parseTag', () => {
   });
 });
 
-it('says whom a notification reached', () => {
-  const sent = { notification: { id: 'n1', title: 'T', body: 'B' }, sentAt: 1 };
+it('says whom a notification reached, and when the count may be short', () => {
+  const sent = { notification: { id: 'n1', title: 'T', body: 'B' }, sentAt: 1, reachedAll: true };
   expect(sentSummary({ ...sent, tag: null, reached: 3 })).toBe('Sent to 3 open apps.');
   expect(sentSummary({ ...sent, tag: { key: 'premium', value: 'true' }, reached: 1 })).toBe(
     'Sent to 1 open app with premium=true.',
   );
+  expect(sentSummary({ ...sent, tag: null, reached: 5, reachedAll: false })).toBe('Sent to at least 5 open apps.');
 });

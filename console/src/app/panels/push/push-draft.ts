@@ -77,8 +77,10 @@ export interface SentAnswer {
   notification: { id: string; title: string; body: string };
   tag: { key: string; value: string } | null;
   sentAt: number;
-  /** Open installations the notification was handed to. */
+  /** Open installations the notification was handed to, over every process of the backend. */
   reached: number;
+  /** False when a process of the backend did not tell its count in time: `reached` is a lower bound. */
+  reachedAll: boolean;
 }
 
 /** `name=value` as a tag that selects installations, or the reason it is not one. */
@@ -113,9 +115,9 @@ export function sendBody(draft: PushDraft): SendBody | string {
   return body;
 }
 
-/** "Sent to 3 open apps." / "… to 1 open app with premium=true." */
+/** "Sent to 3 open apps." / "… to 1 open app with premium=true." / "Sent to at least 3 open apps." */
 export function sentSummary(answer: SentAnswer): string {
   const apps = answer.reached === 1 ? '1 open app' : `${answer.reached} open apps`;
   const tag = answer.tag ? ` with ${answer.tag.key}=${answer.tag.value}` : '';
-  return `Sent to ${apps}${tag}.`;
+  return `Sent to ${answer.reachedAll ? '' : 'at least '}${apps}${tag}.`;
 }

@@ -22,6 +22,7 @@ function setUp(configure: (db: FakeDocumentDatabase) => void = () => undefined) 
       tag: body.tag ?? null,
       sentAt: 1,
       reached: body.tag ? 1 : 4,
+      reachedAll: true,
     };
   };
   TestBed.configureTestingModule({

@@ -41,17 +41,30 @@ describe('the scorer panel’s logic', () => {
   describe('a wicket', () => {
     const state = matchState();
     it.each<[string, Parameters<typeof wicketEvent>[0], ScorerEvent | string]>([
-      ['without how out', { how: '', out: 'striker', runs: 0, next: 'Kohli' }, 'Choose how the batsman is out.'],
-      ['without a new batsman', { how: 'caught', out: 'striker', runs: 0, next: '  ' }, 'Enter the new batsman.'],
-      // A run out's end and runs are dropped from other dismissals.
       [
-        'caught',
-        { how: 'caught', out: 'non-striker', runs: 2, next: ' Kohli ' },
-        { kind: 'wicket', how: 'caught', next: 'Kohli' },
+        'without how out',
+        { how: '', out: 'striker', runs: 0, next: 'Kohli', fielder: '' },
+        'Choose how the batsman is out.',
       ],
       [
-        'a run out after a run',
-        { how: 'run-out', out: 'non-striker', runs: 1, next: 'Kohli' },
+        'without a new batsman',
+        { how: 'caught', out: 'striker', runs: 0, next: '  ', fielder: '' },
+        'Enter the new batsman.',
+      ],
+      // A run out's end and runs are dropped from other dismissals, a fielder from those without one.
+      [
+        'caught, with the fielder',
+        { how: 'caught', out: 'non-striker', runs: 2, next: ' Kohli ', fielder: ' Smith ' },
+        { kind: 'wicket', how: 'caught', next: 'Kohli', fielder: 'Smith' },
+      ],
+      [
+        'lbw, a fielder typed before the choice changed',
+        { how: 'lbw', out: 'striker', runs: 0, next: 'Kohli', fielder: 'Smith' },
+        { kind: 'wicket', how: 'lbw', next: 'Kohli' },
+      ],
+      [
+        'a run out after a run, no fielder named',
+        { how: 'run-out', out: 'non-striker', runs: 1, next: 'Kohli', fielder: ' ' },
         { kind: 'wicket', how: 'run-out', out: 'non-striker', runs: 1, next: 'Kohli' },
       ],
     ])('%s', (_name, form, expected) => {
@@ -62,7 +75,7 @@ describe('the scorer panel’s logic', () => {
       ['the last wicket', matchState({}, { wickets: 9 })],
       ['the last ball of the innings', matchState({}, { overs: 19, balls: 5 })],
     ])('needs no new batsman at %s', (_name, last) => {
-      expect(wicketEvent({ how: 'bowled', out: 'striker', runs: 0, next: '' }, last)).toEqual({
+      expect(wicketEvent({ how: 'bowled', out: 'striker', runs: 0, next: '', fielder: '' }, last)).toEqual({
         kind: 'wicket',
         how: 'bowled',
       });

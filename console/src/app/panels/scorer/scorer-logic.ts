@@ -63,9 +63,14 @@ export interface WicketForm {
   out: 'striker' | 'non-striker';
   runs: number;
   next: string;
+  /** Who took the catch, made the stumping or the run out; may be left blank. */
+  fielder: string;
 }
 
-export const emptyWicket = (): WicketForm => ({ how: '', out: 'striker', runs: 0, next: '' });
+export const emptyWicket = (): WicketForm => ({ how: '', out: 'striker', runs: 0, next: '', fielder: '' });
+
+/** The dismissals that name a fielder. */
+export const namesFielder = (how: HowOut | '') => how === 'caught' || how === 'stumped' || how === 'run-out';
 
 /** The wicket as the backend takes it, or what is missing. */
 export function wicketEvent(form: WicketForm, state: ScorerState): ScorerEvent | string {
@@ -75,6 +80,8 @@ export function wicketEvent(form: WicketForm, state: ScorerState): ScorerEvent |
     event.out = form.out;
     if (form.runs > 0) event.runs = form.runs;
   }
+  const fielder = form.fielder.trim();
+  if (namesFielder(form.how) && fielder !== '') event.fielder = fielder;
   if (wicketNeedsNewBatsman(state)) {
     const next = form.next.trim();
     if (next === '') return 'Enter the new batsman.';
@@ -148,7 +155,8 @@ export function eventLabel(event: ScorerEvent, bowlers: readonly string[]): stri
     case 'wicket': {
       const how = HOW_OUT.find((h) => h.value === event.how)?.label ?? event.how;
       const who = event.out === 'non-striker' ? ' (non-striker)' : '';
-      return `Wicket: ${how}${who}${event.next ? `, ${event.next} in` : ''}`;
+      const by = event.fielder ? ` by ${event.fielder}` : '';
+      return `Wicket: ${how}${by}${who}${event.next ? `, ${event.next} in` : ''}`;
     }
     case 'end-over':
       return `End of over: ${typeof event.bowler === 'number' ? (bowlers[event.bowler] ?? 'a bowler who returns') : event.bowler} to bowl`;

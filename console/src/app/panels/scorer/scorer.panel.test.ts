@@ -156,10 +156,21 @@ describe('ScorerPanel', () => {
     api.answer = { kind: 'done', state: matchState({ revision: 2, count: 3 }) };
     el(fixture, '[data-tap="wicket"]')!.click();
     fixture.detectChanges();
-    panel.wicket = { how: 'caught', out: 'striker', runs: 0, next: 'Kohli' };
+    await settle(fixture);
+    expect(el(fixture, '[data-testid="wicket-fielder"]')).toBeNull();
+    const how = el(fixture, '[data-testid="wicket-how"]') as HTMLSelectElement;
+    how.value = 'caught';
+    how.dispatchEvent(new Event('change'));
+    await settle(fixture);
+    // A catch names its fielder.
+    expect(el(fixture, '[data-testid="wicket-fielder"]')).not.toBeNull();
+    panel.wicket = { ...panel.wicket, next: 'Kohli', fielder: ' Smith ' };
     await panel.confirmWicket();
     await settle(fixture);
-    expect(api.calls[0].body).toEqual({ event: { kind: 'wicket', how: 'caught', next: 'Kohli' }, count: 2 });
+    expect(api.calls[0].body).toEqual({
+      event: { kind: 'wicket', how: 'caught', next: 'Kohli', fielder: 'Smith' },
+      count: 2,
+    });
     expect(el(fixture, 'form[aria-label="Wicket"]')).toBeNull();
 
     el(fixture, '[data-tap="no-ball"]')!.click();
@@ -167,6 +178,51 @@ describe('ScorerPanel', () => {
     el(fixture, '[data-extra-runs="4"]')!.click();
     await settle(fixture);
     expect(api.calls[1].body).toEqual({ event: { kind: 'no-ball', runs: 4 }, count: 3 });
+  });
+
+  it('records an open extra’s runs from the main pad, never a plain ball that drops the extra', async () => {
+    const { api, fixture } = setUp(matchState());
+    api.answer = { kind: 'done', state: matchState({ revision: 2, count: 1 }) };
+    el(fixture, '[data-tap="wide"]')!.click();
+    fixture.detectChanges();
+    // A wide takes 0 to 4 runs run: the main pad's 6 cannot be one of them.
+    expect(el(fixture, '[data-tap="6"]')!.disabled).toBe(true);
+    el(fixture, '[data-tap="4"]')!.click();
+    await settle(fixture);
+    expect(api.calls).toEqual([{ route: 'tap', body: { event: { kind: 'wide', runs: 4 }, count: 0 } }]);
+    expect(el(fixture, '[data-extra-runs]')).toBeNull();
+
+    // Once the extra is recorded (or cancelled) the main pad is a plain ball again.
+    el(fixture, '[data-tap="bye"]')!.click();
+    fixture.detectChanges();
+    expect(el(fixture, '[data-tap="0"]')!.disabled).toBe(true);
+    el(fixture, '.sheet ion-button[fill="outline"]')!.click();
+    fixture.detectChanges();
+    el(fixture, '[data-tap="6"]')!.click();
+    await settle(fixture);
+    expect(api.calls[1].body).toEqual({ event: { kind: 'runs', runs: 6 }, count: 1 });
+  });
+
+  it('says beside "Out" why a wicket is refused', async () => {
+    const { api, fixture, panel } = setUp(matchState());
+    el(fixture, '[data-tap="wicket"]')!.click();
+    fixture.detectChanges();
+    const sheetSays = () => text(fixture, 'form[aria-label="Wicket"] [role="alert"]');
+    el(fixture, '[data-testid="wicket-confirm"]')!.click();
+    await settle(fixture);
+    expect(sheetSays()).toBe('Choose how the batsman is out.');
+    panel.wicket = { ...panel.wicket, how: 'caught' };
+    el(fixture, '[data-testid="wicket-confirm"]')!.click();
+    await settle(fixture);
+    expect(sheetSays()).toBe('Enter the new batsman.');
+    expect(api.calls).toEqual([]);
+
+    // The backend's refusal shows there too, and the sheet stays open to fix it.
+    api.answer = { kind: 'failed', message: 'Kohli is already batting.' };
+    panel.wicket = { ...panel.wicket, next: 'Kohli' };
+    el(fixture, '[data-testid="wicket-confirm"]')!.click();
+    await settle(fixture);
+    expect(sheetSays()).toBe('Kohli is already batting.');
   });
 
   it('sets the scorer’s own info line and goes back to the derived one', async () => {

@@ -1,4 +1,5 @@
 import { Component, computed, effect, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -14,6 +15,7 @@ import {
   emptyWicket,
   EXTRAS,
   HOW_OUT,
+  namesFielder,
   nextBowlers,
   oversText,
   recentTaps,
@@ -38,7 +40,7 @@ type Sheet = { kind: 'extra'; extra: Extra } | { kind: 'wicket' } | { kind: 'end
   selector: 'vc-scorer-panel',
   templateUrl: './scorer.panel.html',
   styleUrl: './scorer.panel.scss',
-  imports: [FormsModule, IonButton, IonInput, IonSpinner],
+  imports: [FormsModule, IonButton, IonInput, IonSpinner, NgTemplateOutlet],
 })
 export class ScorerPanel {
   private readonly api = inject(ScorerApi);
@@ -46,6 +48,7 @@ export class ScorerPanel {
 
   readonly teamCodes = TEAM_CODES;
   readonly howOut = HOW_OUT;
+  readonly namesFielder = namesFielder;
   readonly batRuns = BAT_RUNS;
   readonly extras = EXTRAS;
   readonly extraKinds = Object.keys(EXTRAS) as Extra[];
@@ -135,7 +138,37 @@ export class ScorerPanel {
     if (sheet?.kind === 'end-over') this.newBowler = '';
   }
 
+  /** The extra whose runs row is open: the main pad then gives that extra's runs. */
+  private readonly openExtra = computed(() => {
+    const sheet = this.sheet();
+    return sheet?.kind === 'extra' ? sheet.extra : null;
+  });
+
+  readonly padLabel = computed(() => {
+    const extra = this.openExtra();
+    return extra === null ? 'Runs off the bat' : `${EXTRAS[extra].label}: ${EXTRAS[extra].runsLabel}`;
+  });
+
+  /** Whether the main pad's `runs` can be tapped now: any, or those the open extra takes. */
+  padTakes(runs: number): boolean {
+    const extra = this.openExtra();
+    return extra === null || EXTRAS[extra].runs.includes(runs);
+  }
+
+  padButtonLabel(runs: number): string {
+    const extra = this.openExtra();
+    const count = `${runs} ${runs === 1 ? 'run' : 'runs'}`;
+    if (extra !== null) return `${EXTRAS[extra].label} + ${count}`;
+    return runs === 0 ? 'Dot ball' : count;
+  }
+
+  /**
+   * A tap of the main pad. While an extra's runs row is open it records that extra with these
+   * runs, as the scorer who just tapped "Wide" means it; a plain ball would drop the extra.
+   */
   runs(runs: (typeof BAT_RUNS)[number]): Promise<void> {
+    const extra = this.openExtra();
+    if (extra !== null) return EXTRAS[extra].runs.includes(runs) ? this.extra(extra, runs) : Promise.resolve();
     return this.tap({ kind: 'runs', runs });
   }
 

@@ -2,12 +2,14 @@ import type { DocSnapshot } from '@vantoria/client/platform/backend/backend-type
 import {
   localDay,
   localMonth,
+  moneyText,
   paymentTime,
   periodTotals,
   receivedMoney,
+  recordPaise,
   type Period,
   type Totals,
-} from '@vantoria/protocol/daily-totals';
+} from '@vantoria/protocol/money';
 
 export type { Period, Totals };
 
@@ -15,8 +17,8 @@ export type { Period, Totals };
 export interface PaymentRow {
   id: string;
   uid: string;
-  /** In the currency's unit (rupees); null for a record whose amount is not a number. */
-  amount: number | null;
+  /** In whole paise; null for a record whose amount is not a number. */
+  paise: number | null;
   currency: string;
   status: string;
   /** ms since the epoch; NaN for an unreadable time. */
@@ -44,12 +46,10 @@ function text(value: unknown): string {
 export function paymentRow(snapshot: DocSnapshot): PaymentRow {
   const data = snapshot.data ?? {};
   const time = paymentTime(data['timestamp']);
-  const raw = typeof data['amount'] === 'string' ? Number(data['amount']) : data['amount'];
-  const amount = typeof raw === 'number' && Number.isFinite(raw) ? raw : null;
   return {
     id: snapshot.id,
     uid: text(data['uid']),
-    amount,
+    paise: recordPaise(data),
     currency: text(data['currency']) || '?',
     status: text(data['status']) || 'unknown',
     time,
@@ -79,11 +79,8 @@ function timeOrder(time: number): number {
   return Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY;
 }
 
-/** "₹1,234.50" for INR, "12.00 USD" for any other currency. */
-export function formatMoney(amount: number, currency: string): string {
-  const figures = amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-  return currency === 'INR' ? `₹${figures}` : `${figures} ${currency}`;
-}
+/** "₹1,234.50" for 123450 paise in INR, "12.00 USD" for any other currency. */
+export const formatMoney = moneyText;
 
 /** Each currency's sum, INR first: "₹600.00 · 5.00 USD"; "₹0.00" when nothing was received. */
 export function formatTotals(totals: Totals): string {

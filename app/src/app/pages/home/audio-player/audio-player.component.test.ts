@@ -34,6 +34,16 @@ describe('app-audio-player', () => {
     return fixture;
   }
 
+  /** The bar with the radio started from its play control, loaded and playing. */
+  async function createPlaying(): Promise<ComponentFixture<AudioPlayerComponent>> {
+    const fixture = await create();
+    tap(fixture, 'play');
+    await settle(fixture);
+    fakes.player.finishLoading();
+    await settle(fixture, PLAY_AFTER_METADATA_MS);
+    return fixture;
+  }
+
   /** What the bar shows: its state, the bars picture and the controls on screen. */
   function view(fixture: ComponentFixture<AudioPlayerComponent>) {
     const root = fixture.nativeElement as HTMLElement;
@@ -55,11 +65,15 @@ describe('app-audio-player', () => {
     expect([...root.querySelectorAll('ion-col')].map((col) => col.getAttribute('size'))).toEqual(['2', '8', '2']);
   });
 
-  it('on creation starts the stream: bars move at once, stand with the spinner while loading, then only pause', async () => {
-    const fixture = TestBed.createComponent(AudioPlayerComponent);
-    fixture.detectChanges();
-    expect(view(fixture)).toEqual({ state: 'paused', bars: 'assets/bars.gif', spinner: 0, controls: ['play'] });
+  it('created with the radio off it starts nothing; play moves the bars at once, spins while loading, then only pause', async () => {
+    const fixture = await create();
+    await settle(fixture, 5000);
+    expect(fakes.player.log).toEqual([]);
+    expect(view(fixture)).toEqual({ state: 'paused', bars: 'assets/bars.png', spinner: 0, controls: ['play'] });
 
+    tap(fixture, 'play');
+    fixture.detectChanges();
+    expect(view(fixture).bars).toBe('assets/bars.gif');
     await settle(fixture);
     expect(fakes.player.log).toEqual([`source ${TEST_STREAM.url}`]);
     expect(view(fixture)).toEqual({ state: 'loading', bars: 'assets/bars.png', spinner: 1, controls: [] });
@@ -70,9 +84,7 @@ describe('app-audio-player', () => {
   });
 
   it('pause stops the bars and shows only play; play resumes without a spinner and shows only pause', async () => {
-    const fixture = await create();
-    fakes.player.finishLoading();
-    await settle(fixture, PLAY_AFTER_METADATA_MS);
+    const fixture = await createPlaying();
 
     tap(fixture, 'pause');
     fixture.detectChanges();
@@ -88,26 +100,24 @@ describe('app-audio-player', () => {
   });
 
   it('a pause from the media notification shows play, while the bars keep their state', async () => {
-    const fixture = await create();
-    fakes.player.finishLoading();
-    await settle(fixture, PLAY_AFTER_METADATA_MS);
+    const fixture = await createPlaying();
 
     fakes.notification.press(MEDIA_BUTTON.pause);
     await settle(fixture);
     expect(view(fixture)).toEqual({ state: 'paused', bars: 'assets/bars.gif', spinner: 0, controls: ['play'] });
   });
 
-  it('created anew right after the video was chosen: the stream goes on, without a reload or a spinner', async () => {
-    const first = await create();
-    fakes.player.finishLoading();
-    await settle(first, PLAY_AFTER_METADATA_MS);
-    TestBed.inject(ApService).destroyLive();
+  it('created anew after an episode took the sound, it leaves the radio silent and offers play', async () => {
+    const first = await createPlaying();
     first.destroy();
+    // What an episode that starts does to the radio.
+    TestBed.inject(ApService).stop();
 
     const second = await create();
     await settle(second, 5000);
-    expect(view(second)).toEqual({ state: 'playing', bars: 'assets/bars.gif', spinner: 0, controls: ['pause'] });
-    expect(fakes.player.count('source')).toBe(1);
+    expect(view(second)).toEqual({ state: 'paused', bars: 'assets/bars.png', spinner: 0, controls: ['play'] });
+    expect(fakes.player.source).toBe('');
+    expect(fakes.player.count('source')).toBe(2);
   });
 
   it('created while the listener has the radio paused (from another tab), it stays paused and offers play', async () => {
@@ -126,9 +136,7 @@ describe('app-audio-player', () => {
 
   it('when the service stops the stream by itself, the bar offers play with still bars', async () => {
     fakes.player.playOutcome = 'blocked';
-    const fixture = await create();
-    fakes.player.finishLoading();
-    await settle(fixture, PLAY_AFTER_METADATA_MS);
+    const fixture = await createPlaying();
     expect(view(fixture)).toEqual({ state: 'paused', bars: 'assets/bars.png', spinner: 0, controls: ['play'] });
   });
 
@@ -138,9 +146,7 @@ describe('app-audio-player', () => {
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector)?.click();
 
   it('says "Reconnecting…" during the retries, then offers a tap to retry that brings the stream back', async () => {
-    const fixture = await create();
-    fakes.player.finishLoading();
-    await settle(fixture, PLAY_AFTER_METADATA_MS);
+    const fixture = await createPlaying();
     fakes.player.failLoads = true;
     fakes.player.failPlays = true;
     fakes.player.emit('error');
@@ -165,9 +171,7 @@ describe('app-audio-player', () => {
   });
 
   it('says "You are offline" while the network is gone, and plays on when it returns', async () => {
-    const fixture = await create();
-    fakes.player.finishLoading();
-    await settle(fixture, PLAY_AFTER_METADATA_MS);
+    const fixture = await createPlaying();
     fakes.network.setOnline(false);
     await settle(fixture);
     expect(view(fixture)).toMatchObject({ state: 'offline', controls: ['pause'] });
@@ -181,9 +185,7 @@ describe('app-audio-player', () => {
   });
 
   it('offers "Back to live" after a short pause only, and the tap rejoins the live edge', async () => {
-    const fixture = await create();
-    fakes.player.finishLoading();
-    await settle(fixture, PLAY_AFTER_METADATA_MS);
+    const fixture = await createPlaying();
     expect(text(fixture, '.back-to-live')).toBeNull();
 
     tap(fixture, 'pause');
@@ -200,9 +202,7 @@ describe('app-audio-player', () => {
 
   it('the sleep timer: the choices open from the bar, the chosen end shows, and Off clears it', async () => {
     vi.setSystemTime(new Date(2025, 5, 14, 20, 37));
-    const fixture = await create();
-    fakes.player.finishLoading();
-    await settle(fixture, PLAY_AFTER_METADATA_MS);
+    const fixture = await createPlaying();
     const choices = () =>
       [...(fixture.nativeElement as HTMLElement).querySelectorAll('.sleep-choice')].map((b) => b.textContent?.trim());
 

@@ -29,10 +29,9 @@ export const SLEEP_LABELS: Readonly<Record<string, string>> = {
 /**
  * The on-screen radio player: level bars, the marquee name with "ON AIR NOW" (or what is
  * going wrong: reconnecting, offline, a tap to retry), one control, and below them the way
- * back to the live edge and the sleep timer. Created while the radio is off, it starts the
- * stream (Home relies on that to bring the radio back after the video); created while the
- * radio is on, it joins it as it is. It only mirrors the states of ApService; removing it
- * does not stop the stream.
+ * back to the live edge and the sleep timer. Created, it joins the radio as it is, offering
+ * play while the radio is off; it never starts the stream by itself. It only mirrors the
+ * states of ApService; removing it does not stop the stream.
  */
 @Component({
   selector: 'app-audio-player',
@@ -61,6 +60,8 @@ export class AudioPlayerComponent implements OnInit {
   readonly state = computed<PlayerBarState>(() => {
     const radio = this.apService.state();
     if (radio === 'failed' || radio === 'offline' || radio === 'reconnecting') return radio;
+    // Off (stopped for an episode, or not started yet): play is what there is to do.
+    if (radio === 'off') return 'paused';
     if (!this.audioLoaded()) return 'loading';
     return this.isPlaying() ? 'playing' : 'paused';
   });
@@ -90,13 +91,10 @@ export class AudioPlayerComponent implements OnInit {
         this.showBars.set(false);
         this.audioLoaded.set(true);
       });
+    // The bar mirrors the radio as it is (started by the broadcast, on another tab, or not at
+    // all) and never starts it: sound starts with a tap or with the broadcast, not because a
+    // page was shown (Home is created anew when an episode page is left for it).
     const radio = this.apService.state();
-    if (radio === 'off') {
-      this.play();
-      return;
-    }
-    // The radio is on already (started on another tab): the bar mirrors it, and a pause stays
-    // as the listener left it.
     this.audioLoaded.set(radio !== 'loading');
     this.showBars.set(radio === 'playing');
   }

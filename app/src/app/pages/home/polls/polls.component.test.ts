@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UNREACHABLE_MESSAGE } from '@vantoria/client/platform/backend/backend-http';
 
 import { AdsService } from '../../../services/ads.service';
-import { PollsService, VOTED_MESSAGE, type Poll, type PollAnswer } from '../../../services/polls.service';
+import {
+  PollsService,
+  VOTED_MESSAGE,
+  type Poll,
+  type PollAnswer,
+  type SavedVote,
+} from '../../../services/polls.service';
 import { CoreFakes } from '../../../testing/core-fakes';
 import { PendingAnswers } from '../../../testing/pending-answers';
 import {
@@ -117,6 +123,25 @@ describe('app-polls', () => {
     expect(offers).toHaveBeenCalledTimes(1);
   });
 
+  it('a vote counted before (the phone was cleared) shows the results with that answer, counted once', async () => {
+    await polls.savePoll(POLL.id, 'india');
+    fakes.store.data.clear();
+    polls.setPollStatus(true);
+    const fixture = await create();
+    expect(view(fixture)?.buttons).toHaveLength(3);
+
+    tap(fixture, 'australia');
+    await render(fixture);
+    expect(fakes.db.peek(`polls-answer/${POLL.id}`)).toEqual({ ...zeroCounts, india: 1 });
+    expect(fakes.store.peek('o-poll-answer')).toEqual({ id: POLL.id, answer: 'india' });
+    expect(view(fixture)?.results.map((r) => [r.share, r.mine])).toEqual([
+      ['100%', true],
+      ['0%', false],
+      ['0%', false],
+    ]);
+    expect(view(fixture)?.total).toBe('1 Votes');
+  });
+
   it.each([
     {
       name: '1, 1 and 1 show 33% each, shades a third wide',
@@ -201,12 +226,12 @@ describe('app-polls', () => {
   it('a second tap while the first vote is being counted counts nothing more', async () => {
     polls.setPollStatus(true);
     const fixture = await create();
-    let finish: (text: string) => void = () => undefined;
+    let finish: (saved: SavedVote) => void = () => undefined;
     const save = vi.spyOn(polls, 'savePoll').mockImplementation(() => new Promise((resolve) => (finish = resolve)));
 
     fixture.componentInstance.answer(POLL.options[0]);
     fixture.componentInstance.answer(POLL.options[1]);
-    finish(VOTED_MESSAGE);
+    finish({ message: VOTED_MESSAGE, counted: true, answer: 'india', counts: { ...zeroCounts, india: 1 } });
     await render(fixture);
     expect(save).toHaveBeenCalledTimes(1);
     expect(view(fixture)?.total).toBe('1 Votes');

@@ -7,13 +7,14 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import type { Subscription } from 'rxjs';
+import type { DocData } from '@vantoria/client/platform/backend/backend-types';
 import { UNREACHABLE_MESSAGE } from '@vantoria/client/platform/backend/backend-http';
 import { LOGGER } from '@vantoria/client/platform/logger';
 
 import { AdsService } from '../../../services/ads.service';
 import { latestOnly } from '../../../services/latest-only';
-import { voteShare, type PollCounts } from '../../../services/poll-counts';
-import { PollsService, type Poll, type PollOption } from '../../../services/polls.service';
+import { countVotes, voteShare, type PollCounts } from '../../../services/poll-counts';
+import { PollsService, type Poll, type PollOption, type SavedVote } from '../../../services/polls.service';
 
 /** Said in the card when a vote could not be sent at all. */
 export const VOTE_OFFLINE_MESSAGE =
@@ -107,9 +108,9 @@ export class PollsComponent implements OnInit {
     if (!poll || this.given() || this.voting()) return;
     this.voting.set(true);
     this.voteError.set(null);
-    const countBefore = this.counts()[option.id] ?? 0;
+    let saved: SavedVote;
     try {
-      await this.pollsService.savePoll(poll.id, option.id);
+      saved = await this.pollsService.savePoll(poll.id, option.id);
     } catch (failure: unknown) {
       // Logged by the service; the listener may tap again.
       if (this.poll() === poll) this.voteError.set(voteFailureMessage(failure));
@@ -119,18 +120,32 @@ export class PollsComponent implements OnInit {
     }
     if (this.poll() !== poll) return;
     this.given.set(true);
-    this.pollAnswer.set(option.id);
-    // The results may already have arrived with this vote in them (the live update can overtake
-    // the answer to the vote); counting it again would show one vote too many until the next.
-    if ((this.counts()[option.id] ?? 0) <= countBefore) {
-      this.counts.update((counts) => ({ ...counts, [option.id]: countBefore + 1 }));
-      this.total.update((total) => total + 1);
-    }
+    // The option the backend counted for this listener: the one tapped, or an earlier vote's.
+    this.pollAnswer.set(saved.answer);
+    this.showCountsOf(poll, saved.counts);
     const timer = setTimeout(() => {
       this.adTimers.delete(timer);
       void this.adsService.showInterstitial();
     }, INTERSTITIAL_AFTER_VOTE_MS);
     this.adTimers.add(timer);
+  }
+
+  /**
+   * Shows the counts the vote was answered with at once, rather than when the results next
+   * arrive (a vote counted before moves nothing, so none may come). Counts only rise: the live
+   * results may already be newer, and each option keeps the larger of the two.
+   */
+  private showCountsOf(poll: Poll, answered: DocData): void {
+    const { counts } = countVotes(poll, answered);
+    const shown = this.counts();
+    const merged: Record<string, number> = {};
+    let total = 0;
+    for (const option of pollOptions(poll)) {
+      merged[option.id] = Math.max(shown[option.id] ?? 0, counts[option.id] ?? 0);
+      total += merged[option.id];
+    }
+    this.counts.set(merged);
+    this.total.set(total);
   }
 
   private async showPoll(): Promise<void> {
