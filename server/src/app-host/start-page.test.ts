@@ -21,7 +21,11 @@ let answer: StartData | 'fail' = { live: true, audio: { url: '/stream/live.mp3',
 /** The episodes the pages' pictures come from. */
 const pictures = {
   getDoc: async (collection: string, id: string) => {
-    const image = { 'ep-1': '/demo-media/feeds/ep-1.svg', 'ep-2': 'javascript:alert(1)', 'ep-3': '/demo-media/a"><b>.svg' }[id];
+    const image = {
+      'ep-1': '/demo-media/feeds/ep-1.svg',
+      'ep-2': 'javascript:alert(1)',
+      'ep-3': '/demo-media/a"><b>.svg',
+    }[id];
     return collection === 'feeds' && image ? { collection, id, data: { image }, version: 1, updateTime: 0 } : null;
   },
 };
