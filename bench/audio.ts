@@ -59,8 +59,12 @@ async function timeToAudio(browser: Browser, url: string): Promise<number> {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
-    // A string, run in the page: the benchmark's own code knows no `window`.
-    const handle = await page.waitForFunction('window.__firstSound', null, { timeout: GIVE_UP_MS, polling: 50 });
+    // A function, not a string: the app's policy forbids evaluating text as script.
+    const handle = await page.waitForFunction(
+      () => (globalThis as { __firstSound?: number | null }).__firstSound,
+      null,
+      { timeout: GIVE_UP_MS, polling: 50 },
+    );
     return (await handle.jsonValue()) as number;
   } finally {
     await context.close();
