@@ -2,4 +2,4 @@
 // stream while the app's bundle is still on its way. See startRadioEarly.
 import { startRadioEarly } from './app/startup/early-radio';
 
-startRadioEarly(document);
+startRadioEarly(document, location.pathname);

@@ -24,7 +24,7 @@ describe('startRadioEarly', () => {
   it('makes the player element with the stream address and asks it to play, when the broadcast is on', () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     const doc = pageWith({ live: true, audio: { url: '/stream/live.mp3', title: 'Live' } });
-    const audio = startRadioEarly(doc);
+    const audio = startRadioEarly(doc, '/');
     expect(audio).not.toBeNull();
     expect(doc.getElementById(EARLY_AUDIO_ELEMENT_ID)).toBe(audio);
     expect(audio!.getAttribute('src')).toBe('/stream/live.mp3');
@@ -32,10 +32,26 @@ describe('startRadioEarly', () => {
     expect(play).toHaveBeenCalledTimes(1);
   });
 
+  it.each(['/', '/tabs', '/tabs/home', '/tabs/home/'])('starts at %s, where the app opens on Home', (path) => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    expect(startRadioEarly(pageWith({ live: true, audio: { url: '/stream/live.mp3' } }), path)).not.toBeNull();
+  });
+
+  it.each(['/show-episode/ep-01', '/settings', '/tabs/chat', '/scorecard', '/tabs/homework'])(
+    'stays silent at %s: only Home starts the radio by itself',
+    (path) => {
+      const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+      const doc = pageWith({ live: true, audio: { url: '/stream/live.mp3' } });
+      expect(startRadioEarly(doc, path)).toBeNull();
+      expect(doc.querySelector('audio')).toBeNull();
+      expect(play).not.toHaveBeenCalled();
+    },
+  );
+
   it('is quiet about a browser that refuses sound without a tap', async () => {
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockRejectedValue(new DOMException('no', 'NotAllowedError'));
     const doc = pageWith({ live: true, audio: { url: '/stream/live.mp3' } });
-    expect(startRadioEarly(doc)).not.toBeNull();
+    expect(startRadioEarly(doc, '/')).not.toBeNull();
     await Promise.resolve();
   });
 
@@ -48,7 +64,7 @@ describe('startRadioEarly', () => {
   ])('starts nothing with $why', ({ block }) => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     const doc = pageWith(block);
-    expect(startRadioEarly(doc)).toBeNull();
+    expect(startRadioEarly(doc, '/')).toBeNull();
     expect(doc.querySelector('audio')).toBeNull();
     expect(play).not.toHaveBeenCalled();
   });
@@ -56,7 +72,7 @@ describe('startRadioEarly', () => {
   it('makes the element the radio’s player takes over, source and all, instead of making a second one', () => {
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     const doc = pageWith({ live: true, audio: { url: '/stream/live.mp3' } });
-    const audio = startRadioEarly(doc)!;
+    const audio = startRadioEarly(doc, '/')!;
     const player = new MediaElementPlayer(doc, AUDIO_ELEMENT_ID, 'auto');
     expect(player.source).toBe('/stream/live.mp3');
     expect(doc.querySelectorAll('audio')).toHaveLength(1);

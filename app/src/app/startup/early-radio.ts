@@ -7,14 +7,20 @@ import { START_DATA_ELEMENT_ID, parseStartData } from '@vantoria/protocol/start-
  */
 export const EARLY_AUDIO_ELEMENT_ID = 'live-audio';
 
+/** The addresses at which the app opens on Home: `/`, `/tabs` and `/tabs/home`. */
+const HOME_PATH = /^\/(?:tabs(?:\/home)?)?\/?$/;
+
 /**
- * Starts the live stream before the framework boots, when the page's data block says the
+ * Starts the live stream before the framework boots, on Home, when the page's data block says the
  * broadcast is on: the audio element the radio's player will adopt is made, given the stream's
  * address (the request goes out at once) and asked to play. Where the browser wants a tap before
  * sound, that play is refused quietly; the radio service asks again once the app runs, and shows
  * the refusal as it always does. Returns the element, or null when nothing was started.
  */
-export function startRadioEarly(doc: Document): HTMLAudioElement | null {
+export function startRadioEarly(doc: Document, path: string): HTMLAudioElement | null {
+  // Only Home starts the radio when it opens: a page opened from a link or a notification (an
+  // episode, with its own player) stays silent until the listener taps.
+  if (!HOME_PATH.test(path)) return null;
   const data = parseStartData(doc.getElementById(START_DATA_ELEMENT_ID)?.textContent);
   if (!data?.live || !data.audio || doc.getElementById(EARLY_AUDIO_ELEMENT_ID)) return null;
   const audio = doc.createElement('audio');
