@@ -37,6 +37,7 @@ import {
   sysctl,
 } from './lib/open-files.ts';
 import { summarise } from './lib/stats.ts';
+import { defaultWorkers } from '../server/src/settings.ts';
 
 const { values } = parseArgs({
   options: {
@@ -53,6 +54,8 @@ const SIZES = values.sizes.split(',').map(Number);
 const ROUNDS = Number(values.rounds);
 const PER_PROCESS = Number(values['per-process']);
 const CLIENT_PROCESSES = Number(values['client-processes']);
+/** The floor runs in as many processes as the backend has workers. */
+const FLOOR_PROCESSES = values.workers === undefined ? defaultWorkers() : Number(values.workers);
 /** How many client processes hold `subscribers`: sockets of at most `PER_PROCESS` each, within `CLIENT_PROCESSES`. */
 const clientProcesses = (subscribers: number) =>
   Math.max(1, Math.min(Math.ceil(subscribers / PER_PROCESS), CLIENT_PROCESSES));
@@ -82,10 +85,18 @@ const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const MB = 1024 * 1024;
 
+/** How a floor process reports that it listens: the shared port, and its own port for the writes. */
+interface FloorReport {
+  url: string;
+  port: number;
+  control: string;
+}
+
 /** A server under test: the backend or the floor. */
 interface Server {
   url: string;
-  pid: number;
+  /** Its processes' roots: the backend's primary, or each floor process. */
+  pids: number[];
   /** Writes the document; resolves with the version written. */
   write(round: number): Promise<number>;
   stop(): Promise<void>;
@@ -102,15 +113,15 @@ interface Result {
   frameBytes: number;
 }
 
-const treeRss = (pid: number) => processTree(pid).reduce((sum, p) => sum + rssBytes(p), 0);
+const treeRss = (pids: number[]) => pids.flatMap((pid) => processTree(pid)).reduce((sum, p) => sum + rssBytes(p), 0);
 
-/** The resident memory of a process and its children, once it changes little from step to step. */
-async function settledRss(pid: number): Promise<number> {
+/** The resident memory of processes and their children, once it changes little from step to step. */
+async function settledRss(pids: number[]): Promise<number> {
   const deadline = Date.now() + SETTLE_AT_MOST_MS;
-  const readings = [treeRss(pid)];
+  const readings = [treeRss(pids)];
   for (;;) {
     await sleep(SETTLE_STEP_MS);
-    readings.push(treeRss(pid));
+    readings.push(treeRss(pids));
     const recent = readings.slice(-SETTLE_READINGS);
     const still = recent.length === SETTLE_READINGS && Math.max(...recent) - Math.min(...recent) <= SETTLE_WITHIN_BYTES;
     if (still || Date.now() > deadline) return readings.at(-1)!;
@@ -129,12 +140,29 @@ async function put(url: string, headers: Record<string, string>, round: number):
 
 async function startServer(kind: 'backend' | 'floor', files: number): Promise<Server> {
   if (kind === 'floor') {
-    const child = forkWithFiles(new URL('./lib/fanout-floor.ts', import.meta.url), [DOC_ID], files);
-    const { url } = await nextMessage<{ url: string }>(child);
-    const write = (round: number) => put(`${url}/doc`, {}, round);
-    // As for the backend: the writer's connection is open before the first timed write.
+    // One process per worker of the backend, each with its share of the open files.
+    const script = new URL('./lib/fanout-floor.ts', import.meta.url);
+    const each = Math.ceil((files - SPARE_FILES) / FLOOR_PROCESSES) + SPARE_FILES;
+    const first = forkWithFiles(script, [DOC_ID], each);
+    const firstReport = await nextMessage<FloorReport>(first);
+    const others = Array.from({ length: FLOOR_PROCESSES - 1 }, () =>
+      forkWithFiles(script, [DOC_ID, String(firstReport.port)], each),
+    );
+    const reports = [firstReport, ...(await Promise.all(others.map((c) => nextMessage<FloorReport>(c))))];
+    const children = [first, ...others];
+    // Every process gets each write at once, as the backend's workers get each change.
+    const write = async (round: number) =>
+      (await Promise.all(reports.map((r) => put(`${r.control}/doc`, {}, round))))[0];
+    // As for the backend: the writer's connections are open before the first timed write.
     await write(0);
-    return { url, pid: child.pid!, write, stop: () => stopChild(child, () => child.disconnect()) };
+    return {
+      url: firstReport.url,
+      pids: children.map((c) => c.pid!),
+      write,
+      stop: async () => {
+        await Promise.all(children.map((c) => stopChild(c, () => c.disconnect())));
+      },
+    };
   }
   const backend = await startBackend(values.workers === undefined ? {} : { WORKERS: values.workers }, { files });
   const token = await operatorToken(backend);
@@ -146,8 +174,8 @@ async function startServer(kind: 'backend' | 'floor', files: number): Promise<Se
   while (processTree(backend.pid).some((p) => commandLine(p).includes('encode-process')) && Date.now() < deadline) {
     await sleep(100);
   }
-  await settledRss(backend.pid);
-  return { url: backend.url, pid: backend.pid, write, stop: () => backend.stop() };
+  await settledRss([backend.pid]);
+  return { url: backend.url, pids: [backend.pid], write, stop: () => backend.stop() };
 }
 
 async function stopChild(child: ChildProcess, ask: () => void): Promise<void> {
@@ -159,7 +187,7 @@ async function stopChild(child: ChildProcess, ask: () => void): Promise<void> {
 
 async function measure(server: Server, subscribers: number): Promise<Result> {
   const wsUrl = server.url.replace(/^http/, 'ws') + '/ws';
-  const idle = await settledRss(server.pid);
+  const idle = await settledRss(server.pids);
   const started = performance.now();
   const processes = clientProcesses(subscribers);
   const shares = Array.from({ length: processes }, (_, i) => {
@@ -174,7 +202,7 @@ async function measure(server: Server, subscribers: number): Promise<Result> {
       if (reply.type === 'failed') throw new Error(reply.message);
     }
     const connectMs = performance.now() - started;
-    const heldBytes = await settledRss(server.pid);
+    const heldBytes = await settledRss(server.pids);
     const bytesPerSubscriber = (heldBytes - idle) / subscribers;
     const result: Result = {
       latencies: [],
@@ -256,7 +284,8 @@ async function main(): Promise<void> {
   const files = Math.max(...SIZES) + SPARE_FILES;
   console.log(
     `fan-out: one HTTP write of ${DOC}, delivered over WebSocket; ${ROUNDS} writes per size; ` +
-      `backend WORKERS=${values.workers ?? 'default'}`,
+      `backend WORKERS=${values.workers ?? `default (${FLOOR_PROCESSES})`}; ` +
+      `floor: a bare ws broadcast in ${FLOOR_PROCESSES} process${FLOOR_PROCESSES === 1 ? '' : 'es'} on one port`,
   );
   console.log(
     `clients: processes of at most ${count(PER_PROCESS)} sockets, at most ${CLIENT_PROCESSES} processes; ` +
@@ -272,14 +301,15 @@ async function main(): Promise<void> {
     if (values.floor) {
       const floor = await startServer('floor', size + SPARE_FILES);
       try {
-        const limit = openFileLimit(floor.pid);
-        if (size + SPARE_FILES > limit) {
+        const limit = openFileLimit(floor.pids[0]);
+        const perProcess = Math.ceil(size / FLOOR_PROCESSES) + SPARE_FILES;
+        if (perProcess > limit) {
           console.log(
             `${count(size).padStart(9)}  floor     not run: one process may open ${count(limit)} files here; ` +
               (mayRaiseFileLimit()
-                ? `to hold ${count(size)}, raise the hard limit (as root: ulimit -Hn ${files}, or LimitNOFILE)`
+                ? `to hold ${count(size)} in ${FLOOR_PROCESSES}, raise the hard limit (as root: ulimit -Hn ${perProcess}, or LimitNOFILE)`
                 : `and this benchmark may not raise it (no CAP_SYS_RESOURCE: a container without the right); ` +
-                  `start it where the hard limit is ${count(files)} or more`),
+                  `start it where the hard limit is ${count(perProcess)} or more`),
           );
         } else {
           const r = await measure(floor, size);
@@ -292,7 +322,7 @@ async function main(): Promise<void> {
     }
     const backend = await startServer('backend', files);
     try {
-      const tree = processTree(backend.pid);
+      const tree = processTree(backend.pids[0]);
       const idle = tree.map(rssBytes);
       console.log(
         `${''.padStart(9)}  (backend idle: ${tree.length} process${tree.length === 1 ? '' : 'es'}, ` +

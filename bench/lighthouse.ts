@@ -1,15 +1,20 @@
 /**
  * First-load benchmark: Lighthouse in its mobile mode (simulated slow 4G and a mid-range phone's
- * CPU) on `/tabs/home` of a freshly started embedded backend, in Debian's chromium. Prints the
- * performance score, first and largest contentful paint, total blocking time, layout shift and
- * the script bytes transferred. Floor, in the same run: the same page with the compressed copies
- * of the build left out, so the figures show what compression gives on this machine.
+ * CPU) on each of a list of routes of a freshly started embedded backend, in Debian's chromium:
+ * the five tabs, the scorecard, an episode page, Support Us and the operators' console unless
+ * told otherwise. Prints per route the performance score, first and largest contentful paint,
+ * total blocking time, layout shift and the script bytes transferred. Floor, in the same run:
+ * Home with the compressed copies of the build left out, so the figures show what compression
+ * gives on this machine.
  *
- * With --details it also prints, for the median run of the app as served, the largest contentful
+ * With --details it also prints, for the median run of each route, the largest contentful
  * paint's element, the layout shifts with their culprits, the scripts by transferred size, the
  * long main-thread tasks and the scripting time of each script.
  *
- *   node bench/lighthouse.ts [--runs 3] [--chromium /usr/bin/chromium] [--no-floor] [--details]
+ * With --live the broadcast is on (the demo's default is off), so each page also loads the radio.
+ *
+ *   node bench/lighthouse.ts [--routes /tabs/home,/show-episode/ep-25] [--runs 3] [--live]
+ *     [--chromium /usr/bin/chromium] [--no-floor] [--details]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -28,8 +33,23 @@ const { values } = parseArgs({
     chromium: { type: 'string', default: '/usr/bin/chromium' },
     'no-floor': { type: 'boolean', default: false },
     details: { type: 'boolean', default: false },
+    routes: { type: 'string' },
+    live: { type: 'boolean', default: false },
   },
 });
+/** Every page a listener or an operator opens first; the episode is one of the demo feed's with a picture. */
+const DEFAULT_ROUTES = [
+  '/tabs/home',
+  '/tabs/chat',
+  '/tabs/episodes',
+  '/tabs/matches',
+  '/tabs/more',
+  '/scorecard',
+  '/show-episode/ep-25',
+  '/support-us',
+  '/console/',
+];
+const ROUTES = values.routes ? values.routes.split(',').map((r) => r.trim()) : DEFAULT_ROUTES;
 const RUNS = Number(values.runs);
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 
@@ -188,37 +208,56 @@ function printDetails(d: Details): void {
   for (const b of d.bootup) console.log(`      ${b.scripting.toFixed(0).padStart(6)} ms  ${b.url}`);
 }
 
-async function measure(label: string, appDir: string, details: boolean): Promise<void> {
-  const backend = await startBackend({ VANTORIA_APP_DIR: appDir });
-  try {
-    const runs: Audit[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await audit(`${backend.url}/tabs/home`));
-    const f = median(runs.map((r) => r.figures));
-    console.log(
-      `  ${label.padEnd(30)} score ${String(f.score).padStart(3)}  FCP ${(f.fcp / 1000).toFixed(1)} s  ` +
-        `LCP ${(f.lcp / 1000).toFixed(1)} s  TBT ${f.tbt.toFixed(0)} ms  CLS ${f.cls.toFixed(3)}  ` +
-        `scripts ${(f.scriptBytes / 1000).toFixed(0)} kB transferred  (load average ${loadAverage()})`,
-    );
-    if (details) {
-      // The run whose score is the median one.
-      const byScore = [...runs].sort((a, b) => a.figures.score - b.figures.score);
-      printDetails(byScore[Math.floor(byScore.length / 2)].details);
-    }
-  } finally {
-    await backend.stop();
+async function measure(label: string, backend: { url: string }, route: string, details: boolean): Promise<Figures> {
+  const runs: Audit[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await audit(`${backend.url}${route}`));
+  const f = median(runs.map((r) => r.figures));
+  console.log(
+    `  ${label.padEnd(30)} score ${String(f.score).padStart(3)}  FCP ${(f.fcp / 1000).toFixed(1)} s  ` +
+      `LCP ${(f.lcp / 1000).toFixed(1)} s  TBT ${f.tbt.toFixed(0)} ms  CLS ${f.cls.toFixed(3)}  ` +
+      `scripts ${(f.scriptBytes / 1000).toFixed(0)} kB transferred  (load average ${loadAverage()})`,
+  );
+  if (details) {
+    // The run whose score is the median one.
+    const byScore = [...runs].sort((a, b) => a.figures.score - b.figures.score);
+    printDetails(byScore[Math.floor(byScore.length / 2)].details);
   }
+  return f;
 }
 
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('build the app first (npm run build)');
-  console.log(`lighthouse: mobile, /tabs/home, median of ${RUNS} runs (goals: score ≥ 95, LCP ≤ 2.5 s, CLS ≤ 0.1)`);
-  await measure('the app as served', APP_DIR, values.details);
+  console.log(
+    `lighthouse: mobile, ${ROUTES.length} route${ROUTES.length === 1 ? '' : 's'}, median of ${RUNS} runs ` +
+      `(goals: score ≥ 95 on every route, LCP ≤ 2.5 s, CLS ≤ 0.1)`,
+  );
+  const backend = await startBackend({ VANTORIA_APP_DIR: APP_DIR });
+  const below: string[] = [];
+  try {
+    if (values.live) {
+      // As on a match day: every page then starts the radio's stream early, beside its own loads.
+      const on = await backend.cli(['doc', 'update', 'app-settings/status', JSON.stringify({ live: true })]);
+      if (on.code !== 0) throw new Error(`could not switch the broadcast on: ${on.stderr}`);
+    }
+    for (const route of ROUTES) {
+      const f = await measure(route, backend, route, values.details);
+      if (f.score < 95) below.push(`${route} (${f.score})`);
+    }
+  } finally {
+    await backend.stop();
+  }
+  console.log(`  under 95: ${below.length === 0 ? 'none' : below.join(', ')}`);
   if (values['no-floor']) return;
-  // The floor: the same build without its compressed copies.
+  // The floor: Home from the same build without its compressed copies.
   const plain = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoria-plain-app-'));
   try {
     fs.cpSync(APP_DIR, plain, { recursive: true, filter: (src) => !/\.(br|gz)$/.test(src) });
-    await measure('floor: uncompressed', plain, false);
+    const floor = await startBackend({ VANTORIA_APP_DIR: plain });
+    try {
+      await measure('floor: /tabs/home uncompressed', floor, '/tabs/home', false);
+    } finally {
+      await floor.stop();
+    }
   } finally {
     fs.rmSync(plain, { recursive: true, force: true });
   }

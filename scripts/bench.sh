@@ -23,7 +23,7 @@ if [ "${#benches[@]}" -eq 0 ] && [ "$#" -gt 0 ] && [ "${1#-}" = "$1" ]; then
   echo "no benchmark named '$1'; the benchmarks: $(cd bench && ls -- *.ts | sed 's/\.ts$//' | tr '\n' ' ')" >&2
   exit 2
 fi
-[ "${#benches[@]}" -gt 0 ] || benches=(votes fanout hot chat lighthouse)
+[ "${#benches[@]}" -gt 0 ] || benches=(votes fanout hot chat lighthouse audio memory)
 status=0
 for bench in "${benches[@]}"; do
   echo

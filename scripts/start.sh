@@ -9,5 +9,5 @@ cd "$VANTORIA_ROOT"
 # --max-semi-space-size in NODE_OPTIONS wins.
 case "${NODE_OPTIONS:-}" in
 *--max-semi-space-size*) exec node server/src/main.ts ;;
-*) exec node --max-semi-space-size=16 server/src/main.ts ;;
+*) exec node --max-semi-space-size=8 server/src/main.ts ;;
 esac

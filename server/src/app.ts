@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { AnalyticsLog } from './analytics/log.ts';
 import { analyticsPlugin } from './analytics/plugin.ts';
 import { appHostPlugin } from './app-host/plugin.ts';
+import { firstPicture, readStartData } from './app-host/start-page.ts';
 import { demoMediaPlugin } from './demo/plugin.ts';
 import { seedDemoContent } from './demo/seed.ts';
 import { requestForLog } from './auth/log-redaction.ts';
@@ -183,7 +184,11 @@ export async function buildBackend(settings: Settings, options: BackendOptions =
   await installPayments(app, { ledger: services.payments, settings });
   await app.register(streamPlugin, { cacheDir: settings.dataDir });
   await app.register(demoMediaPlugin);
-  await app.register(appHostPlugin, { appDir: settings.appDir, consoleDir: settings.consoleDir });
+  await app.register(appHostPlugin, {
+    appDir: settings.appDir,
+    consoleDir: settings.consoleDir,
+    startPage: { startData: () => readStartData(store), firstPicture: (urlPath) => firstPicture(store, urlPath) },
+  });
 
   return { app, analytics, store, services, realtime, push: push.delivery, webPush: push.web };
 }

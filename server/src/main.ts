@@ -1,72 +1,29 @@
-import type { AddressInfo } from 'node:net';
+import cluster from 'node:cluster';
+import module from 'node:module';
 
-import { drainable } from './http/drain.ts';
-import { backlogForLog, listenBesideOthers } from './http/listen.ts';
-import { warnOfUntrustedProxy } from './http/proxy-warning.ts';
-import { listeningUrl } from './http/public-url.ts';
 import { loadSettings } from './settings.ts';
-import { hostChangeNudges } from './store/open.ts';
-import { isWorker, reportListening, runWorkers } from './workers.ts';
-import { answerAggregation } from './metrics/cluster.ts';
-import { serveMetricsPort } from './metrics/port.ts';
-import { registry } from './metrics/registry.ts';
+
+// Node's compile cache holds the backend's code as Node has prepared it (types stripped,
+// compiled), so that a process started later (each worker, each restart) neither strips the
+// TypeScript again nor keeps the stripper and its memory resident: some 15-20 MB a process.
+// Workers inherit the folder through the environment. Where the folder cannot be written,
+// Node runs without a cache, as before.
+const cache = module.enableCompileCache();
+if (cache.directory && !process.env['NODE_COMPILE_CACHE']) process.env['NODE_COMPILE_CACHE'] = cache.directory;
 
 /** The one line a person starting the app looks for; scripts and tests read it too. */
 const announce = (url: string | null) => console.log(`Vantoria is running at ${url}`);
 
-/** Starts the backend and stops it cleanly on SIGINT/SIGTERM (in-flight requests finish). */
+// The rest is loaded after the cache is on, and only what this process runs: the primary of
+// several workers never loads the app, and a worker never loads the primary's code.
 async function main(): Promise<void> {
   const settings = loadSettings();
-  if (settings.workers > 1 && !isWorker()) return runWorkers(settings, announce);
-  // Loaded only where requests are served: the primary of several workers never builds the app,
-  // and leaving its code unloaded keeps that process small.
-  const { buildBackend } = await import('./app.ts');
-  // A lone backend relays the command line's nudges itself; a worker's primary does it for all.
-  const nudges = isWorker() ? null : await hostChangeNudges(settings);
-  const { app } = await buildBackend(settings);
-  answerAggregation();
-  // A lone process serves its own metrics port; a worker's primary serves the sum of all.
-  if (!isWorker()) await serveMetricsPort(settings.metrics, () => registry.metrics());
-  if (nudges !== null) app.addHook('onClose', () => nudges.close());
-  const drain = drainable(app.server);
-  if (settings.trustProxy === false) warnOfUntrustedProxy(app.server, (message) => app.log.warn(message));
-
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), 10_000);
-    force.unref();
-    // Out of service first, without a refusal: the clients go on with the other processes.
-    drain()
-      .then(() => app.close())
-      .then(
-        () => process.exit(0),
-        (err: unknown) => {
-          app.log.error({ err }, 'shutdown failed');
-          process.exit(1);
-        },
-      );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
-
-  // Links in mails name the address really listened on (PORT=0 picks the port only now),
-  // unless PUBLIC_URL names another: the auth routes read it when they need it.
-  const target = { host: settings.host, port: settings.port, backlog: settings.listenBacklog };
-  const mode = isWorker() ? await listenBesideOthers((t) => app.listen(t), target) : null;
-  if (mode === null) await app.listen(target);
-  app.log.info({ dataDir: settings.dataDir }, 'data folder');
-  const backlog = backlogForLog(settings.listenBacklog);
-  if (backlog.capped) {
-    app.log.warn(backlog, 'LISTEN_BACKLOG is above the kernel cap net.core.somaxconn; the kernel uses its cap');
-  } else {
-    app.log.info(backlog, 'listen backlog');
+  if (settings.workers > 1 && cluster.isPrimary) {
+    const { runWorkers } = await import('./workers.ts');
+    return runWorkers(settings, announce);
   }
-  app.warmUpStream();
-  if (mode === null) announce(listeningUrl(app));
-  else reportListening(listeningUrl(app)!, (app.server.address() as AddressInfo).port, mode);
+  const { serve } = await import('./serve.ts');
+  return serve(settings, announce);
 }
 
 main().catch((err: unknown) => {

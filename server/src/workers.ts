@@ -4,6 +4,7 @@ import { seedDemoContent } from './demo/seed.ts';
 import { backendExecArgv } from './heap.ts';
 import type { ListenMode } from './http/listen.ts';
 import type { Settings } from './settings.ts';
+import { memoryReport } from './memory-report.ts';
 import { hostChangeNudges, openStore } from './store/open.ts';
 import { aggregateWorkerMetrics } from './metrics/cluster.ts';
 import { serveMetricsPort } from './metrics/port.ts';
@@ -156,6 +157,12 @@ export async function runWorkers(settings: Settings, readyLine: (url: string) =>
   await start();
   await Promise.all(Array.from({ length: settings.workers - 1 }, start));
   readyLine(url!);
+  // Each worker logs its own at start; this is the primary's, which holds neither the app nor its routes.
+  const memory = memoryReport();
+  console.log(
+    `vantoria: memory at start of the primary (pid ${memory.pid}): ${memory.residentMB} MB resident` +
+      (memory.proportionalMB === undefined ? '' : `, ${memory.proportionalMB} MB its share`),
+  );
 }
 
 /** Whether this process is a worker started by `runWorkers`. */

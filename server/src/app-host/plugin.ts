@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { badRequest } from '../http/errors.ts';
 import { isAppRoute, isUnknownPage } from './app-routes.ts';
+import { startPageSender, type StartPageSources } from './start-page.ts';
 
 /** The build's bundles, named with a hash of their content (which may hold "-" and "_"). */
 const HASHED_BUNDLE = /^(main|polyfills|styles|chunk)-[A-Za-z0-9_-]{8}\.(js|css)$/;
@@ -17,12 +18,19 @@ export interface AppHostOptions {
   appDir: string;
   /** The operators' console's build, served under CONSOLE_PREFIX; left out: not served. */
   consoleDir?: string;
+  /**
+   * What the app's pages carry: their data block (the live switch, the stream record) and the
+   * picture to preload; left out: the pages are the build's index.html as it is.
+   */
+  startPage?: StartPageSources;
 }
 
 /**
  * Serves the built app, and the operators' console under /console/, compressed where the build
  * made compressed copies. Hashed bundles are cached for a year; index.html and the service
  * worker files are always revalidated so that a new release reaches phones on the next start.
+ * A load of one of the app's pages gets index.html with its data block; `/index.html` itself
+ * (what the service worker keeps, checked against the build's hash) stays the build's file.
  */
 export async function appHostPlugin(app: FastifyInstance, opts: AppHostOptions): Promise<void> {
   for (const [what, dir] of [
@@ -55,13 +63,18 @@ export async function appHostPlugin(app: FastifyInstance, opts: AppHostOptions):
     reply.header('Cache-Control', 'no-cache');
     return reply.sendFile('index.html', root);
   };
+  const startPage = opts.startPage
+    ? startPageSender(opts.appDir, opts.startPage, (err) => app.log.warn({ err }, 'start data not read'))
+    : null;
+  const sendAppPage = (request: FastifyRequest, reply: FastifyReply) =>
+    startPage ? startPage(request, reply) : sendIndex(reply, opts.appDir);
 
-  app.get('/', (_request, reply) => sendIndex(reply, opts.appDir));
+  app.get('/', sendAppPage);
   app.get('/*', (request, reply) => {
     const urlPath = request.url.split('?')[0];
     if (!path.extname(urlPath)) {
-      if (isAppRoute(urlPath)) return sendIndex(reply, opts.appDir);
-      if (isUnknownPage(urlPath, request.headers.accept)) return sendIndex(reply.status(404), opts.appDir);
+      if (isAppRoute(urlPath)) return sendAppPage(request, reply);
+      if (isUnknownPage(urlPath, request.headers.accept)) return sendAppPage(request, reply.status(404));
     }
     return reply.sendFile(fileOf(urlPath, '/'), opts.appDir);
   });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 export interface Mail {
   to: string;
@@ -46,10 +46,13 @@ export function outboxMailer(dataDir: string): Mailer {
 
 /** Sends through the SMTP server of `SMTP_URL` (`smtp://user:pass@host:port`, or `smtps://`). */
 export function smtpMailer(smtpUrl: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(smtpUrl);
+  // Loaded with the first mail: most processes never send one, and the library is large.
+  let transport: Promise<Transporter> | null = null;
+  const connect = () =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) => nodemailer.createTransport(smtpUrl)));
   return {
     async send(mail) {
-      await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
+      await (await connect()).sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
       return { via: 'smtp' };
     },
   };

@@ -1,4 +1,9 @@
-import { SignJWT, jwtVerify } from 'jose';
+/**
+ * The JWT library, loaded with the first token a process signs or checks: a worker that serves
+ * only listeners without accounts never holds it (some 10 MB resident).
+ */
+let joseLoaded: Promise<typeof import('jose')> | null = null;
+const jose = () => (joseLoaded ??= import('jose'));
 
 /** What a valid session token says: whose it is, and the account's token version when issued. */
 export interface TokenClaims {
@@ -21,7 +26,8 @@ export class SessionTokens {
     this.#ttlSeconds = ttlSeconds;
   }
 
-  issue(claims: TokenClaims): Promise<string> {
+  async issue(claims: TokenClaims): Promise<string> {
+    const { SignJWT } = await jose();
     return new SignJWT({ ver: claims.version })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(claims.uid)
@@ -34,6 +40,7 @@ export class SessionTokens {
   /** The claims of a genuine, unexpired token; null for anything else. */
   async verify(token: string): Promise<TokenClaims | null> {
     try {
+      const { jwtVerify } = await jose();
       const { payload } = await jwtVerify(token, this.#key, { algorithms: ['HS256'], issuer: ISSUER });
       if (typeof payload.sub !== 'string' || typeof payload.ver !== 'number') return null;
       return { uid: payload.sub, version: payload.ver };

@@ -1,7 +1,5 @@
 import { createECDH } from 'node:crypto';
 
-import { generateVAPIDKeys } from 'web-push';
-
 import { loadKeptSecret } from '../kept-secret.ts';
 import type { Settings } from '../settings.ts';
 
@@ -24,6 +22,14 @@ function publicKeyOf(privateKey: string): string {
   const ecdh = createECDH('prime256v1');
   ecdh.setPrivateKey(bytes);
   return ecdh.getPublicKey().toString('base64url');
+}
+
+/** A new P-256 private key, base64url of its 32 bytes (as the Web Push library makes them). */
+function newPrivateKey(): string {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const key = ecdh.getPrivateKey();
+  return Buffer.concat([Buffer.alloc(P256_SCALAR_BYTES - key.length), key]).toString('base64url');
 }
 
 /** Whether the text is an uncompressed P-256 point, base64url. */
@@ -88,7 +94,7 @@ export function loadVapidDetails(
     dataDir: settings.dataDir,
     fileName: 'web-push-vapid.key',
     lossOnReset: 'every browser subscribed for alerts has to subscribe again',
-    make: () => generateVAPIDKeys().privateKey,
+    make: newPrivateKey,
   });
   let publicKey: string;
   try {

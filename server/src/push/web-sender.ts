@@ -1,7 +1,7 @@
 import type { Agent } from 'node:https';
 
 import { Counter } from 'prom-client';
-import { sendNotification, WebPushError } from 'web-push';
+import type { WebPushError } from 'web-push';
 
 import { registry } from '../metrics/registry.ts';
 import { VersionConflictError } from '../store/errors.ts';
@@ -11,6 +11,13 @@ import type { TagTarget } from './schemas.ts';
 import type { VapidDetails } from './web-keys.ts';
 import { webPayload, type WebNotification } from './web-payload.ts';
 import type { WebSubscription, WebSubscriptions } from './web-subscriptions.ts';
+
+/**
+ * The Web Push library, loaded with the first notification a process sends: most processes of
+ * a station send none for hours, and it is large (some 20 MB resident with what it pulls in).
+ */
+let webPushLoaded: Promise<typeof import('web-push')> | null = null;
+const webPush = () => (webPushLoaded ??= import('web-push'));
 
 /**
  * Marks of the sends already taken on, one document per notification or alert (its id the
@@ -184,6 +191,7 @@ export class WebPushSender {
   }
 
   private async post(subscription: WebSubscription, payload: string, ttl: number): Promise<PostResult> {
+    const { sendNotification, WebPushError } = await webPush();
     try {
       await sendNotification({ endpoint: subscription.endpoint, keys: subscription.keys }, payload, {
         TTL: ttl,

@@ -3,7 +3,11 @@ import WebSocket from 'ws';
 import { liveFigures } from '../metrics/figures.ts';
 import { withSub } from './messages.ts';
 import type { StateType } from './peer.ts';
+import { sharedFrame } from './shared-frames.ts';
 import { WriteBatch } from './write-batch.ts';
+
+/** `ws` sends bytes as a binary frame unless told; these are text, whatever form they come in. */
+const TEXT_FRAME = { binary: false };
 
 /**
  * Unsent output up to which a subscription's new state goes to the socket at once. Past it the
@@ -63,16 +67,17 @@ export abstract class OutputQueue {
   /** The client has not taken more than `maxBufferedBytes` of its output. */
   protected abstract dropAsTooSlow(): void;
 
-  send(text: string): void {
+  /** Queues one text frame: its text, or its UTF-8 bytes (a frame shared with other connections). */
+  send(frame: string | Buffer): void {
     if (this.ended || this.socket.readyState !== WebSocket.OPEN) return;
     liveFigures.frames++;
-    this.batch.write(text, () => this.socket.send(text));
+    this.batch.write(frame, () => this.socket.send(frame, TEXT_FRAME));
   }
 
   sendState(sub: string, type: StateType, tail: string): void {
     if (this.ended || this.socket.readyState !== WebSocket.OPEN) return;
     if (!this.waitingStates?.size && this.unsentBefore() <= STATE_LOW_WATER_BYTES) {
-      return this.send(withSub(type, sub, tail));
+      return this.send(sharedFrame(type, sub, tail));
     }
     // Latest wins: a state that waited is never written once a newer one is here. A slow reader
     // thus holds at most one state per subscription, however fast its documents change, and

@@ -63,8 +63,8 @@ export class WriteBatch {
     return this.batched;
   }
 
-  /** Sends one text frame with `write`, in this turn's batch. */
-  write(text: string, write: () => void): void {
+  /** Sends one text frame (its text or its bytes) with `write`, in this turn's batch. */
+  write(text: { length: number }, write: () => void): void {
     if (this.raw === null || this.raw.destroyed) {
       write();
       return this.flushed();

@@ -49,29 +49,34 @@ describe('LiveStream', () => {
     vi.useRealTimers();
   });
 
+  // A ring of three 100 ms frames: the stream counts as on air for 300 ms when it is made.
   const start = (count = 10) =>
-    new LiveStream(numberedLoop(count), { now: () => Date.now(), headStartMs: 200, tickMs: 100 });
+    new LiveStream(numberedLoop(count), { now: () => Date.now(), burstMs: 300, tickMs: 100 });
 
-  it('sends a head start at once, then keeps the listener that far ahead of the clock, looping', () => {
+  it('sends the ring of the latest frames at once, then each frame as it goes out, looping', () => {
     const stream = start();
     const sink = new RecordingSink();
     stream.join(sink);
-    expect(sink.frames).toEqual([0, 1]);
+    expect(sink.frames).toEqual([0, 1, 2]);
+    expect(sink.writes).toBe(1);
 
     vi.advanceTimersByTime(1500);
-    // Live frame 15, two frames ahead: 17 frames sent, wrapping from frame 9 to frame 0.
-    expect(sink.frames).toEqual(range(0, 17, 10));
+    // Fifteen frames more have gone out, wrapping from frame 9 to frame 0.
+    expect(sink.frames).toEqual(range(0, 18, 10));
   });
 
-  it('lets a later listener join at the live position, not at the start of the loop', () => {
+  it('gives every listener joining at one moment the same ring, ending where the broadcast is', () => {
     const stream = start();
-    stream.join(new RecordingSink());
+    const first = new RecordingSink();
+    stream.join(first);
     vi.advanceTimersByTime(1230);
-    const late = new RecordingSink();
-    stream.join(late);
-    expect(late.frames).toEqual([2, 3]); // live frame 12 of a 10-frame loop is frame 2
+    const late = [new RecordingSink(), new RecordingSink()];
+    for (const sink of late) stream.join(sink);
+    // Frames 12 to 14 are the latest to have gone out; a 10-frame loop holds them as 2, 3 and 4.
+    for (const sink of late) expect(sink.frames).toEqual([2, 3, 4]);
+    expect(first.frames.slice(-3)).toEqual([2, 3, 4]);
     vi.advanceTimersByTime(300);
-    expect(late.frames).toEqual(range(12, 17, 10));
+    for (const sink of late) expect(sink.frames).toEqual(range(12, 18, 10));
   });
 
   it('stops writing to a listener that left and stops its timer when nobody listens', () => {
@@ -82,27 +87,27 @@ describe('LiveStream', () => {
     const leaveB = stream.join(b);
     leaveA();
     vi.advanceTimersByTime(500);
-    expect(a.frames).toEqual([0, 1]);
-    expect(b.frames.length).toBe(7);
+    expect(a.frames).toEqual([0, 1, 2]);
+    expect(b.frames.length).toBe(8);
     expect(stream.listenerCount).toBe(1);
     leaveB();
     expect(stream.listenerCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('skips a congested listener until it drains, then resumes at the live position', () => {
+  it('skips a congested listener until it drains, then goes on from the oldest frame the ring holds', () => {
     const stream = start(100);
     const sink = new RecordingSink();
     sink.full = true;
     stream.join(sink);
-    expect(sink.frames).toEqual([0, 1]);
+    expect(sink.frames).toEqual([0, 1, 2]);
     vi.advanceTimersByTime(1000);
     expect(sink.writes).toBe(1);
 
     sink.drain();
     vi.advanceTimersByTime(100);
-    // Frames 2..10 were missed while the connection was full; live is now frame 11.
-    expect(sink.frames).toEqual([0, 1, 11, 12]);
+    // Frames 3..10 fell out of the ring while the connection was full; 11..13 are still in it.
+    expect(sink.frames).toEqual([0, 1, 2, 11, 12, 13]);
   });
 
   it('ends every listener when closed', () => {

@@ -11,8 +11,11 @@ export interface StreamSink {
 export interface LiveStreamOptions {
   /** Clock in ms; injectable so tests can drive the pacing. */
   now?: () => number;
-  /** Audio sent ahead of real time, so that a player has enough to start at once. */
-  headStartMs?: number;
+  /**
+   * The ring: how much of the latest broadcast a new listener gets at once. A player starts
+   * only once it holds a few seconds; sent in real time they would take as long to arrive.
+   */
+  burstMs?: number;
   /** How often the paced frames are written. */
   tickMs?: number;
 }
@@ -24,23 +27,30 @@ interface Listener {
   congested: boolean;
 }
 
-export const HEAD_START_MS = 2000;
+/**
+ * Chromium starts an MP3 stream only once it holds some 8 s of it (about 125 KB at the demo's
+ * 128 kbit/s); sent in real time that is 8 s of waiting, at once it is well under a second on a
+ * slow phone network. Ten seconds leave a margin.
+ */
+export const BURST_MS = 10_000;
 export const TICK_MS = 100;
 
 /**
- * The demo radio on air: one encoded loop, played in real time from the moment the stream was
- * created, shared by every listener. A listener joins at the current position ("live"), gets a
- * short head start at once and is then kept `headStartMs` ahead of the clock by one shared timer.
- * Nothing is encoded per listener: each write is a slice of the one buffer.
+ * The demo radio on air: one encoded loop, played in real time and shared by every listener.
+ * The station keeps a ring of its latest `burstMs`: a new listener gets that ring at once (the
+ * same bytes as anyone else joining at that moment, ending where the broadcast is) and is then
+ * kept at the live edge by one shared timer. The broadcast counts as on air for a whole ring
+ * already when the stream is created, so its first listener gets a full burst too. Nothing is
+ * encoded per listener: each write is a slice of the one buffer.
  *
  * A listener whose connection cannot take the bytes (its buffer is full) gets nothing until it
- * drains, and then resumes at the live position: like a radio, it misses what it could not hear
- * instead of falling ever further behind.
+ * drains, and then goes on from the oldest frame the ring still holds: like a radio, it misses
+ * what it could not hear instead of falling ever further behind.
  */
 export class LiveStream {
   private readonly loop: Mp3Loop;
   private readonly now: () => number;
-  private readonly headStartFrames: number;
+  private readonly burstFrames: number;
   private readonly tickMs: number;
   private readonly epoch: number;
   private readonly listeners = new Set<Listener>();
@@ -49,25 +59,26 @@ export class LiveStream {
   constructor(loop: Mp3Loop, options: LiveStreamOptions = {}) {
     this.loop = loop;
     this.now = options.now ?? (() => performance.now());
-    this.headStartFrames = Math.ceil((options.headStartMs ?? HEAD_START_MS) / loop.frameMs);
+    this.burstFrames = Math.ceil((options.burstMs ?? BURST_MS) / loop.frameMs);
     this.tickMs = options.tickMs ?? TICK_MS;
-    this.epoch = this.now();
+    this.epoch = this.now() - this.burstFrames * loop.frameMs;
   }
 
   get listenerCount(): number {
     return this.listeners.size;
   }
 
-  /** Absolute number of the frame being played right now. */
-  liveFrame(): number {
+  /** Absolute number of the frame the broadcast is at: every frame before it has gone out. */
+  liveEdge(): number {
     return Math.floor((this.now() - this.epoch) / this.loop.frameMs);
   }
 
-  /** Adds a listener at the live position and sends its head start; returns the leave function. */
+  /** Adds a listener, sends it the ring and returns the leave function. */
   join(sink: StreamSink): () => void {
-    const listener: Listener = { sink, next: this.liveFrame(), congested: false };
+    const edge = this.liveEdge();
+    const listener: Listener = { sink, next: edge - this.burstFrames, congested: false };
     this.listeners.add(listener);
-    this.feed(listener, this.liveFrame());
+    this.feed(listener, edge);
     if (!this.timer) {
       this.timer = setInterval(() => this.tick(), this.tickMs);
       // An idle stream must not keep the process alive.
@@ -93,18 +104,18 @@ export class LiveStream {
   }
 
   private tick(): void {
-    const live = this.liveFrame();
-    for (const listener of this.listeners) this.feed(listener, live);
+    const edge = this.liveEdge();
+    for (const listener of this.listeners) this.feed(listener, edge);
   }
 
-  private feed(listener: Listener, live: number): void {
+  /** Writes the listener's frames up to `edge`, from no further back than the ring reaches. */
+  private feed(listener: Listener, edge: number): void {
     if (listener.congested) return;
-    if (listener.next < live) listener.next = live;
-    const target = live + this.headStartFrames;
+    if (listener.next < edge - this.burstFrames) listener.next = edge - this.burstFrames;
     const { bytes, offsets, frameCount } = this.loop;
-    while (listener.next < target) {
+    while (listener.next < edge) {
       const from = listener.next % frameCount;
-      const to = Math.min(frameCount, from + (target - listener.next));
+      const to = Math.min(frameCount, from + (edge - listener.next));
       listener.next += to - from;
       if (!listener.sink.write(bytes.subarray(offsets[from], offsets[to]))) {
         listener.congested = true;

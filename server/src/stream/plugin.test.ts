@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { installErrorHandling } from '../http/error-handler.ts';
-import { HEAD_START_MS, type LiveStream } from './live.ts';
+import { BURST_MS, type LiveStream } from './live.ts';
 import { STREAM_PATH } from './path.ts';
 import { streamPlugin } from './plugin.ts';
 import { demoLoop } from './source.ts';
@@ -63,7 +63,7 @@ async function until(check: () => boolean, ms = WAIT.timeout): Promise<void> {
 }
 
 describe('GET /stream/live.mp3', () => {
-  it('answers an endless, uncached MP3 that starts with a head start and then runs in real time', async () => {
+  it('answers an endless, uncached MP3 that starts with the latest seconds at once and then runs in real time', async () => {
     const loop = await demoLoop(); // made once per process; keeps the timing below about the stream alone
     const base = await startServer();
     // The station goes on air with this request: its clock starts after this.
@@ -80,21 +80,22 @@ describe('GET /stream/live.mp3', () => {
     // The bytes of the loop's first `n` frames, played from its start and round again.
     const bytesOf = (n: number) =>
       Math.floor(n / loop.frameCount) * loop.bytes.length + loop.offsets[n % loop.frameCount]!;
-    const headStartFrames = Math.ceil(HEAD_START_MS / loop.frameMs);
+    // A station on air counts as having played a whole ring already, which its first listener gets.
+    const burstFrames = Math.ceil(BURST_MS / loop.frameMs);
 
-    // The head start arrives at once…
-    const headStart = bytesOf(headStartFrames);
-    await until(() => listener.received().length >= headStart);
+    // The ring arrives at once…
+    const burst = bytesOf(burstFrames);
+    await until(() => listener.received().length >= burst);
     const bytes = listener.received();
     expect(bytes[0]).toBe(0xff);
     expect(bytes[1] & 0xe0).toBe(0xe0);
 
-    // …then more follows, never ahead of the clock: at most the head start past the frames
-    // played since the station went on air, however long all this took.
-    await until(() => listener.received().length >= headStart + 0.5 * BYTES_PER_SECOND);
+    // …then more follows, never ahead of the clock: at most the ring past the frames played
+    // since the station went on air, however long all this took.
+    await until(() => listener.received().length >= burst + 0.5 * BYTES_PER_SECOND);
     const received = listener.received().length;
     const played = Math.floor((performance.now() - asked) / loop.frameMs);
-    expect(received).toBeLessThanOrEqual(bytesOf(headStartFrames + played));
+    expect(received).toBeLessThanOrEqual(bytesOf(burstFrames + played));
     listener.request.destroy();
   });
 

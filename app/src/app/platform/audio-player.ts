@@ -29,6 +29,8 @@ export type PlayOutcome = 'started' | 'blocked' | 'interrupted' | 'failed';
 export interface AudioPlayer {
   /** The source address as last given; empty when the player has none. */
   readonly source: string;
+  /** The current source's metadata has arrived (its `loadedmetadata` may have come before anyone listened). */
+  readonly hasMetadata: boolean;
   /**
    * Gives the player a source address, which it starts to load at once (each call loads
    * again, even with the same address). An empty address empties the player: it stops and
@@ -49,12 +51,19 @@ export const AUDIO_ELEMENT_ID = 'live-audio';
 
 /**
  * A player over one `HTMLAudioElement`, kept (hidden) in the page so that it lives as long as
- * the app and the page's tools can see it under its id.
+ * the app and the page's tools can see it under its id. An audio element of that id already in
+ * the page (one the page's first script started, see startRadioEarly) is taken over as it is,
+ * source, buffer and playback included.
  */
 export class MediaElementPlayer implements AudioPlayer {
   protected readonly element: HTMLAudioElement;
 
   constructor(doc: Document, id: string, preload: 'auto' | 'metadata') {
+    const existing = doc.getElementById(id);
+    if (existing instanceof HTMLAudioElement) {
+      this.element = existing;
+      return;
+    }
     this.element = doc.createElement('audio');
     this.element.id = id;
     this.element.preload = preload;
@@ -64,6 +73,10 @@ export class MediaElementPlayer implements AudioPlayer {
 
   get source(): string {
     return this.element.getAttribute('src') ?? '';
+  }
+
+  get hasMetadata(): boolean {
+    return this.source !== '' && this.element.readyState >= HTMLMediaElement.HAVE_METADATA;
   }
 
   setSource(address: string): void {

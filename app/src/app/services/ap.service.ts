@@ -144,6 +144,8 @@ export class ApService {
   private destroyed = false;
   private emptying: ReturnType<typeof setTimeout> | null = null;
   private live = false;
+  /** The player came with a stream the page started before the app (startRadioEarly); until the first live status. */
+  private adopted = false;
   /** Set when the stream was given up or its record had no address; read by the next start. */
   private recheckStream = false;
 
@@ -164,6 +166,13 @@ export class ApService {
       this.retry.playing();
     });
     this.network.onChange((online) => this.onNetworkChange(online));
+    if (this.audio.source !== '') {
+      // Started by the page's first script: its address counts as given, and its loaded state
+      // is the element's, whose events came before anyone listened. The first start adopts it.
+      this.adopted = true;
+      this._lastSrc = this.audio.source;
+      this.loaded.set(this.audio.hasMetadata);
+    }
     this.configService.getLiveStatus().subscribe((live) => this.onLiveStatus(live));
   }
 
@@ -387,7 +396,13 @@ export class ApService {
   // ---- the broadcast and its score ----------------------------------------------------------
 
   private onLiveStatus(live: boolean): void {
-    if (live === this.live) return;
+    const adopted = this.adopted;
+    this.adopted = false;
+    if (live === this.live) {
+      // A stream the page started on a switch that is off by now is not this app's to play.
+      if (adopted && !live) this.stop();
+      return;
+    }
     this.live = live;
     if (live) {
       if (!this.destroyed) void this.playLive();

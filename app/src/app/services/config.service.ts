@@ -12,6 +12,7 @@ import { APP_INFO, type AppActionResult } from '../platform/app-info';
 import { storeListingUrl } from '../platform/app-store';
 import { DEEP_LINKS, type DeepLinkResult } from '../platform/deep-links';
 import { APP_SETTINGS } from '../settings.token';
+import { START_DATA } from '../startup/start-data';
 import { HOME_TAB } from '../tabs/tab-routes';
 import { HelperService } from './helper.service';
 import { LOCAL_KEYS } from './local-keys';
@@ -52,7 +53,8 @@ export class ConfigService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly logger = inject(LOGGER);
 
-  private readonly liveStatus = new BehaviorSubject<boolean>(false);
+  /** Off until the status arrives, unless the page's data block already said. */
+  private readonly liveStatus = new BehaviorSubject<boolean>(inject(START_DATA)?.live ?? false);
   private readonly scoreStatus = new BehaviorSubject<boolean>(false);
   private readonly deliveredMessages = new Subject<StatusMessage[]>();
   private statusListener: Subscription | null = null;

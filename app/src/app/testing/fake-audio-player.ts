@@ -21,6 +21,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   playOutcome: PlayOutcome = 'started';
   private readonly handlers = new Map<string, Set<() => void>>();
 
+  get hasMetadata(): boolean {
+    return this.source !== '' && this.loaded;
+  }
+
   setSource(address: string): void {
     this.log.push(`source ${address}`);
     this.source = address;
