@@ -55,6 +55,10 @@ describe("the console's Chat panel", () => {
       await operator.screenshot('console-chat');
 
       await act(operator, rude, 'Delete message');
+      // Nothing goes before the operator confirms.
+      const confirm = rude.locator('[data-testid="confirm-delete"]');
+      await confirm.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+      await confirm.locator('ion-button', { hasText: /^\s*Delete\s*$/ }).click();
       await waitForMessages(listener, (texts) => !texts.includes('<b>rude</b> words'));
       expect(await waitForMessages(listener, (texts) => texts.includes('first words'))).toContain('first words');
       await rude.waitFor({ state: 'detached', timeout: SHOW_TIMEOUT_MS });

@@ -56,8 +56,8 @@ describe("the console's Content panel", () => {
       await expect
         .poll(() => field(operator, 'Picture').inputValue(), { timeout: SHOW_TIMEOUT_MS })
         .toMatch(/\/files\/feeds\/\d+_cover\.png\?token=/);
-      await field(operator, 'Preview (markup)').fill('Abhi <b>abhi</b> aaya');
-      await field(operator, 'Description (markup)').fill('<p>Poori kahani.</p>');
+      await field(operator, 'Preview (HTML)').fill('Abhi <b>abhi</b> aaya');
+      await field(operator, 'Description (HTML)').fill('<p>Poori kahani.</p>');
       const preview = operator.page.locator('[data-preview="preview"]');
       await expect.poll(() => shownText(preview.locator('b'))).toBe('abhi');
       await operator.screenshot('console-content-episode-form');

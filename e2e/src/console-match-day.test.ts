@@ -122,6 +122,7 @@ describe('a match day run from the console', () => {
       await row.waitFor({ timeout: SHOW_TIMEOUT_MS });
       await row.locator('ion-button', { hasText: 'Actions' }).click();
       await row.locator('[data-testid="actions"] ion-button', { hasText: /^\s*Delete message\s*$/ }).click();
+      await row.locator('[data-testid="confirm-delete"] ion-button', { hasText: /^\s*Delete\s*$/ }).click();
       await waitForMessages(listener, (texts) => !texts.includes('Namaste, chalo shuru karein'));
       await expect.poll(() => chatPage(listener).isVisible()).toBe(true);
 

@@ -101,21 +101,31 @@ describe('Issues', () => {
     await expect.poll(() => messagesUnder(app, 'Email')).toEqual(['Please enter a valid email.']);
     await fillAll(app, { Email: 'ravi@example.com', 'Your issue': 'The stream stops whenever the screen locks.' });
 
+    // The picture is picked as on the profile: "Choose picture", then a preview of it.
+    const preview = page.locator('.picture-preview img');
+    expect(await preview.count()).toBe(0);
     const uploaded = app.page.waitForResponse(
       (r) => new URL(r.url()).pathname === '/api/files' && r.request().method() === 'POST',
     );
-    await page
-      .locator('input[type="file"]')
-      .setInputFiles({ name: 'screen.png', mimeType: 'image/png', buffer: onePixelPng() });
+    const [chooser] = await Promise.all([
+      app.page.waitForEvent('filechooser'),
+      tap(app, page.locator('ion-button.choose-picture')),
+    ]);
+    await chooser.setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: onePixelPng() });
     const answer = (await (await uploaded).json()) as { path: string; downloadUrl: string };
     expect(answer.path).toMatch(/^issues\/\d{13}_screen\.png$/);
-    await app.page.waitForFunction(() => document.querySelector('app-issues .upload-spinner') === null);
+    await app.page.waitForFunction(() => document.querySelector('app-issues .picture-spinner') === null);
+    await preview.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     await app.screenshot('contact-issues-filled');
 
     await tap(app, button(app, 'SUBMIT'));
     await toast(app, 'Your issue successfully submitted');
     await expect.poll(() => valuesOf(app, ['Name', 'Email', 'Your issue'])).toEqual(['', '', '']);
     await expect.poll(() => page.locator('input[type="file"]').inputValue()).toBe('');
+    await expect.poll(() => preview.count()).toBe(0);
     await app.screenshot('contact-issues-sent');
 
     const path = await inboxPathOf(server, 'issues', 'Ravi <ravi@example.com>');
@@ -220,4 +230,27 @@ describe('Request a call', () => {
     const shown = await inboxShow(server, lines[0].split(' ')[0]);
     expect(shown.data).toMatchObject({ name: account.name, email: account.email, age: '31', country: 'India' });
   });
+});
+
+describe('a signed-in listener', () => {
+  test.for([
+    { entry: 'Feedback about App', page: 'app-feedback', empty: ['Subject', 'Feedback'] },
+    { entry: 'Any issues? Write to us', page: 'app-issues', empty: ['Your issue'] },
+  ])(
+    'finds their name and e-mail filled in on $page, and no message yet',
+    async ({ entry, page, empty }, { app, server, browser }) => {
+      const account = newAccount('prefill');
+      await createAccount(browser, server, account);
+      await app.open('/login');
+      await logIn(app, account.email, account.password);
+      await toast(app, 'Successfully logged in.');
+      await storedWhen(app, 'o-user', (v) => (v as { email?: unknown } | null)?.email === account.email);
+
+      await openFromMore(app, entry, page);
+      await expect
+        .poll(() => valuesOf(app, ['Name', 'Email', ...empty]))
+        .toEqual([account.name, account.email, ...empty.map(() => '')]);
+      expect([await messagesUnder(app, 'Name'), await messagesUnder(app, 'Email')]).toEqual([[], []]);
+    },
+  );
 });

@@ -68,6 +68,7 @@ describe('the More menu', () => {
         '|',
         'Settings',
         'Any issues? Write to us',
+        'Request a call',
         'Want to sell your product ?',
         '|',
         `Current Version: ${INSTALLED_VERSION}`,
@@ -85,6 +86,7 @@ describe('the More menu', () => {
     { label: 'Feedback about App', page: 'app-feedback', path: '/feedback' },
     { label: 'Settings', page: 'app-settings', path: '/settings' },
     { label: 'Any issues? Write to us', page: 'app-issues', path: '/issues' },
+    { label: 'Request a call', page: 'app-request-a-call', path: '/request-a-call' },
     { label: 'Want to sell your product ?', page: 'app-ads-with-us', path: '/ads-with-us' },
   ])('$label opens $path over the tab area', async ({ label, page, path }, { app }) => {
     await app.open('/tabs/more');

@@ -19,7 +19,9 @@ async function undrawnIcons(app: AppSession, pageTag: string): Promise<string[]>
 }
 
 describe('the first load', () => {
-  test('a slow network shows the boot screen, the logo on the brand colour, until Home is drawn', async ({ app }) => {
+  test('a slow network shows the boot screen, the logo on the brand colour and a sign of progress, until Home is drawn', async ({
+    app,
+  }) => {
     // Hold the app's scripts back, as a slow network would, until the boot screen has been seen.
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => (release = resolve));
@@ -43,6 +45,13 @@ describe('the first load', () => {
       });
     // Read until the styles have been applied: the scripts are held back, so the screen stays.
     await expect.poll(look).toEqual({ colour: BRAND_COLOUR, picture: true, covers: true });
+    // After a moment the screen shows that the app is on its way, a sweeping line over "Loading…".
+    const progress = boot.locator('.boot-progress');
+    await expect.poll(() => progress.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await progress.innerText()).toBe('Loading…');
+    expect(
+      await progress.evaluate((el) => el.getAnimations({ subtree: true }).some((a) => a.playState === 'running')),
+    ).toBe(true);
     await app.screenshot('boot-screen');
 
     release();

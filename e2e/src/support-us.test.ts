@@ -10,6 +10,7 @@ import {
   logInFromLoginPage,
   newAccount,
   storedValue,
+  storedWhen,
   tap,
   textOf,
   toast,
@@ -171,5 +172,33 @@ describe('Support Us', () => {
     await server.runCli(['payments', 'record', uid, '99.50']);
     await rowArrives(app, 'INR 99.50');
     expect((await supportRows(app)).map((r) => r.amount)).toEqual(['INR 99.50']);
+  });
+
+  test('the mobile number comes from the profile, and the line under PAY says what it still needs', async ({
+    app,
+    server,
+    browser,
+  }) => {
+    const account = newAccount('prefilled');
+    const uid = await createAccount(browser, server, account);
+    await server.runCli(['doc', 'update', `users/${uid}`, JSON.stringify({ mobile: '9876543210' })]);
+    await logInFromLoginPage(app, account);
+    await storedWhen(app, 'o-user', (user) => (user as { mobile?: unknown } | null)?.mobile === '9876543210');
+    await app.open('/support-us');
+    await payments(app).locator('.empty').waitFor();
+
+    await tap(app, button(app, 'Pay To Us'));
+    const hint = app.page.locator('app-support-us .pay-hint');
+    await expect.poll(() => field(app, 'Mobile').inputValue()).toBe('9876543210');
+    await expect.poll(() => hint.innerText()).toBe('To pay, enter the amount.');
+    expect(await isDisabled(button(app, 'PAY'))).toBe(true);
+
+    // The digits-only rule has no message under its field: the line says it.
+    await typeInto(app, 'Amount (in INR)', '1.5');
+    await expect.poll(() => hint.innerText()).toBe('To pay, enter the amount in whole rupees, digits only.');
+    await typeInto(app, 'Amount (in INR)', '5');
+    await expect.poll(() => isDisabled(button(app, 'PAY'))).toBe(false);
+    expect(await hint.isVisible()).toBe(false);
+    await app.screenshot('support-us-ready');
   });
 });

@@ -16,25 +16,28 @@ function file(name: string): string {
   return `${ICON_FILES_FOLDER}/${name}.svg`;
 }
 
+/** The brands that operator content may name (by the key), as people write them. */
+export const BRAND_NAMES: Readonly<Record<string, string>> = {
+  discord: 'Discord',
+  facebook: 'Facebook',
+  github: 'GitHub',
+  instagram: 'Instagram',
+  linkedin: 'LinkedIn',
+  tiktok: 'TikTok',
+  twitch: 'Twitch',
+  twitter: 'Twitter',
+  whatsapp: 'WhatsApp',
+  x: 'X',
+  youtube: 'YouTube',
+};
+
 /**
  * Brand logos that operator content may name (the About page's social links name a brand, and
  * the icon shown is "logo-" plus it). A brand outside this table has no logo here; its link is
  * drawn with a plain link icon instead.
  */
 export const BRAND_ICONS: IconSet = Object.fromEntries(
-  [
-    'discord',
-    'facebook',
-    'github',
-    'instagram',
-    'linkedin',
-    'tiktok',
-    'twitch',
-    'twitter',
-    'whatsapp',
-    'x',
-    'youtube',
-  ].map((brand) => [brand, file(`logo-${brand}`)]),
+  Object.keys(BRAND_NAMES).map((brand) => [brand, file(`logo-${brand}`)]),
 );
 
 /*
@@ -45,9 +48,13 @@ export const BRAND_ICONS: IconSet = Object.fromEntries(
 /** The back arrow of the pages opened over the tabs. */
 export const BACK_ICONS: IconSet = { 'arrow-back': file('arrow-back') };
 
+/** The issue report: its back arrow and the stand-in of a picture not yet attached. */
+export const ISSUES_ICONS: IconSet = { ...BACK_ICONS, 'image-outline': file('image-outline') };
+
 /** The More menu. Its feedback icon keeps its older name `paper` (now `newspaper`). */
 export const MORE_ICONS: IconSet = {
   bug: file('bug'),
+  call: file('call'),
   card: file('card'),
   cash: file('cash'),
   'information-circle-outline': file('information-circle-outline'),
@@ -85,6 +92,7 @@ export function aboutIcons(): IconSet {
 /** Every set the pages register, for rendering a page outside the running app. */
 export const PAGE_ICON_SETS: readonly IconSet[] = [
   BACK_ICONS,
+  ISSUES_ICONS,
   MORE_ICONS,
   CHAT_ICONS,
   SETTINGS_ICONS,

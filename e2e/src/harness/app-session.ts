@@ -9,6 +9,9 @@ import type { AnalyticsRecord, TestServer } from './test-server.ts';
 
 /** A phone held upright. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** A laptop's browser window. */
+export const LAPTOP_VIEWPORT = { width: 1280, height: 800 };
+const LAPTOP_MIN_WIDTH = 1024;
 
 const SETTLE_TIMEOUT_MS = 15_000;
 /** The screen must stay settled this long to count as settled (a transition may start late). */
@@ -35,7 +38,14 @@ export interface AppSessionOptions {
   serviceWorkers?: 'allow' | 'block';
   /** The origin the browser opens instead of the backend's own (a relay such as PhoneLink). */
   origin?: string;
+  /** What the device starts with: a session and stored values saved from another context. */
+  storageState?: StorageState;
+  /** The screen; a phone held upright unless given. */
+  viewport?: { width: number; height: number };
 }
+
+/** A context's cookies, local storage and IndexedDB, as `context.storageState` saves them. */
+export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /**
  * One user with the app on a phone: a fresh browser context (empty storage, no service worker)
@@ -69,11 +79,14 @@ export class AppSession {
   }
 
   static async open(browser: Browser, server: TestServer, options: AppSessionOptions = {}): Promise<AppSession> {
+    const viewport = options.viewport ?? PHONE_VIEWPORT;
     const context = await browser.newContext({
       baseURL: options.origin ?? server.url,
-      viewport: PHONE_VIEWPORT,
-      isMobile: true,
+      viewport,
+      // A laptop's browser lays the page out at its window's width, whatever the page asks.
+      isMobile: viewport.width < LAPTOP_MIN_WIDTH,
       hasTouch: true,
+      storageState: options.storageState,
       serviceWorkers: options.serviceWorkers ?? 'block',
       locale: 'en-US',
     });

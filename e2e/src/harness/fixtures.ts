@@ -1,6 +1,6 @@
 import { test as base } from 'vitest';
 
-import { AppSession } from './app-session.ts';
+import { AppSession, type AppSessionOptions } from './app-session.ts';
 import { launchChromium } from './chromium.ts';
 import { describeErrors } from './console-watch.ts';
 import { TestServer, type TestServerOptions } from './test-server.ts';
@@ -28,8 +28,10 @@ export const test = base
     onCleanup(() => browser.close());
     return browser;
   })
-  .extend('app', async ({ server, browser, task }, { onCleanup }) => {
-    const app = await AppSession.open(browser, server);
+  // How each test's device starts; a suite changes it with `test.override('appOptions', …)`.
+  .extend('appOptions', {} as AppSessionOptions)
+  .extend('app', async ({ server, browser, appOptions, task }, { onCleanup }) => {
+    const app = await AppSession.open(browser, server, appOptions);
     onCleanup(async () => {
       const unexpected = app.errors.unexpected();
       try {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { FormGroup } from '@angular/forms';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { CoreFakes } from '../testing/core-fakes';
 import { AdsWithUsPage } from './ads-with-us/ads-with-us.page';
@@ -88,5 +88,24 @@ describe.each(forms)('the $page form', (form) => {
       { page: form.page },
       { page: form.page },
     ]);
+  });
+});
+
+describe('the Feedback form of a signed-in listener', () => {
+  it('starts with their name and e-mail from the stored profile, untouched, on entry', async () => {
+    const fakes = new CoreFakes();
+    fakes.store.data.set('o-user', { uid: 'u1', name: 'Asha', email: 'asha@example.com' });
+    TestBed.configureTestingModule({ providers: fakes.providers() });
+    const page = TestBed.runInInjectionContext(() => new FeedbackPage());
+    page.ionViewWillEnter();
+
+    await vi.waitFor(() => expect(page.validations_form.controls.email.value).toBe('asha@example.com'));
+    expect(page.validations_form.getRawValue()).toEqual({
+      name: 'Asha',
+      email: 'asha@example.com',
+      subject: '',
+      feedback: '',
+    });
+    expect(page.validations_form.dirty || page.validations_form.touched).toBe(false);
   });
 });

@@ -65,7 +65,7 @@ describe('AboutPage', () => {
     expect(fakes.nav.forward).toEqual(['/tabs/more']);
   });
 
-  it('shows the text literally and one card per member with photo, name, role and social icons', async () => {
+  it('shows the text literally and one card per member with photo, name, role and named social icons', async () => {
     setUp();
     const { root } = await render();
 
@@ -81,6 +81,10 @@ describe('AboutPage', () => {
       name: card.querySelector('.name')?.textContent,
       role: card.querySelector('.role')?.textContent,
       icons: [...card.querySelectorAll<HTMLElement & { name?: string }>('.social ion-icon')].map((icon) => icon.name),
+      // The UI kit hands the button's name on to the native button inside it.
+      labels: [...card.querySelectorAll('.social-link')].map((button) =>
+        button.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+      ),
     }));
     expect(cards).toEqual([
       {
@@ -89,8 +93,9 @@ describe('AboutPage', () => {
         name: 'Raghav',
         role: 'Founder',
         icons: ['logo-facebook', 'logo-instagram', 'link-outline'],
+        labels: ['Raghav on Facebook', 'Raghav on Instagram', 'Raghav on myspace'],
       },
-      { photo: 'https://img.test/meera.svg', alt: 'Meera', name: 'Meera', role: 'Producer', icons: [] },
+      { photo: 'https://img.test/meera.svg', alt: 'Meera', name: 'Meera', role: 'Producer', icons: [], labels: [] },
     ]);
   });
 

@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 
-import { aboutIcons, BRAND_ICONS } from '../../icons';
+import { aboutIcons, BRAND_ICONS, BRAND_NAMES } from '../../icons';
 import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import type { AboutUs } from '../../services/content-types';
@@ -70,5 +70,14 @@ export class AboutPage implements OnInit {
   /** "logo-" plus the brand, for the brands the app has a logo of. */
   socialIcon(brand: string | null | undefined): string {
     return brand && Object.hasOwn(BRAND_ICONS, brand) ? `logo-${brand}` : UNKNOWN_BRAND_ICON;
+  }
+
+  /**
+   * What a social link's icon button says to a screen reader, in the words a listener would use:
+   * "Meera on Instagram"; a brand the app does not know is named as the operators wrote it.
+   */
+  socialLabel(member: string | null | undefined, brand: string | null | undefined): string {
+    const where = brand ? (Object.hasOwn(BRAND_NAMES, brand) ? BRAND_NAMES[brand] : brand) : 'the web';
+    return `${member || 'Profile'} on ${where}`;
   }
 }

@@ -71,6 +71,15 @@ describe('ChatPage', () => {
   const texts = (fixture: ComponentFixture<ChatPage>) =>
     [...root(fixture).querySelectorAll('.chat-row .text')].map((el) => el.textContent);
 
+  it('sends from the keyboard: the send control takes the focus, and Enter or Space on it sends', async () => {
+    const fixture = await create();
+    const sends = vi.spyOn(fixture.componentInstance, 'send').mockResolvedValue();
+    const control = root(fixture).querySelector<HTMLElement>('ion-footer .send')!;
+    expect(control.tabIndex).toBe(0);
+    for (const key of ['Enter', ' ', 'a']) control.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(sends).toHaveBeenCalledTimes(2);
+  });
+
   describe('start', () => {
     it.each([
       { stored: 20, history: 50, shown: 20 },

@@ -5,8 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -18,6 +16,7 @@ import { failureMessage } from '../../forms/failure-message';
 import { FormFieldComponent } from '../../forms/form-field.component';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
 import { firstPickedFile } from '../../forms/picked-file';
+import { PicturePickerComponent } from '../../forms/picture-picker.component';
 import { AdsService } from '../../services/ads.service';
 import { ApiService } from '../../services/api.service';
 import { HelperService } from '../../services/helper.service';
@@ -47,13 +46,12 @@ export const EDIT_PROFILE_ROUTE = '/edit-profile';
     ReactiveFormsModule,
     FormFieldComponent,
     ValidationMessagesDirective,
+    PicturePickerComponent,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonLabel,
     IonSpinner,
     IonTitle,
     IonToolbar,

@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FormFieldComponent } from '../../forms/form-field.component';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
 import type { FeedbackSubmission } from '../../services/content-types';
+import type { ProfileControls } from '../../forms/profile-prefill';
 import { ContactFormPage } from '../contact-form.page';
 import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { buildFeedbackForm, FEEDBACK_MESSAGES } from './feedback.form';
@@ -20,8 +21,9 @@ import { buildFeedbackForm, FEEDBACK_MESSAGES } from './feedback.form';
 export const FEEDBACK_SENT_MESSAGE = 'Successfully submitted your feedback.';
 
 /**
- * Anyone's written opinion of the app, sent as one `feedback` document. A send empties the
- * form; a failure keeps what was typed for another try.
+ * Anyone's written opinion of the app, sent as one `feedback` document. A signed-in listener
+ * finds their name and address filled in. A send empties the form; a failure keeps what was
+ * typed for another try.
  */
 @Component({
   selector: 'app-feedback',
@@ -47,6 +49,10 @@ export class FeedbackPage extends ContactFormPage {
   protected readonly screen = 'Feedback';
   readonly validations_form = buildFeedbackForm();
   readonly validation_messages = FEEDBACK_MESSAGES;
+
+  protected override profileFields(): ProfileControls {
+    return { name: this.validations_form.controls.name, email: this.validations_form.controls.email };
+  }
 
   /** "SEND FEEDBACK": the four texts as typed; ApiService adds the time. */
   async sendFeedback(value: FeedbackSubmission): Promise<void> {

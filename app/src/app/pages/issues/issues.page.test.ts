@@ -49,6 +49,34 @@ describe('IssuesPage', () => {
     expect(fakes.overlays.visible).toEqual([]);
   });
 
+  it('previews the attached picture from the device once it is uploaded, and forgets it with the sent report', async () => {
+    expect(page.picture.url()).toBeNull();
+    await page.uploadFile(chosen(shot()));
+    const preview = page.picture.url();
+    expect(preview).toMatch(/^blob:/);
+    expect(await (await fetch(preview!)).text()).toBe('png');
+
+    form().patchValue(REPORT);
+    await send();
+    expect(page.picture.url()).toBeNull();
+  });
+
+  it('a signed-in listener finds their name and e-mail filled in on entry; what was typed stays', async () => {
+    fakes.store.data.set('o-user', { uid: 'u1', name: 'Ravi', email: 'ravi@example.com' });
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(form().controls.email.value).toBe('ravi@example.com'));
+    expect(form().getRawValue()).toMatchObject({ name: 'Ravi', issues: '' });
+    expect(form().dirty || form().touched).toBe(false);
+
+    // The next entry fills the emptied, untouched e-mail again, and leaves the typed name.
+    form().controls.name.setValue('Ravi K');
+    form().controls.name.markAsDirty();
+    form().controls.email.reset('');
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(form().controls.email.value).toBe('ravi@example.com'));
+    expect(form().controls.name.value).toBe('Ravi K');
+  });
+
   it('a report without a picture names "" the first time and nothing after an earlier report', async () => {
     form().patchValue(REPORT);
     await send();

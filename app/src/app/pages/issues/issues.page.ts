@@ -1,24 +1,24 @@
-import { Component, type ElementRef, signal, viewChild } from '@angular/core';
+import { Component, signal, viewChild } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 
-import { BACK_ICONS } from '../../icons';
+import { ISSUES_ICONS } from '../../icons';
 import { failureMessage } from '../../forms/failure-message';
 import { FormFieldComponent } from '../../forms/form-field.component';
+import { LocalPicture } from '../../forms/local-picture';
 import { firstPickedFile } from '../../forms/picked-file';
+import { PicturePickerComponent } from '../../forms/picture-picker.component';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
 import type { IssueSubmission } from '../../services/content-types';
 import { latestOnly } from '../../services/latest-only';
+import type { ProfileControls } from '../../forms/profile-prefill';
 import { ContactFormPage } from '../contact-form.page';
 import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { buildIssuesForm, ISSUES_MESSAGES } from './issues.form';
@@ -27,9 +27,10 @@ export const ISSUE_SENT_MESSAGE = 'Your issue successfully submitted';
 export const UPLOAD_RUNNING_MESSAGE = 'Please wait image is loading..';
 
 /**
- * A problem report from anyone, with at most one picture. The picture is uploaded as soon as it
- * is picked, to `issues/<ms>_<name>`, and the report names it by that storage path; a report
- * cannot be sent while an upload runs.
+ * A problem report from anyone, with at most one picture; a signed-in listener finds their name
+ * and address filled in. The picture is uploaded as soon as it is picked, to
+ * `issues/<ms>_<name>`, and the report names it by that storage path; a report cannot be sent
+ * while an upload runs.
  *
  * When another picture is picked while one is still uploading, the last pick wins: the flag
  * stays up until its upload ends, and an earlier upload that ends later changes nothing (its
@@ -43,14 +44,12 @@ export const UPLOAD_RUNNING_MESSAGE = 'Please wait image is loading..';
     ReactiveFormsModule,
     FormFieldComponent,
     ValidationMessagesDirective,
+    PicturePickerComponent,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonLabel,
-    IonSpinner,
     IonTitle,
     IonToolbar,
     RadioControlComponent,
@@ -59,16 +58,25 @@ export const UPLOAD_RUNNING_MESSAGE = 'Please wait image is loading..';
 export class IssuesPage extends ContactFormPage {
   protected readonly screen = 'Issues';
   private readonly uploads = latestOnly();
-  private readonly chooser = viewChild<ElementRef<HTMLInputElement>>('chooser');
+  private readonly picker = viewChild(PicturePickerComponent);
 
   readonly validations_form = buildIssuesForm();
   readonly validation_messages = ISSUES_MESSAGES;
   /** A picture upload is running: the spinner beside the chooser shows. */
   readonly imgLoading = signal(false);
+  /**
+   * The preview of the attached picture, from the device: the report names its storage path,
+   * from which nobody but the operators can open it.
+   */
+  readonly picture = new LocalPicture();
+
+  protected override profileFields(): ProfileControls {
+    return { name: this.validations_form.controls.name, email: this.validations_form.controls.email };
+  }
 
   constructor() {
     super();
-    addIcons(BACK_ICONS);
+    addIcons(ISSUES_ICONS);
   }
 
   /** The chooser's change: uploads the first picked file and keeps its storage path in `image`. */
@@ -83,7 +91,10 @@ export class IssuesPage extends ContactFormPage {
     this.imgLoading.set(true);
     try {
       const path = await this.apiService.uploadImage(file);
-      if (isLatest()) this.validations_form.controls.image.setValue(path);
+      if (isLatest()) {
+        this.validations_form.controls.image.setValue(path);
+        this.picture.show(file.content);
+      }
     } catch (err: unknown) {
       if (isLatest()) void this.helperService.errorMsg(err);
     } finally {
@@ -103,9 +114,9 @@ export class IssuesPage extends ContactFormPage {
     });
     if (!sent) return;
     this.validations_form.reset();
-    // The chooser would still name the sent picture; the report it belonged to is gone.
-    const chooser = this.chooser()?.nativeElement;
-    if (chooser) chooser.value = '';
+    // The chooser and the preview would still show the sent picture; its report is gone.
+    this.picker()?.clear();
+    this.picture.clear();
   }
 
   /** The back control: an interstitial offer, then the More tab. */

@@ -20,6 +20,7 @@ export const MORE_GROUPS: readonly (readonly MoreEntry[])[] = [
   [
     { label: 'Settings', icon: 'settings', action: { kind: 'page', route: '/settings' } },
     { label: 'Any issues? Write to us', icon: 'bug', action: { kind: 'page', route: '/issues' } },
+    { label: 'Request a call', icon: 'call', action: { kind: 'page', route: '/request-a-call' } },
     { label: 'Want to sell your product ?', icon: 'cash', action: { kind: 'page', route: '/ads-with-us' } },
   ],
   [

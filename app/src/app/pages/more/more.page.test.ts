@@ -66,7 +66,7 @@ describe('MorePage screen', () => {
     return { fakes, root, entries };
   }
 
-  it('lists the nine entries in three groups, with the installed version', async () => {
+  it('lists the ten entries in three groups, with the installed version', async () => {
     const fakes = setUp();
     fakes.appInfo.version = '1.2.3';
     const { root, entries } = await render(fakes);
@@ -78,19 +78,20 @@ describe('MorePage screen', () => {
       { label: 'Feedback about App', icon: 'paper' },
       { label: 'Settings', icon: 'settings' },
       { label: 'Any issues? Write to us', icon: 'bug' },
+      { label: 'Request a call', icon: 'call' },
       { label: 'Want to sell your product ?', icon: 'cash' },
       { label: 'Current Version: 1.2.3', icon: 'planet' },
       { label: 'Check for Updates..', icon: 'nuclear' },
     ]);
     const sequence = [...root.querySelectorAll('ion-list > *')].map((el) => (el.matches('.band') ? '|' : '.')).join('');
-    expect(sequence).toBe('....|...|..');
+    expect(sequence).toBe('....|....|..');
   });
 
   it('keeps the version line bare when the version cannot be read', async () => {
     const fakes = setUp();
     fakes.appInfo.failing = true;
     const { entries } = await render(fakes);
-    expect(entries[7].label).toBe('Current Version:');
+    expect(entries[8].label).toBe('Current Version:');
     expect(fakes.toasts.shown).toEqual([]);
   });
 
@@ -100,7 +101,15 @@ describe('MorePage screen', () => {
     const items = [...root.querySelectorAll<HTMLElement>('ion-item.entry')];
     for (const item of items) item.click();
 
-    expect(fakes.nav.forward).toEqual(['/support-us', '/about', '/feedback', '/settings', '/issues', '/ads-with-us']);
+    expect(fakes.nav.forward).toEqual([
+      '/support-us',
+      '/about',
+      '/feedback',
+      '/settings',
+      '/issues',
+      '/request-a-call',
+      '/ads-with-us',
+    ]);
     expect(fakes.appStore.listings).toEqual(['com.vantoria']);
     await settle();
     expect(fakes.alerts.shown).toHaveLength(1);

@@ -12,13 +12,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { CLOCK } from '@vantoria/client/platform/clock';
-import { LOGGER } from '@vantoria/client/platform/logger';
 
 import { BACK_ICONS } from '../../icons';
 import { FormFieldComponent } from '../../forms/form-field.component';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
 import { latestOnly } from '../../services/latest-only';
-import { UserService, type UserProfile } from '../../services/user.service';
+import { isSignedInCopy } from '../../forms/profile-prefill';
+import type { UserProfile } from '../../services/user.service';
 import { ContactFormPage } from '../contact-form.page';
 import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { nextDaySameTime } from './call-mark';
@@ -60,9 +60,7 @@ export const ALREADY_REQUESTED_MESSAGE = 'You have already requested.';
 })
 export class RequestACallPage extends ContactFormPage {
   protected readonly screen = 'Request A Call';
-  private readonly userService = inject(UserService);
   private readonly clock = inject(CLOCK);
-  private readonly logger = inject(LOGGER);
   private readonly entries = latestOnly();
   private sending = false;
 
@@ -94,9 +92,8 @@ export class RequestACallPage extends ContactFormPage {
       this.logger.error('request a call: the stored user could not be read', err);
     }
     if (!isLatest()) return;
-    const signedIn = typeof profile?.uid === 'string' && profile.uid !== '';
-    this.validations_form = signedIn ? this.validationForm(profile!) : null;
-    this.isLoggedIn.set(signedIn);
+    this.validations_form = isSignedInCopy(profile) ? this.validationForm(profile) : null;
+    this.isLoggedIn.set(this.validations_form !== null);
     this.isLoading.set(true);
   }
 

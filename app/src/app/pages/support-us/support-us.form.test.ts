@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { shownAfter, type FieldCase } from '../../testing/form-test-kit';
-import { buildSupportUsForm, SUPPORT_US_MESSAGES } from './support-us.form';
+import { buildSupportUsForm, payBlockedReason, SUPPORT_US_MESSAGES } from './support-us.form';
 
 describe('support us form checks', () => {
   it.each<{ name: string; field: 'amount' | 'mobile' } & FieldCase & { shown: string[]; valid: boolean }>([
@@ -27,5 +27,27 @@ describe('support us form checks', () => {
     const control = buildSupportUsForm().controls[field];
     expect(shownAfter(control, SUPPORT_US_MESSAGES[field], step)).toEqual(shown);
     expect(control.valid).toBe(valid);
+  });
+});
+
+describe('what keeps "PAY" disabled', () => {
+  it.each([
+    { amount: '', mobile: '', said: 'To pay, enter the amount and your mobile number.' },
+    { amount: '5', mobile: '', said: 'To pay, enter your mobile number.' },
+    { amount: '', mobile: '9876543210', said: 'To pay, enter the amount.' },
+    { amount: '1.5', mobile: '9876543210', said: 'To pay, enter the amount in whole rupees, digits only.' },
+    { amount: '0', mobile: '9876543210', said: 'To pay, enter an amount of at least 1.' },
+    {
+      amount: '5',
+      mobile: '+91 98765 43210',
+      said: 'To pay, enter your mobile number in digits only, without spaces or +.',
+    },
+    { amount: '5', mobile: '9876543210', said: null },
+  ])('amount "$amount", mobile "$mobile": $said', ({ amount, mobile, said }) => {
+    const form = buildSupportUsForm();
+    form.setValue({ amount, mobile });
+    expect(payBlockedReason(form)).toBe(said);
+    // The line speaks exactly when "PAY" is disabled for what was typed.
+    expect(said === null).toBe(form.valid);
   });
 });

@@ -33,3 +33,19 @@ export const SUPPORT_US_MESSAGES: ValidationMessages<'amount' | 'mobile'> = {
   ],
   mobile: [{ type: 'required', message: 'Mobile should not be blank' }],
 };
+
+/**
+ * What keeps "PAY" disabled, in a line under it, or null when nothing does. The field messages
+ * speak only once a field was edited or left, and the digits-only rule never does: without this
+ * line a listener would not know why the button does not answer.
+ */
+export function payBlockedReason(form: SupportUsFormGroup): string | null {
+  const { amount, mobile } = form.controls;
+  const missing: string[] = [];
+  if (amount.hasError('required')) missing.push('the amount');
+  else if (amount.hasError('pattern')) missing.push('the amount in whole rupees, digits only');
+  else if (amount.hasError('min')) missing.push('an amount of at least 1');
+  if (mobile.hasError('required')) missing.push('your mobile number');
+  else if (mobile.hasError('pattern')) missing.push('your mobile number in digits only, without spaces or +');
+  return missing.length === 0 ? null : `To pay, enter ${missing.join(' and ')}.`;
+}

@@ -104,6 +104,22 @@ describe('SupportUsPage', () => {
     expect(checkout.opened).toHaveLength(2);
   });
 
+  it('"Pay To Us" fills in the mobile number from the profile, unless one was typed, and says what PAY still needs', async () => {
+    fakes.store.data.set('o-user', { ...PROFILE, mobile: '9876543210' });
+    const page = await create();
+    await page.pay();
+    expect(page.validations_form.getRawValue()).toEqual({ amount: '', mobile: '9876543210' });
+    expect(page.payHint()).toBe('To pay, enter the amount.');
+    page.validations_form.controls.amount.setValue('5');
+    expect(page.payHint()).toBeNull();
+
+    page.cancel();
+    page.validations_form.controls.mobile.setValue('9123456780');
+    page.validations_form.controls.mobile.markAsDirty();
+    await page.pay();
+    expect(page.validations_form.getRawValue()).toEqual({ amount: '5', mobile: '9123456780' });
+  });
+
   it('signed out: no payments section; "Pay To Us" stores /support-us under o-llp and opens the login page', async () => {
     const page = await create();
     expect(page.isLogin()).toBe(false);

@@ -20,6 +20,7 @@ import { LOGGER } from '@vantoria/client/platform/logger';
 
 import { BACK_ICONS } from '../../icons';
 import { FormFieldComponent } from '../../forms/form-field.component';
+import { isSignedInCopy, prefillFromProfile } from '../../forms/profile-prefill';
 import { ValidationMessagesDirective } from '../../forms/validation-messages.directive';
 import { LoadFailedComponent } from '../load-failed/load-failed.component';
 import { Loadable } from '../load-failed/loadable';
@@ -34,16 +35,13 @@ import { UserService, type UserProfile } from '../../services/user.service';
 import { RadioControlComponent } from '../radio-control/radio-control.component';
 import { paymentAmount } from './support-us.amount';
 import { checkoutOptions } from './support-us.checkout';
-import { buildSupportUsForm, SUPPORT_US_MESSAGES, type SupportUsValue } from './support-us.form';
+import { buildSupportUsForm, payBlockedReason, SUPPORT_US_MESSAGES, type SupportUsValue } from './support-us.form';
 
 export const SUPPORT_US_ROUTE = '/support-us';
 export const MORE_TAB = '/tabs/more';
 export const PAID_MESSAGE = 'Succesfully Paid to Vantoria';
 /** Said under "Your Support" when the payments list was refused or broke off, with a Retry. */
 export const PAYMENTS_FAILED_MESSAGE = 'Your support could not be loaded. Please try again.';
-
-const signedIn = (copy: UserProfile | null): copy is UserProfile & { uid: string } =>
-  typeof copy?.uid === 'string' && copy.uid !== '';
 
 /**
  * Support Us: a signed-in listener pays an amount of their choosing through the payment checkout
@@ -137,7 +135,7 @@ export class SupportUsPage {
     const isLatest = this.checks.begin();
     const copy = await this.storedUser();
     if (!isLatest()) return;
-    const uid = signedIn(copy) ? copy.uid : null;
+    const uid = isSignedInCopy(copy) ? copy.uid : null;
     if (uid === (this.list()?.uid ?? null)) return;
     this.list()?.payments.stop();
     this.list.set(null);
@@ -157,16 +155,25 @@ export class SupportUsPage {
     void this.list()?.payments.retry();
   }
 
-  /** "Pay To Us": the form for a signed-in user; otherwise the login page, which returns here. */
+  /**
+   * "Pay To Us": the form for a signed-in user, the mobile number filled in from the profile
+   * unless one was typed; otherwise the login page, which returns here.
+   */
   async pay(): Promise<void> {
     const copy = await this.storedUser();
-    if (signedIn(copy)) {
+    if (isSignedInCopy(copy)) {
       this.user = copy;
+      prefillFromProfile(copy, { mobile: this.validations_form.controls.mobile });
       this.showForm.set(true);
       return;
     }
     await this.helperService.setLastLoginPage(SUPPORT_US_ROUTE).catch(() => undefined);
     await this.helperService.goToPage('/login');
+  }
+
+  /** What keeps "PAY" disabled, said under it; nothing while a checkout is open. */
+  payHint(): string | null {
+    return this.paying() ? null : payBlockedReason(this.validations_form);
   }
 
   /** "CANCEL": hides the form; what was typed stays for the next time. */

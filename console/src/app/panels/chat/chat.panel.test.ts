@@ -134,9 +134,20 @@ describe('ChatPanel', () => {
     button(fixture, '[data-testid="actions"]', 'Time out').click();
     await settle(fixture);
 
+    // A deletion has no way back: it asks first, and "Keep" leaves the message.
     open();
     await settle(fixture);
     button(fixture, '[data-testid="actions"]', 'Delete message').click();
+    await settle(fixture);
+    expect(texts(fixture, '[data-testid="confirm-delete"] span')).toEqual(['Delete this message for everyone?']);
+    button(fixture, '[data-testid="confirm-delete"]', 'Keep').click();
+    await settle(fixture);
+    expect(all(fixture, '[data-testid="confirm-delete"]')).toHaveLength(0);
+    expect(api.calls).toHaveLength(4);
+
+    button(fixture, '[data-testid="actions"]', 'Delete message').click();
+    await settle(fixture);
+    button(fixture, '[data-testid="confirm-delete"]', 'Delete').click();
     await settle(fixture);
     expect(api.calls).toEqual(['timeout u2 10', 'ban u2', 'unban u2', 'timeout u2 45', `delete ${key}`]);
     expect(api.reads).toBe(readsBefore + 5);
@@ -154,6 +165,8 @@ describe('ChatPanel', () => {
     button(fixture, `.room [data-key="${key}"]`, 'Actions').click();
     await settle(fixture);
     button(fixture, '[data-testid="actions"]', 'Delete message').click();
+    await settle(fixture);
+    button(fixture, '[data-testid="confirm-delete"]', 'Delete').click();
     await settle(fixture);
     expect(texts(fixture, '[data-testid="chat-notice"] .vc-error')).toEqual([
       'There is no chat message 7; it may have been deleted already.',
@@ -194,6 +207,8 @@ describe('ChatPanel', () => {
       fixture.detectChanges();
       api.reportsQueue = [];
       button(fixture, '[data-testid="actions"]', 'Delete message').click();
+      fixture.detectChanges();
+      button(fixture, '[data-testid="confirm-delete"]', 'Delete').click();
       await vi.advanceTimersByTimeAsync(0);
       fixture.detectChanges();
       expect(api.calls).toEqual(['delete 42']);

@@ -52,9 +52,10 @@ interface Notice {
 
 /**
  * The chat room as operators moderate it: the newest messages live (newest at the bottom,
- * deletions leave at once, whoever made them), each with Delete and, for its author, a time-out,
- * ban and unban; the room's slow mode; the reports queue and the newest moderation records,
- * read again after each action and every REPORTS_REFRESH_MS. Messages are shown as plain text.
+ * deletions leave at once, whoever made them), each with Delete (after a confirmation) and, for
+ * its author, a time-out, ban and unban; the room's slow mode; the reports queue and the newest
+ * moderation records, read again after each action and every REPORTS_REFRESH_MS. Messages are
+ * shown as plain text.
  */
 @Component({
   selector: 'vc-chat-panel',
@@ -82,6 +83,8 @@ export class ChatPanel {
   readonly refreshing = signal(false);
 
   readonly target = signal<Target | null>(null);
+  /** The message whose deletion waits for the operator to confirm it: a deletion has no way back. */
+  readonly confirmingDelete = signal<string | null>(null);
   /** The action in flight (one at a time), for its spinner; null when idle. */
   readonly busy = signal<string | null>(null);
   readonly notice = signal<Notice | null>(null);
@@ -157,6 +160,7 @@ export class ChatPanel {
   /** Opens the actions of one message (closes them when they are open). */
   toggle(from: Target['from'], key: string, uid: string | null, name: string | null): void {
     const open = this.target();
+    this.confirmingDelete.set(null);
     this.minutesText.set('');
     this.minutesError.set(null);
     if (open?.from === from && open.key === key) {
@@ -171,8 +175,10 @@ export class ChatPanel {
     return open?.from === from && open.key === key;
   }
 
-  deleteMessage(key: string): Promise<void> {
-    return this.act('delete', 'The message was deleted.', () => this.api.deleteMessage(key), true);
+  /** Deletes a message once its deletion is confirmed ("Delete message", then "Delete"). */
+  async deleteMessage(key: string): Promise<void> {
+    await this.act('delete', 'The message was deleted.', () => this.api.deleteMessage(key), true);
+    if (this.target()?.key !== key) this.confirmingDelete.set(null);
   }
 
   timeOut(uid: string, name: string, minutes: number): Promise<void> {

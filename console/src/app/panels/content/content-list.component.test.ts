@@ -4,6 +4,7 @@ import type { DocData, DocSnapshot } from '@vantoria/client/platform/backend/bac
 
 import { CONFLICT_MESSAGE, type SaveOutcome } from '../../core/save-with-version';
 import { EPISODES, IN_FOCUS, type CollectionSpec, type ContentCollection } from './content-kinds';
+import { MARKUP_HINT } from '../markup-hint';
 import { ContentListComponent } from './content-list.component';
 import { ContentStore } from './content-store';
 
@@ -209,11 +210,13 @@ describe('ContentListComponent', () => {
     expect(list.editing()).not.toBeNull();
   });
 
-  it('previews markup as the app binds it, sanitised', async () => {
+  it('says a markup field takes HTML, and previews it as the app binds it, sanitised', async () => {
     const { fixture, list } = setUp(EPISODES);
     list.startNew();
     list.values['preview'] = '<b>Big</b> news<img src="x" onerror="alert(1)"><script>alert(2)</script>';
     fixture.detectChanges();
+    const hint = one(fixture, `#${one(fixture, '[data-field="preview"] textarea')!.getAttribute('aria-describedby')}`);
+    expect(hint?.textContent).toBe(MARKUP_HINT);
     const preview = one(fixture, '[data-preview="preview"]')!;
     expect(preview.querySelector('b')?.textContent).toBe('Big');
     expect(preview.innerHTML).not.toContain('onerror');

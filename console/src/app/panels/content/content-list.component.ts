@@ -5,6 +5,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 import { CONFLICT_MESSAGE } from '../../core/save-with-version';
+import { MARKUP_HINT } from '../markup-hint';
 import {
   EPISODES,
   TEAM_CODES,
@@ -43,6 +44,7 @@ export class ContentListComponent implements OnInit {
 
   readonly spec = input.required<CollectionSpec>();
   readonly teamCodes = TEAM_CODES;
+  readonly markupHint = MARKUP_HINT;
 
   /** undefined until the list first arrives. */
   readonly entries = signal<ListEntry[] | undefined>(undefined);

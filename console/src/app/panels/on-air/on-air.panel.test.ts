@@ -6,6 +6,7 @@ import { CONFLICT_MESSAGE } from '../../core/save-with-version';
 import { VersionedDatabase } from '../../testing/versioned-database';
 import { FakeBackendHttp } from '../fake-backend-http';
 import { OnAirPanel, STATUS_PATH } from './on-air.panel';
+import { MARKUP_HINT } from '../markup-hint';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -107,6 +108,13 @@ describe('OnAirPanel', () => {
     expect(previews.map((p) => p.textContent)).toEqual([' Toss at 2 ', 'Rain delay', '']);
     expect(previews[1].querySelector('b')?.textContent).toBe('delay');
     expect(previews[1].innerHTML).not.toContain('onerror');
+    // Each text field says that it takes HTML.
+    const texts = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.message ion-textarea')];
+    expect(texts.map((t) => (t as HTMLElement & { helperText?: string }).helperText)).toEqual([
+      MARKUP_HINT,
+      MARKUP_HINT,
+      MARKUP_HINT,
+    ]);
 
     panel.removeMessage(0);
     await panel.saveMessages();

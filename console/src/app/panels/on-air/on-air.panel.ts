@@ -21,6 +21,7 @@ import { readAppStatus, type StatusMessage } from '@vantoria/client/services/app
 import { liveDocument, type LiveDocument, type VersionedDoc } from '../../core/live-document';
 import { LiveFigures } from './live-figures';
 import { saveWithVersion } from '../../core/save-with-version';
+import { MARKUP_HINT } from '../markup-hint';
 import { messageList } from './message-list';
 
 export const STATUS_PATH = 'app-settings/status';
@@ -74,6 +75,7 @@ export class OnAirPanel {
   readonly audio = liveDocument<DocData>(AUDIO_PATH);
   readonly view = computed(() => readAppStatus(this.status.doc()?.data ?? null));
   readonly icons = { up: arrowUp, down: arrowDown, remove: trash };
+  readonly markupHint = MARKUP_HINT;
 
   /** The outcome line under the panel's title: a lost race or a refusal; null when all went well. */
   readonly notice = signal<string | null>(null);

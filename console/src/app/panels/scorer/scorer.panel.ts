@@ -159,7 +159,8 @@ export class ScorerPanel {
     const extra = this.openExtra();
     const count = `${runs} ${runs === 1 ? 'run' : 'runs'}`;
     if (extra !== null) return `${EXTRAS[extra].label} + ${count}`;
-    return runs === 0 ? 'Dot ball' : count;
+    // The name holds the number the pad shows, as a screen reader's user hears and says it.
+    return runs === 0 ? '0, dot ball' : count;
   }
 
   /**
