@@ -10,7 +10,6 @@ import type { Subscription } from 'rxjs';
 import type { DocData } from '@vantoria/client/platform/backend/backend-types';
 import { UNREACHABLE_MESSAGE } from '@vantoria/client/platform/backend/backend-http';
 import { LOGGER } from '@vantoria/client/platform/logger';
-
 import type { HomeStart } from '@vantoria/protocol/start-data';
 
 import { AdsService } from '../../../services/ads.service';
