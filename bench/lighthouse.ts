@@ -11,7 +11,8 @@
  * paint's element, the layout shifts with their culprits, the scripts by transferred size, the
  * long main-thread tasks and the scripting time of each script.
  *
- * With --live the broadcast is on (the demo's default is off), so each page also loads the radio.
+ * With --live it is a match day: the broadcast is on and a poll runs (the demo's default is
+ * neither), so each page also loads the radio, and Home draws the poll and the score as well.
  *
  *   node bench/lighthouse.ts [--routes /tabs/home,/show-episode/ep-25] [--runs 3] [--live]
  *     [--chromium /usr/bin/chromium] [--no-floor] [--details]
@@ -235,9 +236,15 @@ async function main(): Promise<void> {
   const below: string[] = [];
   try {
     if (values.live) {
-      // As on a match day: every page then starts the radio's stream early, beside its own loads.
-      const on = await backend.cli(['doc', 'update', 'app-settings/status', JSON.stringify({ live: true })]);
-      if (on.code !== 0) throw new Error(`could not switch the broadcast on: ${on.stderr}`);
+      // As on a match day: every page then starts the radio's stream early, beside its own loads,
+      // and Home shows the poll and the score around the player.
+      const on = await backend.cli([
+        'doc',
+        'update',
+        'app-settings/status',
+        JSON.stringify({ live: true, poll: true }),
+      ]);
+      if (on.code !== 0) throw new Error(`could not switch the broadcast and the poll on: ${on.stderr}`);
     }
     for (const route of ROUTES) {
       const f = await measure(route, backend, route, values.details);

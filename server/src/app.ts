@@ -190,7 +190,10 @@ export async function buildBackend(settings: Settings, options: BackendOptions =
   await app.register(appHostPlugin, {
     appDir: settings.appDir,
     consoleDir: settings.consoleDir,
-    startPage: { startData: () => readStartData(store), firstPicture: (urlPath) => firstPicture(store, urlPath) },
+    startPage: {
+      startData: (urlPath) => readStartData(store, urlPath),
+      firstPicture: (urlPath) => firstPicture(store, urlPath),
+    },
   });
 
   return { app, analytics, store, services, realtime, push: push.delivery, webPush: push.web };

@@ -128,6 +128,28 @@ describe('the start data in the app page', () => {
   });
 });
 
+describe('parseStartData', () => {
+  const live = { live: true, audio: { url: '/s.mp3' } };
+  it.each([
+    { why: 'not a record', home: 'x', read: undefined },
+    { why: 'without its switch', home: { messages: [] }, read: undefined },
+    { why: 'with messages that are not a list', home: { poll: true, messages: {} }, read: undefined },
+    {
+      why: 'with parts of other shapes, which are left out',
+      home: { poll: true, messages: [], scores: [1], scorecard: { innings: 'x' }, activePoll: { poll: 'x' } },
+      read: { poll: true, messages: [] },
+    },
+    {
+      why: 'with counts of another shape, read as none',
+      home: { poll: true, messages: [], activePoll: { poll: { id: 'p' }, counts: 3 } },
+      read: { poll: true, messages: [], activePoll: { poll: { id: 'p' }, counts: null } },
+    },
+  ])('keeps the switch and the stream of a block whose Home part is $why', ({ home, read }) => {
+    const parsed = parseStartData(JSON.stringify({ ...live, home }));
+    expect(parsed).toEqual(read ? { ...live, home: read } : live);
+  });
+});
+
 describe('readStartData', () => {
   const store = (docs: Record<string, DocData | undefined>) => ({
     getDoc: async (collection: string, id: string) => {
@@ -157,7 +179,109 @@ describe('readStartData', () => {
       expected: { live: true, audio: null },
     },
   ])('reads $why', async ({ status, audio, expected }) => {
-    const read = await readStartData(store({ 'app-settings/status': status, 'app-settings/audio': audio }));
+    const read = await readStartData(
+      store({ 'app-settings/status': status, 'app-settings/audio': audio }),
+      '/settings',
+    );
     expect(read).toEqual(expected);
+  });
+
+  const MESSAGES = [{ text: '<b>Toss</b> won', link: '' }];
+  const SCORES = { scores: [{ f: 'IND', n: 'India', s: '154/3' }], info: 'India need 133' };
+  const innings = (f: string, fow: DocData[], batting: DocData[]) => ({
+    f,
+    runs: 154,
+    balls: 166,
+    maxBalls: 300,
+    target: null,
+    thisOver: [{ kind: 'runs', runs: 4 }],
+    fow,
+    batting,
+    bowling: [{ n: 'Hartley', o: '6.4', m: 0, r: 38, w: 1, eco: '5.70' }],
+  });
+  const batsman = (n: string) => ({ n, how: 'b Hartley', r: 3, b: 11, f: 0, s: 0, sr: '27.27' });
+  const SCORECARD = {
+    inPlay: 0,
+    info: 'India need 133',
+    innings: [
+      innings(
+        'IND',
+        [
+          { n: 'Rohit', runs: 20, wicket: 1, over: '2.3' },
+          { n: 'Gill', runs: 82, wicket: 2, over: '15.1' },
+        ],
+        [batsman('Rohit'), batsman('Gill'), batsman('Kohli')],
+      ),
+    ],
+  };
+  const POLL = { id: 'odi-3', title: 'Who wins?', options: [{ id: 'ind', value: 'India' }] };
+  const matchDay = (status: DocData, over: Record<string, DocData | undefined> = {}) =>
+    store({
+      'app-settings/status': status,
+      'app-settings/audio': { url: '/a.mp3' },
+      'app-settings/scores': SCORES,
+      'app-settings/scorecard': SCORECARD,
+      'polls/active': POLL,
+      'polls-answer/active': { ind: 4 },
+      ...over,
+    });
+
+  it.each<{ why: string; status: DocData; over?: Record<string, DocData | undefined>; home: unknown }>([
+    {
+      why: 'on a match day: the messages, the score, the card’s part of the scorecard and the poll with its counts',
+      status: { live: true, poll: true, messages: MESSAGES },
+      home: {
+        poll: true,
+        messages: MESSAGES,
+        scores: SCORES,
+        scorecard: {
+          ...SCORECARD,
+          innings: [
+            { ...SCORECARD.innings[0], fow: [SCORECARD.innings[0]!.fow[1]], batting: [batsman('Gill')], bowling: [] },
+          ],
+        },
+        activePoll: { poll: POLL, counts: { ind: 4 } },
+      },
+    },
+    {
+      why: 'between broadcasts, without a poll: the messages alone',
+      status: { live: false, poll: false, messages: MESSAGES },
+      home: { poll: false, messages: MESSAGES },
+    },
+    {
+      why: 'switches on without their documents, and a scorecard of another shape',
+      status: { live: true, poll: true },
+      over: {
+        'app-settings/scores': undefined,
+        'app-settings/scorecard': { innings: [null] },
+        'polls/active': undefined,
+      },
+      home: { poll: true, messages: [], scores: null, scorecard: null, activePoll: null },
+    },
+    {
+      why: 'a poll without its counts',
+      status: { live: false, poll: true, messages: 'none' },
+      over: { 'polls-answer/active': undefined },
+      home: { poll: true, messages: [], activePoll: { poll: POLL, counts: null } },
+    },
+  ])('a page of Home carries what Home draws first, $why', async ({ status, over, home }) => {
+    for (const path of ['/', '/tabs', '/tabs/home']) {
+      const read = await readStartData(matchDay(status, over), path);
+      expect(read).toEqual({ live: status['live'], audio: { url: '/a.mp3' }, home });
+      // As the app reads it back from the page.
+      expect(parseStartData(withStartData(INDEX, read).match(/<script[^>]*>(.*?)<\/script>/)![1])).toEqual(read);
+    }
+  });
+
+  it('reads only the switch and the stream record for the other pages', async () => {
+    const reads: string[] = [];
+    const counting = matchDay({ live: true, poll: true, messages: MESSAGES });
+    const spy = {
+      getDoc: (collection: string, id: string) => (reads.push(`${collection}/${id}`), counting.getDoc(collection, id)),
+    };
+    for (const path of ['/tabs/chat', '/scorecard', '/show-episode/ep-1', '/tabs/homework']) {
+      expect(await readStartData(spy, path)).toEqual({ live: true, audio: { url: '/a.mp3' } });
+    }
+    expect(new Set(reads)).toEqual(new Set(['app-settings/status', 'app-settings/audio']));
   });
 });

@@ -2,26 +2,54 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { startDataBlock, type StartData } from '@vantoria/protocol/start-data';
+import type { ScorecardDoc } from '@vantoria/protocol';
+import { isHomePath, scorecardForCard, startDataBlock, type StartData } from '@vantoria/protocol/start-data';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Store } from '../store/types.ts';
+import type { DocData, Store } from '../store/types.ts';
 
 /**
- * The live switch and the live stream record for the page, read from the store. The record
- * counts only with an address; the switch is on only when it is `true`, as the app reads it.
+ * What the page's data block carries, read from the store: the live switch and the live stream
+ * record for every page, and for a page of Home (`isHomePath`) what Home draws first. The record
+ * counts only with an address; a switch is on only when it is `true`, as the app reads it. The
+ * score and the scorecard go along only while the broadcast is on and the poll only while the
+ * poll switch is, since Home shows them only then.
  */
-export async function readStartData(store: Pick<Store, 'getDoc'>): Promise<StartData> {
-  const [status, audio] = await Promise.all([
-    store.getDoc('app-settings', 'status'),
-    store.getDoc('app-settings', 'audio'),
+export async function readStartData(store: Pick<Store, 'getDoc'>, urlPath: string): Promise<StartData> {
+  const home = isHomePath(urlPath);
+  const read = (path: string) => {
+    const [collection, id] = path.split('/') as [string, string];
+    return store.getDoc(collection, id).then((doc) => doc?.data ?? null);
+  };
+  // One round of reads: on Home those it may leave out cost less than a second round would.
+  const [status, audio, scores, scorecard, poll, counts] = await Promise.all([
+    read('app-settings/status'),
+    read('app-settings/audio'),
+    ...(home ? ['app-settings/scores', 'app-settings/scorecard', 'polls/active', 'polls-answer/active'].map(read) : []),
   ]);
-  const url = audio?.data['url'];
-  const title = audio?.data['title'];
-  return {
-    live: status?.data['live'] === true,
+  const url = audio?.['url'];
+  const title = audio?.['title'];
+  const live = status?.['live'] === true;
+  const data: StartData = {
+    live,
     audio: typeof url === 'string' && url !== '' ? { url, ...(typeof title === 'string' ? { title } : {}) } : null,
   };
+  if (!home) return data;
+  const pollOn = status?.['poll'] === true;
+  const messages = status?.['messages'];
+  data.home = { poll: pollOn, messages: Array.isArray(messages) ? messages : [] };
+  if (live) {
+    data.home.scores = scores ?? null;
+    data.home.scorecard = isScorecard(scorecard) ? scorecardForCard(scorecard) : null;
+  }
+  if (pollOn) data.home.activePoll = poll ? { poll, counts: counts ?? null } : null;
+  return data;
+}
+
+/** A scorecard the app can draw: innings that are all records. */
+function isScorecard(data: DocData | null | undefined): data is DocData & ScorecardDoc {
+  const innings = data?.['innings'];
+  return Array.isArray(innings) && innings.every((i) => typeof i === 'object' && i !== null && !Array.isArray(i));
 }
 
 /**
@@ -67,7 +95,8 @@ export function withStartData(html: string, data: StartData, picture: string | n
  * the block, and the app starts as it would from the service worker's copy.
  */
 export interface StartPageSources {
-  startData: () => Promise<StartData>;
+  /** The data block of a page's path. */
+  startData: (urlPath: string) => Promise<StartData>;
   /** The picture to preload for a page's path, if any. */
   firstPicture?: (urlPath: string) => Promise<string | null>;
 }
@@ -88,10 +117,11 @@ export function startPageSender(appDir: string, sources: StartPageSources, warn:
       warn(err);
       return null;
     };
+    const urlPath = request.url.split('?')[0]!;
     const [html, data, picture] = await Promise.all([
       indexHtml(),
-      sources.startData().catch(failed),
-      sources.firstPicture?.(request.url.split('?')[0]).catch(failed) ?? null,
+      sources.startData(urlPath).catch(failed),
+      sources.firstPicture?.(urlPath).catch(failed) ?? null,
     ]);
     const page = Buffer.from(data === null ? html : withStartData(html, data, picture));
     const encoding = chooseEncoding(request.headers['accept-encoding']);

@@ -6,10 +6,10 @@ import { InstallationId } from '@vantoria/client/platform/installation-id';
 import { KEY_VALUE_STORE } from '@vantoria/client/platform/key-value-store';
 import { AlertsError } from '@vantoria/client/platform/push-notifications';
 import { FakeKeyValueStore } from '@vantoria/client/testing/fake-key-value-store';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, NEVER } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { BLOCKED_MESSAGE, WebPushAlerts } from './web-push-alerts';
+import { BLOCKED_MESSAGE, NOT_READY_MESSAGE, WORKER_WAIT_MS, WebPushAlerts } from './web-push-alerts';
 
 const KEY = 'BKey0123456789_-';
 const OTHER_KEY = 'BOther9876543210';
@@ -28,16 +28,19 @@ function browserSubscription(endpoint: string, serverKey: string): PushSubscript
 /** Angular's SwPush as a browser with a push service gives it. */
 class FakeSwPush {
   isEnabled = true;
-  readonly subscription = new BehaviorSubject<PushSubscription | null>(null);
+  /** A worker that never runs (blocked by the browser) answers nothing: `NEVER`. */
+  subscription: BehaviorSubject<PushSubscription | null> | typeof NEVER = new BehaviorSubject<PushSubscription | null>(
+    null,
+  );
   readonly requested: string[] = [];
   async requestSubscription({ serverPublicKey }: { serverPublicKey: string }) {
     this.requested.push(serverPublicKey);
     const made = browserSubscription(`https://push.example/${this.requested.length}`, serverPublicKey);
-    this.subscription.next(made);
+    (this.subscription as BehaviorSubject<PushSubscription | null>).next(made);
     return made;
   }
   async unsubscribe() {
-    this.subscription.next(null);
+    (this.subscription as BehaviorSubject<PushSubscription | null>).next(null);
   }
 }
 
@@ -109,7 +112,9 @@ describe('WebPushAlerts', () => {
   });
 
   it('subscribes again when the browser’s subscription was made with another key', async () => {
-    sw.subscription.next(browserSubscription('https://push.example/old', OTHER_KEY));
+    (sw.subscription as BehaviorSubject<PushSubscription | null>).next(
+      browserSubscription('https://push.example/old', OTHER_KEY),
+    );
     await alerts.subscribe(['live']);
     expect(sw.requested).toEqual([KEY]);
     expect((http.calls[1].json as { subscription: { endpoint: string } }).subscription.endpoint).toBe(
@@ -132,5 +137,21 @@ describe('WebPushAlerts', () => {
 
     sw.isEnabled = false;
     expect(await alerts.availability()).toBe('unsupported');
+  });
+
+  it('counts as off, and says the browser is not ready, while the service worker never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      sw.subscription = NEVER;
+      const shown = alerts.current();
+      await vi.advanceTimersByTimeAsync(WORKER_WAIT_MS);
+      expect(await shown).toBeNull();
+      const turnedOn = alerts.subscribe(['wicket']).catch((err: unknown) => err);
+      await vi.advanceTimersByTimeAsync(WORKER_WAIT_MS);
+      expect(await turnedOn).toEqual(new AlertsError('failed', NOT_READY_MESSAGE));
+      expect(sw.requested).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

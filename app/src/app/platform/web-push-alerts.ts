@@ -5,7 +5,7 @@ import { BackendHttp } from '@vantoria/client/platform/backend/backend-http';
 import { InstallationId } from '@vantoria/client/platform/installation-id';
 import { KEY_VALUE_STORE } from '@vantoria/client/platform/key-value-store';
 import { AlertsError, type AlertsAvailability, type PushAlerts } from '@vantoria/client/platform/push-notifications';
-import { firstValueFrom } from 'rxjs';
+import { take } from 'rxjs';
 
 import { LOCAL_KEYS } from '../services/local-keys';
 
@@ -16,6 +16,13 @@ export const BLOCKED_MESSAGE =
   'Alerts are blocked for this app. Allow notifications for it in your browser’s settings, then try again.';
 export const UNSUPPORTED_MESSAGE = 'This browser cannot show alerts while the app is closed.';
 export const FAILED_MESSAGE = 'The alerts could not be changed. Check your connection and try again.';
+export const NOT_READY_MESSAGE = 'Alerts are not ready in this browser yet. Try again in a moment.';
+
+/**
+ * How long the alerts wait for the app's service worker to answer before they count as off: a
+ * browser may block service workers for good, or still be installing the app's.
+ */
+export const WORKER_WAIT_MS = 10_000;
 
 /** The browser's notification permission, or null where it has no notifications. */
 function permission(): NotificationPermission | null {
@@ -54,8 +61,8 @@ export class WebPushAlerts implements PushAlerts {
 
   async current(): Promise<WebPushTopic[] | null> {
     if (!this.swPush.isEnabled) return null;
-    const subscription = await firstValueFrom(this.swPush.subscription);
-    if (subscription === null) return null;
+    const subscription = await this.browserSubscription();
+    if (subscription === null || subscription === undefined) return null;
     // On only once the backend took the subscription: a browser subscription it never got
     // (the hand-over failed) brings nothing.
     return this.store.get<WebPushTopic[]>(LOCAL_KEYS.alertTopics);
@@ -67,7 +74,8 @@ export class WebPushAlerts implements PushAlerts {
     if (availability === 'blocked') throw new AlertsError('blocked', BLOCKED_MESSAGE);
     try {
       const { publicKey } = await this.http.call<WebPushKey>('GET', WEB_KEY_PATH);
-      let subscription = await firstValueFrom(this.swPush.subscription);
+      let subscription = await this.browserSubscription();
+      if (subscription === undefined) throw new AlertsError('failed', NOT_READY_MESSAGE);
       // Made with another key (the backend's changed): the push service would refuse its sends.
       if (subscription !== null && !sameKey(subscription, publicKey)) {
         await this.swPush.unsubscribe();
@@ -89,15 +97,34 @@ export class WebPushAlerts implements PushAlerts {
 
   async unsubscribe(): Promise<void> {
     try {
-      const subscription = this.swPush.isEnabled ? await firstValueFrom(this.swPush.subscription) : null;
+      const subscription = this.swPush.isEnabled ? await this.browserSubscription() : null;
+      if (subscription === undefined) throw new AlertsError('failed', NOT_READY_MESSAGE);
       if (subscription !== null) {
         await this.http.call('DELETE', WEB_SUBSCRIPTIONS_PATH, { json: { endpoint: subscription.endpoint } });
         await this.swPush.unsubscribe();
       }
       await this.store.set(LOCAL_KEYS.alertTopics, null);
-    } catch {
+    } catch (err) {
+      if (err instanceof AlertsError) throw err;
       throw new AlertsError('failed', FAILED_MESSAGE);
     }
+  }
+
+  /**
+   * The browser's push subscription (null: none), once the app's service worker answers;
+   * undefined when it has not within WORKER_WAIT_MS (it only answers once it is running).
+   */
+  private browserSubscription(): Promise<PushSubscription | null | undefined> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        first.unsubscribe();
+        resolve(undefined);
+      }, WORKER_WAIT_MS);
+      const first = this.swPush.subscription.pipe(take(1)).subscribe((subscription) => {
+        clearTimeout(timer);
+        resolve(subscription);
+      });
+    });
   }
 
   private async requestSubscription(serverPublicKey: string): Promise<PushSubscription> {

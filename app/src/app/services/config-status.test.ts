@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { HomeStart, StartData } from '@vantoria/protocol/start-data';
 
+import { START_DATA } from '../startup/start-data';
 import { CoreFakes } from '../testing/core-fakes';
 import { testSettings } from '../testing/test-settings';
 import { ConfigService } from './config.service';
@@ -195,5 +197,48 @@ describe('ConfigService update check', () => {
     fakes.appInfo.failing = true;
     await expect(config.checkForUpdate()).resolves.toBeUndefined();
     expect(fakes.logger.errors.map((e) => e.message)).toEqual(['update check failed']);
+  });
+});
+
+describe('ConfigService with the data block of a page of Home', () => {
+  let fakes: CoreFakes;
+
+  function start(home: HomeStart | undefined): ConfigService {
+    fakes = new CoreFakes();
+    fakes.store.data.set('o-messages', [{ text: 'from an earlier run', link: '' }]);
+    const data: StartData = { live: true, audio: null, ...(home ? { home } : {}) };
+    TestBed.configureTestingModule({ providers: [...fakes.providers(), { provide: START_DATA, useValue: data }] });
+    return TestBed.inject(ConfigService);
+  }
+  const pollSwitch = () => firstValueFrom(TestBed.inject(PollsService).getPollStatus());
+
+  it('knows the messages and the poll switch before the status arrives; the status then takes over', async () => {
+    const config = start({
+      poll: true,
+      messages: [{ text: '<b>Toss</b> won', link: 'https://news.test/1', x: 1 }, {}],
+    });
+    const early = [
+      { text: '<b>Toss</b> won', link: 'https://news.test/1' },
+      { text: '', link: '' },
+    ];
+    // Read as the status is read, and newer than what an earlier run stored.
+    expect(config.getKnownMessages()).toEqual(early);
+    expect(await config.getMessages()).toEqual(early);
+    expect(await pollSwitch()).toBe(true);
+
+    fakes.db.seed('app-settings/status', { live: true, poll: false, messages: [{ text: 'Stumps', link: '' }] });
+    config.init();
+    // Asked at once, while `o-messages` is still being written, the answer is the status's.
+    const reading = config.getMessages();
+    expect(config.getKnownMessages()).toEqual([{ text: 'Stumps', link: '' }]);
+    expect(await reading).toEqual([{ text: 'Stumps', link: '' }]);
+    expect(await pollSwitch()).toBe(false);
+  });
+
+  it('without a Home part (another page) reads the stored messages and waits for the status for the poll', async () => {
+    const config = start(undefined);
+    expect(config.getKnownMessages()).toBeNull();
+    expect(await config.getMessages()).toEqual([{ text: 'from an earlier run', link: '' }]);
+    expect(await pollSwitch()).toBe(false);
   });
 });

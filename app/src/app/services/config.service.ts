@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
 import { ALERTS } from '@vantoria/client/platform/alerts';
+import type { DocData } from '@vantoria/client/platform/backend/backend-types';
 import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 import { LOGGER } from '@vantoria/client/platform/logger';
 import { PUSH_NOTIFICATIONS, type PushOpened } from '@vantoria/client/platform/push-notifications';
@@ -53,8 +54,16 @@ export class ConfigService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly logger = inject(LOGGER);
 
+  private readonly startData = inject(START_DATA);
   /** Off until the status arrives, unless the page's data block already said. */
-  private readonly liveStatus = new BehaviorSubject<boolean>(inject(START_DATA)?.live ?? false);
+  private readonly liveStatus = new BehaviorSubject<boolean>(this.startData?.live ?? false);
+  /**
+   * The status messages as last known in this run: of the latest status delivered, or before
+   * that of the data block of a page of Home; null while neither has said.
+   */
+  private knownMessages: StatusMessage[] | null = this.startData?.home
+    ? readAppStatus({ messages: this.startData.home.messages } as DocData).messages
+    : null;
   private readonly scoreStatus = new BehaviorSubject<boolean>(false);
   private readonly deliveredMessages = new Subject<StatusMessage[]>();
   private statusListener: Subscription | null = null;
@@ -78,6 +87,7 @@ export class ConfigService {
   }
 
   private applyStatus(status: AppStatus): void {
+    this.knownMessages = status.messages;
     this.polls.setPollStatus(status.poll);
     this.liveStatus.next(status.live);
     void this.setMaxChat(status.maxChat);
@@ -116,8 +126,22 @@ export class ConfigService {
     return this.deliveredMessages.asObservable();
   }
 
+  /**
+   * The status messages: as last known in this run (see getKnownMessages), which is what
+   * `o-messages` holds or is being written with; else `o-messages`, from an earlier run.
+   */
   getMessages(): Promise<StatusMessage[] | null> {
+    if (this.knownMessages) return Promise.resolve(this.knownMessages);
     return this.helper.getValue<StatusMessage[]>(LOCAL_KEYS.messages);
+  }
+
+  /**
+   * The status messages known without a read of the store: those of the latest status
+   * delivered, or of the page's data block before it; null while neither has said. What Home
+   * draws in its first frame.
+   */
+  getKnownMessages(): StatusMessage[] | null {
+    return this.knownMessages;
   }
 
   setMessages(messages: StatusMessage[]): Promise<void> {

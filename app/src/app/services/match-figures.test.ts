@@ -1,4 +1,5 @@
 import type { ScorecardBall, ScorecardDoc, ScorecardInnings } from '@vantoria/protocol';
+import { scorecardForCard } from '@vantoria/protocol/start-data';
 import { describe, expect, it } from 'vitest';
 
 import { asScorecard, lastWicket, matchCentre, overChip, overChips, requiredRate, runRate } from './match-figures';
@@ -150,9 +151,16 @@ describe('the match centre of a scorecard', () => {
       card: doc({ innings: [{ ...CHASE, f: 'AUS', target: null }], inPlay: 0 }),
       want: { batting: 'AUS', requiredRate: null, thisOver: ['4', 'wd'] },
     },
-  ])('$name', ({ card, want }) => {
+    {
+      name: 'in a chase before its first wicket: the first innings’ last wicket',
+      card: doc({ innings: [FIRST, { ...CHASE, fow: [] }] }),
+      want: { batting: 'IND', lastWicket: 'Head 31 (20) b Bumrah · 50/4 (6.1)' },
+    },
+  ])('$name, also from the part of it a page of Home carries', ({ card, want }) => {
     const centre = matchCentre(card, ['AUS', 'IND']);
     expect({ ...centre, thisOver: centre?.thisOver.map((c) => c.label) }).toMatchObject(want);
+    // The page's part draws the same card, so nothing changes when the full scorecard arrives.
+    expect(matchCentre(scorecardForCard(card), ['AUS', 'IND'])).toEqual(centre);
   });
 
   it('adds nothing for a scorecard of another match or none', () => {

@@ -5,6 +5,7 @@ import { DOCUMENT_DATABASE } from '@vantoria/client/platform/document-database';
 import { LOGGER } from '@vantoria/client/platform/logger';
 import { POLL_VOTES } from '@vantoria/client/platform/poll-votes';
 
+import { START_DATA } from '../startup/start-data';
 import { HelperService } from './helper.service';
 import { LOCAL_KEYS } from './local-keys';
 import { countVotes, type PollCounts } from './poll-counts';
@@ -51,7 +52,8 @@ export interface PollAnswer {
 
 /**
  * The poll switch, set by the remote status, and the poll and vote kept in the local store.
- * The switch replays its latest value and is false at every launch until the status arrives.
+ * The switch replays its latest value and is false at every launch until the status arrives,
+ * unless the page's data block said (see START_DATA).
  */
 @Injectable({ providedIn: 'root' })
 export class PollsService {
@@ -60,7 +62,8 @@ export class PollsService {
   private readonly helper = inject(HelperService);
   private readonly logger = inject(LOGGER);
 
-  private readonly pollStatus = new BehaviorSubject<boolean>(false);
+  /** A page of Home says in its data block whether a poll runs; other pages wait for the status. */
+  private readonly pollStatus = new BehaviorSubject<boolean>(inject(START_DATA)?.home?.poll ?? false);
   /**
    * The one listener on `polls/active`, opened by the first `getPoll` that found no poll held.
    * It stays open and writes every version to `o-poll`; later calls share it and get its

@@ -1,4 +1,4 @@
-import { START_DATA_ELEMENT_ID, parseStartData } from '@vantoria/protocol/start-data';
+import { START_DATA_ELEMENT_ID, isHomePath, parseStartData } from '@vantoria/protocol/start-data';
 
 /**
  * The id the radio's player element goes by in the page; the web player (`AUDIO_ELEMENT_ID`)
@@ -6,9 +6,6 @@ import { START_DATA_ELEMENT_ID, parseStartData } from '@vantoria/protocol/start-
  * file, which runs before the app's bundle has loaded, pulls none of the app's code in.
  */
 export const EARLY_AUDIO_ELEMENT_ID = 'live-audio';
-
-/** The addresses at which the app opens on Home: `/`, `/tabs` and `/tabs/home`. */
-const HOME_PATH = /^\/(?:tabs(?:\/home)?)?\/?$/;
 
 /**
  * Starts the live stream before the framework boots, on Home, when the page's data block says the
@@ -20,7 +17,7 @@ const HOME_PATH = /^\/(?:tabs(?:\/home)?)?\/?$/;
 export function startRadioEarly(doc: Document, path: string): HTMLAudioElement | null {
   // Only Home starts the radio when it opens: a page opened from a link or a notification (an
   // episode, with its own player) stays silent until the listener taps.
-  if (!HOME_PATH.test(path)) return null;
+  if (!isHomePath(path)) return null;
   const data = parseStartData(doc.getElementById(START_DATA_ELEMENT_ID)?.textContent);
   if (!data?.live || !data.audio || doc.getElementById(EARLY_AUDIO_ELEMENT_ID)) return null;
   const audio = doc.createElement('audio');

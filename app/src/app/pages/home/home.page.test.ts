@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StartData } from '@vantoria/protocol/start-data';
 
 import { registerAppIcons } from '../../icons';
 import { AdsService } from '../../services/ads.service';
@@ -8,6 +9,7 @@ import { ApiService } from '../../services/api.service';
 import { ConfigService } from '../../services/config.service';
 import type { InFocusItem } from '../../services/content-types';
 import { HelperService } from '../../services/helper.service';
+import { START_DATA } from '../../startup/start-data';
 import { PendingAnswers } from '../../testing/pending-answers';
 import { RadioFakes } from '../../testing/radio-fakes';
 import { testSettings } from '../../testing/test-settings';
@@ -367,5 +369,41 @@ describe('HomePage', () => {
         'https://youtube.test/vtr',
       ]);
     });
+  });
+});
+
+describe('HomePage opened from a page that carried what Home draws first', () => {
+  const POLL = { id: 'odi-3', title: 'Who wins?', options: [{ id: 'ind', value: 'India' }] };
+  const SCORES = { scores: [{ f: 'IND', n: 'India', s: '154/3 (27.4)' }], info: 'India need 133', bats: [], bowls: [] };
+
+  it('has the messages, the player, the poll and the score in its first frame, before any read has answered', () => {
+    const fakes = new RadioFakes(testSettings());
+    fakes.publishStream();
+    const start: StartData = {
+      live: true,
+      audio: null,
+      home: { poll: true, messages: MESSAGES, scores: SCORES, activePoll: { poll: POLL, counts: { ind: 2 } } },
+    };
+    TestBed.configureTestingModule({ providers: [...fakes.providers(), { provide: START_DATA, useValue: start }] });
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+
+    const page = fixture.nativeElement as HTMLElement;
+    const drawn = [...page.querySelectorAll('ion-content > *')].map((el) => el.tagName.toLowerCase());
+    expect(drawn).toEqual([
+      'ion-refresher',
+      'ion-list',
+      'ion-segment',
+      'app-audio-player',
+      'app-polls',
+      'app-scores',
+      'app-follow-us',
+    ]);
+    expect([...page.querySelectorAll('ion-item.message')].map((m) => m.textContent?.trim())).toEqual([
+      'Swagat hai! Live from 1:30 PM',
+      'Rate the app',
+    ]);
+    expect(page.querySelector('app-polls .total')?.textContent?.trim()).toBe('2 Votes');
+    expect(page.querySelector('app-scores .team .score')?.textContent?.trim()).toBe('154/3 (27.4)');
   });
 });

@@ -104,7 +104,8 @@ export class HomePage implements OnInit {
   readonly isAudio = signal(true);
   /** The selected segment: 1 for Audio, 0 for Video. */
   readonly currentIndex = signal<Segment>(AUDIO_SEGMENT);
-  readonly messages = signal<StatusMessage[]>([]);
+  /** From the first frame, the messages already known (see ConfigService.getKnownMessages). */
+  readonly messages = signal<StatusMessage[]>(this.configService.getKnownMessages() ?? []);
   /** Absent until the first load succeeds. */
   readonly inFocus = signal<InFocusItem[] | null>(null);
   /** Set exactly while a load of the In Focus list runs. */

@@ -1,5 +1,27 @@
+/**
+ * The shipped pictures' proportions, width to height, as their files draw them. A picture given
+ * its own proportions has its room from the first frame, before the file has arrived.
+ */
+const FLAG_ASPECT_RATIOS: Readonly<Record<string, string>> = {
+  AFG: '3 / 2',
+  AUS: '2 / 1',
+  BAN: '5 / 3',
+  ENG: '5 / 3',
+  IND: '3 / 2',
+  NZ: '2 / 1',
+  PAK: '3 / 2',
+  SA: '3 / 2',
+  SL: '2 / 1',
+  WI: '3 / 2',
+};
+
 /** The team codes whose flag pictures ship with the app, under `assets/teams/<CODE>.svg`. */
-export const FLAGGED_TEAMS: readonly string[] = ['AFG', 'AUS', 'BAN', 'ENG', 'IND', 'NZ', 'PAK', 'SA', 'SL', 'WI'];
+export const FLAGGED_TEAMS: readonly string[] = Object.keys(FLAG_ASPECT_RATIOS);
+
+/** The proportions of a shipped flag picture as a CSS `aspect-ratio`; null for other codes. */
+export function flagAspectRatio(code: unknown): string | null {
+  return typeof code === 'string' && Object.hasOwn(FLAG_ASPECT_RATIOS, code) ? FLAG_ASPECT_RATIOS[code]! : null;
+}
 
 /**
  * A neutral flag for a code without a picture: a grey field on a pole, so the row keeps its

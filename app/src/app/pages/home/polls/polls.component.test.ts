@@ -1,6 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UNREACHABLE_MESSAGE } from '@vantoria/client/platform/backend/backend-http';
+import type { StartData } from '@vantoria/protocol/start-data';
 
 import { AdsService } from '../../../services/ads.service';
 import {
@@ -10,6 +11,7 @@ import {
   type PollAnswer,
   type SavedVote,
 } from '../../../services/polls.service';
+import { START_DATA } from '../../../startup/start-data';
 import { CoreFakes } from '../../../testing/core-fakes';
 import { PendingAnswers } from '../../../testing/pending-answers';
 import {
@@ -332,5 +334,76 @@ describe('app-polls', () => {
     polls.setPollStatus(true);
     const fixture = await create();
     expect(view(fixture)?.title).toBe(POLL.title);
+  });
+});
+
+describe('app-polls on the first Home of a page that carried the poll', () => {
+  const COUNTS = { india: 3, australia: 1, tie: 0 };
+  let fakes: CoreFakes;
+  let polls: PollsService;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fakes = new CoreFakes();
+    fakes.db.seed('polls/active', POLL);
+    fakes.db.seed('polls-answer/active', COUNTS);
+    const start: StartData = {
+      live: true,
+      audio: null,
+      home: { poll: true, messages: [], activePoll: { poll: POLL, counts: COUNTS } },
+    };
+    TestBed.configureTestingModule({ providers: [...fakes.providers(), { provide: START_DATA, useValue: start }] });
+    polls = TestBed.inject(PollsService);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const shown = (fixture: ComponentFixture<PollsComponent>) => {
+    const card = (fixture.nativeElement as HTMLElement).querySelector('ion-card.poll');
+    return card && { id: card.getAttribute('data-poll'), total: card.querySelector('.total')?.textContent?.trim() };
+  };
+  /** The widget as its first frame draws it, before any read of the store or the backend has answered. */
+  function firstFrame(): ComponentFixture<PollsComponent> {
+    const fixture = TestBed.createComponent(PollsComponent);
+    fixture.detectChanges();
+    return fixture;
+  }
+  async function settled(fixture: ComponentFixture<PollsComponent>): Promise<void> {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  }
+
+  it('draws that poll with its counts from the first frame, then the poll loaded, once, for the first widget only', async () => {
+    const fixture = firstFrame();
+    expect(shown(fixture)).toEqual({ id: POLL.id, total: '4 Votes' });
+    await settled(fixture);
+    expect(shown(fixture)).toEqual({ id: POLL.id, total: '4 Votes' });
+
+    // A Home made again later starts from what the app loads, not from the page's old poll.
+    fakes.store.data.set('o-poll', { ...POLL, id: 'held' });
+    const again = firstFrame();
+    expect(shown(again)).toBeNull();
+    await settled(again);
+    expect(shown(again)?.id).toBe('held');
+  });
+
+  it('gives way to the poll this device holds, as the poll shown is always the one held', async () => {
+    fakes.store.data.set('o-poll', { ...POLL, id: 'held' });
+    const fixture = firstFrame();
+    expect(shown(fixture)?.id).toBe(POLL.id);
+    await settled(fixture);
+    expect(shown(fixture)?.id).toBe('held');
+  });
+
+  it('leaves the page’s poll unused when the switch went off before the widget started', async () => {
+    polls.setPollStatus(false);
+    const fixture = firstFrame();
+    await settled(fixture);
+    expect(shown(fixture)).toBeNull();
+
+    fakes.db.seed('polls/active', { ...POLL, id: 'next' });
+    polls.setPollStatus(true);
+    await settled(fixture);
+    expect(shown(fixture)?.id).toBe('next');
   });
 });

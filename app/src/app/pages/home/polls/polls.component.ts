@@ -10,11 +10,13 @@ import type { Subscription } from 'rxjs';
 import type { DocData } from '@vantoria/client/platform/backend/backend-types';
 import { UNREACHABLE_MESSAGE } from '@vantoria/client/platform/backend/backend-http';
 import { LOGGER } from '@vantoria/client/platform/logger';
+import type { HomeStart } from '@vantoria/protocol/start-data';
 
 import { AdsService } from '../../../services/ads.service';
 import { latestOnly } from '../../../services/latest-only';
 import { countVotes, voteShare, type PollCounts } from '../../../services/poll-counts';
 import { PollsService, type Poll, type PollOption, type SavedVote } from '../../../services/polls.service';
+import { HomeStartData } from '../../../startup/start-data';
 
 /** Said in the card when a vote could not be sent at all. */
 export const VOTE_OFFLINE_MESSAGE =
@@ -58,6 +60,7 @@ export class PollsComponent implements OnInit {
   private readonly adsService = inject(AdsService);
   private readonly logger = inject(LOGGER);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly homeStart = inject(HomeStartData);
 
   /** The poll shown; null hides the widget. */
   readonly poll = signal<Poll | null>(null);
@@ -96,10 +99,18 @@ export class PollsComponent implements OnInit {
       for (const timer of this.adTimers) clearTimeout(timer);
       this.adTimers.clear();
     });
+    // The poll a page of Home carried in its data block, drawn at once if the switch is on as the
+    // widget starts: the poll loaded next (the one held, usually the same) then takes its place.
+    let start = this.homeStart.take('activePoll');
     this.pollsService
       .getPollStatus()
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((on) => (on ? void this.showPoll() : this.hidePoll()));
+      .subscribe((on) => {
+        if (on && start) this.showStartPoll(start);
+        start = undefined;
+        if (on) void this.showPoll();
+        else this.hidePoll();
+      });
   }
 
   /** Votes for an option; on failure the buttons stay and the card says why. */
@@ -194,6 +205,15 @@ export class PollsComponent implements OnInit {
     this.stopResults();
     this.given.set(false);
     this.pollAnswer.set(null);
+  }
+
+  private showStartPoll(start: NonNullable<HomeStart['activePoll']>): void {
+    const poll = start.poll as Poll;
+    if (typeof poll.id !== 'string' || poll.id === '') return;
+    this.poll.set(poll);
+    const { counts, total } = countVotes(poll, start.counts as DocData | null);
+    this.counts.set(counts);
+    this.total.set(total);
   }
 
   private startResults(poll: Poll): void {

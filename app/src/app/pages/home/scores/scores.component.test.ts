@@ -1,10 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { scorecardForCard, type StartData } from '@vantoria/protocol/start-data';
 
 import { ApiService } from '../../../services/api.service';
 import { ConfigService } from '../../../services/config.service';
 import type { Scores } from '../../../services/content-types';
+import { START_DATA } from '../../../startup/start-data';
 import { CoreFakes } from '../../../testing/core-fakes';
 import { ScoresComponent } from './scores.component';
 
@@ -238,5 +240,72 @@ describe('app-scores', () => {
     config.setScoreStatus(true);
     fakes.db.seed(SCORES_DOC, { ...SCORE, info: 'back' });
     expect(fixture.componentInstance.score()?.info).toBe('back');
+  });
+});
+
+describe('app-scores on the first Home of a page that carried the score', () => {
+  let fakes: CoreFakes;
+  let config: ConfigService;
+
+  function start(home: StartData['home']): void {
+    fakes = new CoreFakes();
+    const data: StartData = { live: true, audio: null, ...(home ? { home } : {}) };
+    TestBed.configureTestingModule({ providers: [...fakes.providers(), { provide: START_DATA, useValue: data }] });
+    config = TestBed.inject(ConfigService);
+  }
+  /** The widget as its first frame draws it: Home has not been entered yet, no listener has answered. */
+  function firstFrame(): HTMLElement {
+    const fixture = TestBed.createComponent(ScoresComponent);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+  const lines = (root: HTMLElement) =>
+    [...root.querySelectorAll('.team .name, .info, .line .label, .rate')].map((e) => e.textContent?.trim());
+
+  it('draws the score and the match centre from the first frame, and follows the listener once Home is entered', () => {
+    start({ poll: false, messages: [], scores: SCORE, scorecard: scorecardForCard(chase() as never) });
+    const root = firstFrame();
+    expect(lines(root)).toEqual([
+      'New Zealand',
+      'Invitation XI',
+      SCORE.info,
+      'CRR 3.27',
+      'RRR 7.20',
+      'Opener*',
+      'Number three',
+      'Number four',
+      'Quick*',
+    ]);
+    expect(fakes.db.requestCount('watchDoc')).toBe(0);
+
+    fakes.db.seed(SCORES_DOC, { ...SCORE, info: 'the live version' });
+    config.setScoreStatus(true);
+    TestBed.tick();
+    expect(lines(root)).toContain('the live version');
+    // Leaving Home hides the card as always.
+    config.setScoreStatus(false);
+    TestBed.tick();
+    expect(root.querySelector('ion-card.scores')).toBeNull();
+
+    // A Home made again later (not entered yet) has no score until its listener brings one: the
+    // page's score is old by then.
+    expect(firstFrame().querySelector('ion-card.scores')).toBeNull();
+  });
+
+  it('draws nothing from the first frame when the page said there is no score document', () => {
+    start({ poll: false, messages: [], scores: null, scorecard: null });
+    expect(firstFrame().children).toHaveLength(0);
+  });
+
+  it('gives each flag picture its own proportions, so that its row keeps its height as it arrives', () => {
+    start({
+      poll: false,
+      messages: [],
+      scores: { scores: ['AUS', 'IND', 'BAN', 'XYZ'].map((f) => ({ f, n: f, s: '1/0' })) },
+    });
+    const flags = [...firstFrame().querySelectorAll('.team')].map(
+      (row) => row.querySelector<HTMLImageElement>('img')?.style.getPropertyValue('aspect-ratio') ?? null,
+    );
+    expect(flags).toEqual(['2 / 1', '3 / 2', '5 / 3', null]);
   });
 });

@@ -13,8 +13,9 @@ import { ApiService } from '../../../services/api.service';
 import { ConfigService } from '../../../services/config.service';
 import type { Scores } from '../../../services/content-types';
 import { HelperService } from '../../../services/helper.service';
-import { matchCentre } from '../../../services/match-figures';
-import { FLAGGED_TEAMS } from '../../matches/team-flag';
+import { asScorecard, matchCentre } from '../../../services/match-figures';
+import { HomeStartData } from '../../../startup/start-data';
+import { FLAGGED_TEAMS, flagAspectRatio } from '../../matches/team-flag';
 import { OverChipsComponent } from '../../scorecard/over-chips.component';
 
 /** The full scorecard screen, opened by a tap on the card. */
@@ -48,11 +49,19 @@ export class ScoresComponent implements OnInit {
   private readonly logger = inject(LOGGER);
   private readonly destroyRef = inject(DestroyRef);
   private readonly helperService = inject(HelperService);
+  private readonly homeStart = inject(HomeStartData);
 
   /** The live status. */
   readonly matchStatus = signal(false);
   /** The score status: on while Home is the selected tab. */
   readonly scoreStatus = signal(false);
+  /**
+   * Set while the first Home draws the score its page carried, until Home's entry (which
+   * follows its creation at once, a frame later) turns the score status on.
+   */
+  private readonly entering = signal(false);
+  /** The card is on screen: a broadcast is on and Home is the selected tab (or being entered). */
+  readonly shown = computed(() => this.matchStatus() && (this.scoreStatus() || this.entering()));
   /** The last version of the score document; null while it does not exist. */
   readonly score = signal<Scores | null>({});
 
@@ -65,11 +74,21 @@ export class ScoresComponent implements OnInit {
   });
 
   readonly flagOf = teamFlagSrc;
+  readonly flagAspect = flagAspectRatio;
 
   private listener: Subscription | null = null;
 
   ngOnInit(): void {
     this.destroyRef.onDestroy(() => this.stopListening());
+    // The first Home draws the score its page carried, so that the card has its lines from the
+    // first frame; the listener's first versions follow it.
+    const scores = this.homeStart.take('scores');
+    if (scores !== undefined) {
+      this.score.set(scores as Scores | null);
+      this.entering.set(true);
+    }
+    const scorecard = this.homeStart.take('scorecard');
+    if (scorecard !== undefined) this.scorecard.set(asScorecard(scorecard));
     this.configService
       .getLiveStatus()
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -79,8 +98,12 @@ export class ScoresComponent implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((on) => {
         this.scoreStatus.set(on);
-        if (on) this.listen();
-        else this.stopListening();
+        if (on) {
+          this.entering.set(false);
+          this.listen();
+        } else {
+          this.stopListening();
+        }
       });
   }
 
