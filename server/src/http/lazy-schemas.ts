@@ -37,6 +37,8 @@ export function onFirstCall<Fn extends (data: unknown) => unknown>(make: () => F
   const call = ((data: unknown) => {
     made ??= make();
     const result = made(data);
+    // Fastify reads `errors` from the function it was given, so they are copied on every call.
+    (call as { errors?: unknown }).errors = (made as { errors?: unknown }).errors;
     return result;
   }) as Fn;
   return call;
