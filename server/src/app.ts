@@ -20,6 +20,7 @@ import { installAuth } from './auth/plugin.ts';
 import { filesPlugin } from './files/plugin.ts';
 import { installErrorHandling } from './http/error-handler.ts';
 import { installJsonBodies } from './http/json-body.ts';
+import { lazySchemaCompilers } from './http/lazy-schemas.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { installPayments } from './payments/install.ts';
 import { pictureLinksFor } from './inbox/picture-links.ts';
@@ -83,6 +84,8 @@ export async function buildBackend(settings: Settings, options: BackendOptions =
             serializers: { req: requestForLog },
           },
     bodyLimit: settings.bodyLimit,
+    // Each route's schemas are compiled with its first request, not all of them at start.
+    schemaController: { compilersFactory: lazySchemaCompilers },
     // Document ids may be 128 characters; longer path parameters are refused by the routes themselves.
     routerOptions: { maxParamLength: 256 },
     // Closing, requests on open connections are answered as usual, with `Connection: close`

@@ -20,6 +20,8 @@ const FILES: Record<string, string> = {
   'chunk-Br-hi180.js': `export const x = ${JSON.stringify('chunk '.repeat(400))};`,
   'ngsw.json': JSON.stringify({ hashTable: Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`/f${i}`, i])) }),
   'tiny.js': 'export {};',
+  // A file without an extension is a file, not one of the app's pages.
+  'assets/LICENSE': 'The icons are free to use.',
 };
 /** The console's build: its own index.html and bundles, some named like the app's. */
 const CONSOLE_FILES: Record<string, string> = {
@@ -34,7 +36,10 @@ beforeAll(async () => {
     [appDir, FILES],
     [consoleDir, CONSOLE_FILES],
   ] as const) {
-    for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), text);
+    }
     execFileSync(process.execPath, [COMPRESS, dir], { stdio: 'ignore' });
   }
   app = Fastify();
@@ -115,6 +120,8 @@ describe('the app host', () => {
     { url: '/nowhere', accept: 'application/json', status: 404, page: false },
     { url: '/api/nowhere', accept: 'text/html', status: 404, page: false },
     { url: '/nowhere.png', accept: 'text/html', status: 404, page: false },
+    { url: '/assets/LICENSE', accept: 'text/html', status: 200, page: false },
+    { url: '/assets/NOWHERE', accept: 'text/html', status: 404, page: true },
   ])(
     'answers a load of $url (accepting $accept) with $status, the app: $page',
     async ({ url, accept, status, page }) => {

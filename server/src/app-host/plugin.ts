@@ -43,7 +43,10 @@ export async function appHostPlugin(app: FastifyInstance, opts: AppHostOptions):
   }
   await app.register(fastifyStatic, {
     root: opts.appDir,
-    wildcard: false,
+    // No route per file: the routes below send every file through `reply.sendFile`. A route for
+    // each of the build's files (and its compressed copies, for GET and HEAD) would hold a
+    // router and route table of some 2 MB in every process for what the one route below does.
+    serve: false,
     index: false,
     // The build writes .br and .gz copies beside the text files (scripts/compress-app.mjs); the
     // best one the client accepts is sent, with `Vary: Accept-Encoding`.
@@ -69,10 +72,12 @@ export async function appHostPlugin(app: FastifyInstance, opts: AppHostOptions):
   const sendAppPage = (request: FastifyRequest, reply: FastifyReply) =>
     startPage ? startPage(request, reply) : sendIndex(reply, opts.appDir);
 
+  // The build's few files without an extension (a licence) are files, not pages.
+  const bareFiles = filesWithoutExtension(opts.appDir);
   app.get('/', sendAppPage);
   app.get('/*', (request, reply) => {
     const urlPath = request.url.split('?')[0];
-    if (!path.extname(urlPath)) {
+    if (!path.extname(urlPath) && !bareFiles.has(urlPath)) {
       if (isAppRoute(urlPath)) return sendAppPage(request, reply);
       if (isUnknownPage(urlPath, request.headers.accept)) return sendAppPage(request, reply.status(404));
     }
@@ -93,6 +98,21 @@ export async function appHostPlugin(app: FastifyInstance, opts: AppHostOptions):
     if (!path.extname(urlPath)) return sendIndex(reply, consoleDir);
     return reply.sendFile(fileOf(urlPath, CONSOLE_PREFIX), consoleDir);
   });
+}
+
+/** The addresses (`/assets/LICENSE`) of the files in a folder whose names have no extension. */
+function filesWithoutExtension(dir: string): Set<string> {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { recursive: true, withFileTypes: true });
+  } catch {
+    return new Set();
+  }
+  return new Set(
+    entries
+      .filter((entry) => entry.isFile() && !path.extname(entry.name))
+      .map((entry) => '/' + path.relative(dir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/')),
+  );
 }
 
 /** The file an address names below a prefix; @fastify/static refuses paths that leave the folder. */

@@ -1,6 +1,11 @@
-import http from 'node:http';
+import type http from 'node:http';
 
 import type { MetricsSettings } from '../settings.ts';
+
+// Not `import http from 'node:http'`: a module import of node:http reads every export of it, and
+// its lazy `WebSocket` and `MessageEvent` load Node's whole fetch client (undici), some 2.5 MB of
+// heap and 6 MB resident in every process that never sends a request with it.
+const { createServer } = process.getBuiltinModule('node:http');
 
 /**
  * `/metrics` on a port of its own (`METRICS_PORT`), for a scraper on the machine or the private
@@ -12,7 +17,7 @@ export async function serveMetricsPort(
   metrics: () => Promise<string>,
 ): Promise<http.Server | null> {
   if (settings.port === 0) return null;
-  const server = http.createServer((request, response) => {
+  const server = createServer((request, response) => {
     if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('Only /metrics here.\n');
       return;
