@@ -37,6 +37,7 @@ import {
   sysctl,
 } from './lib/open-files.ts';
 import { summarise } from './lib/stats.ts';
+import { awaitTimeWaitGone } from './lib/time-wait.ts';
 import { defaultWorkers } from '../server/src/settings.ts';
 
 const { values } = parseArgs({
@@ -187,6 +188,15 @@ async function stopChild(child: ChildProcess, ask: () => void): Promise<void> {
 
 async function measure(server: Server, subscribers: number): Promise<Result> {
   const wsUrl = server.url.replace(/^http/, 'ws') + '/ws';
+  // Each run starts where the one before it left nothing behind: the floor and the backend
+  // connect the same clients from the same addresses.
+  const waited = await awaitTimeWaitGone(SPARE_FILES);
+  if (waited !== null) {
+    console.log(
+      `${''.padStart(9)}  (waited ${(waited.waitedMs / 1000).toFixed(0)} s for ${count(waited.found)} sockets ` +
+        'of the run before to leave TIME_WAIT)',
+    );
+  }
   const idle = await settledRss(server.pids);
   const started = performance.now();
   const processes = clientProcesses(subscribers);
