@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type WebSocket from 'ws';
 
-import { WriteBatch } from './write-batch.ts';
+import { MAX_CORKED_BATCHES, WriteBatch } from './write-batch.ts';
 
 function fakeSocket(withTcp: boolean) {
   const events: string[] = [];
@@ -82,5 +82,24 @@ describe('a write batch', () => {
     } finally {
       process.off('uncaughtException', onError);
     }
+  });
+
+  it('sends the batches of a large fan-out in groups as it goes, not all at the end of the turn', async () => {
+    const connections = MAX_CORKED_BATCHES * 2 + 10;
+    let sent = 0;
+    const uncorkedAfter: number[] = [];
+    const batches = Array.from({ length: connections }, () => {
+      const tcp = { destroyed: false, cork: () => undefined, uncork: () => uncorkedAfter.push(sent) };
+      return new WriteBatch({ _socket: tcp } as unknown as WebSocket, () => undefined);
+    });
+    for (const batch of batches) batch.write('x', () => sent++);
+    // Two full groups went out during the loop, each right after its last frame.
+    expect(uncorkedAfter).toHaveLength(MAX_CORKED_BATCHES * 2);
+    expect(uncorkedAfter[0]).toBe(MAX_CORKED_BATCHES);
+    expect(uncorkedAfter.at(-1)).toBe(MAX_CORKED_BATCHES * 2);
+    // The rest at the end of the turn, and each connection once.
+    await new Promise((resolve) => process.nextTick(resolve));
+    expect(uncorkedAfter).toHaveLength(connections);
+    expect(batches.every((batch) => batch.pending === 0)).toBe(true);
   });
 });

@@ -14,9 +14,20 @@ interface Corkable {
 let corkedThisTurn: WriteBatch[] = [];
 
 /**
- * Uncorks every batch of the turn that ends, in the order they were corked: one callback for all
- * of them, not one per connection (a change fanned out to ten thousand connections corks ten
- * thousand batches in one turn). A batch corked while these are uncorked waits for the next.
+ * Batches corked at most before they are uncorked, without waiting for the end of the turn. One
+ * change fanned out to 12,500 connections of a process would otherwise hold 12,500 corked writes
+ * (their frames' headers, the stream's queued chunks) until the last connection's turn: they
+ * outlive the young generation's collections during the fan-out, are promoted, and hasten a
+ * full collection in the middle of a fan-out. Uncorked a few hundred at a time, they go out as
+ * the fan-out goes and die young; a connection with many frames in one turn still gets
+ * them in one write, or two when the group closes between them.
+ */
+export const MAX_CORKED_BATCHES = 256;
+
+/**
+ * Uncorks every batch corked so far, in the order they were corked: at the end of the turn, in
+ * one callback for all of them rather than one per connection, or once `MAX_CORKED_BATCHES` wait.
+ * A batch corked while these are uncorked waits for the next.
  */
 function uncorkAll(): void {
   const batches = corkedThisTurn;
@@ -38,7 +49,8 @@ function uncorkAll(): void {
  * change fanned out to many subscriptions of one connection (say 200 listeners of one vote
  * counter) would otherwise cost a system call per frame, and that CPU is taken from everyone
  * else: the votes themselves, the other listeners. `ws` offers no batching of its own; its TCP
- * socket is corked for the rest of this turn and uncorked right after, which sends all at once.
+ * socket is corked for the rest of this turn (or until its group is full: `MAX_CORKED_BATCHES`)
+ * and uncorked right after, which sends all at once.
  *
  * While corked, every frame of the batch counts as unsent (`bufferedAmount`), however fast the
  * client reads; so what is unsent is judged once the batch has gone out, in `flushed`, and
@@ -76,6 +88,7 @@ export class WriteBatch {
     }
     this.batched += text.length + FRAME_HEADER_BYTES;
     write();
+    if (corkedThisTurn.length >= MAX_CORKED_BATCHES) uncorkAll();
   }
 
   /** Sends this turn's batch (at the end of the turn: see `uncorkAll`). */
